@@ -1,0 +1,15 @@
+// A plain browser tab: no positioning and no files, only settings and page services.
+import type { Platform } from './contracts';
+import { localSettings } from './localSettings';
+import { onPageHide, webAlert, webVisibility, webWakeLock } from './webCommon';
+
+export function browserPlatform(): Platform {
+  return {
+    kind: 'browser',
+    settings: localSettings(),
+    visibility: webVisibility(),
+    wakeLock: webWakeLock(),
+    alert: webAlert,
+    onTeardown: onPageHide,
+  };
+}

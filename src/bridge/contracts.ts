@@ -1,0 +1,96 @@
+// What the app needs from each platform service. Every service is optional on `Platform`:
+// absent means the feature that needs it stays off.
+
+/** One fix as the position service delivers it; absent values are left out, never 0. */
+export interface Fix {
+  lat: number;
+  lon: number;
+  acc?: number;
+  alt?: number;
+  spd?: number;
+  brg?: number;
+}
+
+export interface PositionError {
+  message?: string;
+  code?: string;
+}
+
+/** Called with a fix or an error (at most one of the two). */
+export type LocationCallback = (fix?: Fix, error?: PositionError) => void;
+
+/** The standing notification that keeps positioning alive in the background. */
+export interface Notice {
+  title: string;
+  text: string;
+}
+
+export interface PositionService {
+  /** Starts delivering fresh fixes, no distance filter, asking for permission when missing.
+   *  Resolves once the start is under way; failures may arrive later through the callback. */
+  start(notice: Notice, cb: LocationCallback): Promise<void>;
+  stop(): Promise<void>;
+  /** Opens this app's page in the phone's settings. */
+  openSettings(): Promise<void>;
+}
+
+export interface FileInfo {
+  name: string;
+  size: number;
+}
+
+/** A file store rooted at Documents. Paths are relative to it ("gpslog/2026-08-11_1104.csv"). */
+export interface FileStore {
+  /** The file's size, or null when it does not exist; any other failure rejects. */
+  stat(path: string): Promise<{ size: number } | null>;
+  /** Creates the folder with any missing parents; an existing folder is fine. */
+  mkdir(dir: string): Promise<void>;
+  read(path: string): Promise<string>;
+  write(path: string, text: string): Promise<void>;
+  append(path: string, text: string): Promise<void>;
+  rename(from: string, to: string): Promise<void>;
+  remove(path: string): Promise<void>;
+  list(dir: string): Promise<FileInfo[]>;
+  /** The last `chars` characters of a file (all of it when shorter). */
+  tail(path: string, chars: number): Promise<string>;
+  /** An address the platform can hand to other apps. */
+  uri(path: string): Promise<string>;
+  /** Asks for the storage permission where the platform has one. */
+  requestPermission?(): Promise<{ publicStorage?: string }>;
+}
+
+/** Synchronous string store that survives restarts. */
+export interface KeyValueStore {
+  get(key: string): string | null;
+  set(key: string, value: string): void;
+  remove(key: string): void;
+  keys(): string[];
+}
+
+export interface AppVisibility {
+  visible(): boolean;
+  /** In picture-in-picture the platform calls us hidden, yet our numbers are on view. */
+  pip(): boolean;
+  onChange(cb: (visible: boolean) => void): void;
+}
+
+export interface WakeLockHandle {
+  release(): Promise<void>;
+}
+
+export interface WakeLockService {
+  /** Takes a screen wake lock; `onLost` runs when the platform drops it by itself. */
+  request(onLost: () => void): Promise<WakeLockHandle>;
+}
+
+export interface Platform {
+  kind: 'phone' | 'browser' | 'sim';
+  position?: PositionService;
+  files?: FileStore;
+  settings: KeyValueStore;
+  visibility: AppVisibility;
+  wakeLock?: WakeLockService;
+  alert(text: string): void;
+  /** Runs `cb` when the page is being torn down. */
+  onTeardown(cb: () => void): void;
+}

@@ -1,0 +1,210 @@
+// The phone shell: native positioning that keeps running in the background, and files in the
+// phone's Documents folder where other apps can pick up the logs.
+import type {
+  BackgroundGeolocationPlugin,
+  CallbackError,
+  Location,
+} from '@capacitor-community/background-geolocation';
+import { registerPlugin } from '@capacitor/core';
+import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
+import type {
+  FileStore,
+  Fix,
+  LocationCallback,
+  Notice,
+  Platform,
+  PositionError,
+  PositionService,
+} from './contracts';
+import { localSettings } from './localSettings';
+import { checkDir, checkPath } from './paths';
+import { onPageHide, webAlert, webVisibility, webWakeLock } from './webCommon';
+
+const Geo = registerPlugin<BackgroundGeolocationPlugin>('BackgroundGeolocation');
+const DOCS = Directory.Documents;
+
+/** A usable number, or undefined for null and anything else the plugin leaves blank. */
+function num(v: number | null | undefined): number | undefined {
+  return typeof v === 'number' && Number.isFinite(v) ? v : undefined;
+}
+
+export function toFix(loc: Location): Fix {
+  const fix: Fix = { lat: loc.latitude, lon: loc.longitude };
+  const optional: [keyof Fix, number | null | undefined][] = [
+    ['acc', loc.accuracy],
+    ['alt', loc.altitude],
+    ['spd', loc.speed],
+    ['brg', loc.bearing],
+  ];
+  for (const [key, value] of optional) {
+    const v = num(value);
+    // Absent stays absent: a 0 would read as a real speed or altitude.
+    if (v !== undefined) fix[key] = v;
+  }
+  return fix;
+}
+
+export function toPositionError(e: CallbackError): PositionError {
+  const out: PositionError = {};
+  if (typeof e.message === 'string' && e.message) out.message = e.message;
+  if (typeof e.code === 'string' && e.code) out.code = e.code;
+  return out;
+}
+
+function phonePosition(): PositionService {
+  // The pending or running watcher. Each start takes a new generation, so a late callback from a
+  // watcher we already dropped is ignored even if it lands before removeWatcher finishes.
+  let watcher: Promise<string> | null = null;
+  let generation = 0;
+
+  async function stop(): Promise<void> {
+    generation++;
+    const pending = watcher;
+    watcher = null;
+    if (!pending) return;
+    let id: string;
+    try {
+      id = await pending;
+    } catch {
+      return; // it never started, so there is nothing to remove
+    }
+    await Geo.removeWatcher({ id });
+  }
+
+  async function start(notice: Notice, cb: LocationCallback): Promise<void> {
+    if (watcher) await stop();
+    const mine = ++generation;
+    const pending = Geo.addWatcher(
+      {
+        backgroundTitle: notice.title,
+        backgroundMessage: notice.text,
+        requestPermissions: true,
+        stale: false,
+        distanceFilter: 0,
+      },
+      (loc, err) => {
+        if (generation !== mine) return;
+        if (err) cb(undefined, toPositionError(err));
+        else if (loc) cb(toFix(loc));
+      },
+    );
+    watcher = pending;
+    try {
+      await pending;
+    } catch (e) {
+      if (watcher === pending) watcher = null;
+      throw e;
+    }
+  }
+
+  return { start, stop, openSettings: () => Geo.openSettings() };
+}
+
+function errorText(e: unknown): { message: string; code: string } {
+  const o = (typeof e === 'object' && e !== null ? e : {}) as { message?: unknown; code?: unknown };
+  return {
+    message: typeof o.message === 'string' ? o.message : String(e),
+    code: typeof o.code === 'string' ? o.code : '',
+  };
+}
+
+// Native shells report these by code; the web fallback only by message.
+export function isNotFound(e: unknown): boolean {
+  const { message, code } = errorText(e);
+  return code === 'OS-PLUG-FILE-0008' || /does not exist|no such file/i.test(message);
+}
+
+export function isAlreadyExists(e: unknown): boolean {
+  const { message, code } = errorText(e);
+  return code === 'OS-PLUG-FILE-0010' || /already exist/i.test(message);
+}
+
+function phoneFiles(): FileStore {
+  async function read(path: string): Promise<string> {
+    const r = await Filesystem.readFile({ path: checkPath(path), directory: DOCS, encoding: Encoding.UTF8 });
+    return typeof r.data === 'string' ? r.data : await r.data.text();
+  }
+
+  return {
+    async stat(path) {
+      const p = checkPath(path);
+      let r: Awaited<ReturnType<typeof Filesystem.stat>>;
+      try {
+        r = await Filesystem.stat({ path: p, directory: DOCS });
+      } catch (e) {
+        if (isNotFound(e)) return null;
+        throw e;
+      }
+      if (r.type !== 'file') throw new Error(`ファイルではありません: ${p}`);
+      return { size: r.size };
+    },
+    async mkdir(dir) {
+      const d = checkDir(dir);
+      try {
+        await Filesystem.mkdir({ path: d, directory: DOCS, recursive: true });
+      } catch (e) {
+        if (!isAlreadyExists(e)) throw e;
+        // "Already exists" is fine only when what exists is a folder, not a file of that name.
+        const r = await Filesystem.stat({ path: d, directory: DOCS });
+        if (r.type !== 'directory') throw e;
+      }
+    },
+    read,
+    async write(path, text) {
+      await Filesystem.writeFile({
+        path: checkPath(path),
+        data: text,
+        directory: DOCS,
+        encoding: Encoding.UTF8,
+      });
+    },
+    async append(path, text) {
+      await Filesystem.appendFile({
+        path: checkPath(path),
+        data: text,
+        directory: DOCS,
+        encoding: Encoding.UTF8,
+      });
+    },
+    async rename(from, to) {
+      const f = checkPath(from);
+      const t = checkPath(to);
+      await Filesystem.rename({ from: f, to: t, directory: DOCS, toDirectory: DOCS });
+    },
+    async remove(path) {
+      await Filesystem.deleteFile({ path: checkPath(path), directory: DOCS });
+    },
+    async list(dir) {
+      const r = await Filesystem.readdir({ path: checkDir(dir), directory: DOCS });
+      return r.files.filter((f) => f.type === 'file').map((f) => ({ name: f.name, size: f.size }));
+    },
+    async tail(path, chars) {
+      // Logs stay small enough to read whole; slice(-0) would return everything, hence the guard.
+      if (!(chars > 0)) {
+        checkPath(path);
+        return '';
+      }
+      return (await read(path)).slice(-chars);
+    },
+    async uri(path) {
+      return (await Filesystem.getUri({ path: checkPath(path), directory: DOCS })).uri;
+    },
+    async requestPermission() {
+      const { publicStorage } = await Filesystem.requestPermissions();
+      return { publicStorage };
+    },
+  };
+}
+
+export function phonePlatform(): Platform {
+  return {
+    kind: 'phone',
+    position: phonePosition(),
+    files: phoneFiles(),
+    settings: localSettings(),
+    visibility: webVisibility(),
+    wakeLock: webWakeLock(),
+    alert: webAlert,
+    onTeardown: onPageHide,
+  };
+}

@@ -1,0 +1,31 @@
+// The one platform the app runs on, chosen at start-up; engine code reads it, tests set it.
+import type { KeyValueStore, Platform } from './contracts';
+
+/** A settings store that lives only in memory (tests, benchmarks, before start-up). */
+export function memorySettings(init?: Record<string, string>): KeyValueStore & { map: Map<string, string> } {
+  const map = new Map(Object.entries(init ?? {}));
+  return {
+    map,
+    get: (k) => map.get(k) ?? null,
+    set: (k, v) => void map.set(k, v),
+    remove: (k) => void map.delete(k),
+    keys: () => [...map.keys()],
+  };
+}
+
+/** No services at all: what the engine sees until start-up picks the real platform. */
+export function barePlatform(): Platform {
+  return {
+    kind: 'browser',
+    settings: memorySettings(),
+    visibility: { visible: () => true, pip: () => false, onChange: () => {} },
+    alert: () => {},
+    onTeardown: () => {},
+  };
+}
+
+export let platform: Platform = barePlatform();
+
+export function setPlatform(p: Platform): void {
+  platform = p;
+}

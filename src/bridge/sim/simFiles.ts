@@ -1,0 +1,186 @@
+// The simulated phone's Documents folder: files live in IndexedDB so they survive a reload
+// (that is how a test kills and restarts the app), mirrored in memory so tests can read them at once.
+import type { FileInfo, FileStore } from '../contracts';
+import { checkDir, checkPath } from '../paths';
+
+export interface SimFaults {
+  /** Every write and append fails. */
+  writes: boolean;
+  /** The storage permission as the phone answers it. */
+  permission: 'granted' | 'denied';
+}
+
+const DB = 'kodaro-sim';
+const STORE = 'fs';
+// Keys: "f:" + file path, "d:" + folder.
+
+export interface SimFileStore extends FileStore {
+  faults: SimFaults;
+  /** Synchronous views for tests: no faults, same path rules. */
+  peek: {
+    list(dir: string): FileInfo[];
+    read(path: string): string;
+    write(path: string, text: string): Promise<void>;
+    remove(path: string): Promise<void>;
+  };
+}
+
+function req<T>(r: IDBRequest<T>): Promise<T> {
+  return new Promise((ok, fail) => {
+    r.onsuccess = () => ok(r.result);
+    r.onerror = () => fail(r.error);
+  });
+}
+
+function openDb(): Promise<IDBDatabase> {
+  const r = indexedDB.open(DB, 1);
+  r.onupgradeneeded = () => r.result.createObjectStore(STORE);
+  return req(r);
+}
+
+const parentOf = (path: string): string => path.slice(0, path.lastIndexOf('/'));
+const nameOf = (path: string): string => path.slice(path.lastIndexOf('/') + 1);
+const bytes = (text: string): number => new TextEncoder().encode(text).length;
+
+export async function openSimFiles(): Promise<SimFileStore> {
+  const db = await openDb();
+  const files = new Map<string, string>();
+  const dirs = new Set<string>();
+  {
+    const tx = db.transaction(STORE, 'readonly');
+    const store = tx.objectStore(STORE);
+    const [keys, values] = await Promise.all([req(store.getAllKeys()), req(store.getAll())]);
+    keys.forEach((k, i) => {
+      const key = String(k);
+      if (key.startsWith('f:')) files.set(key.slice(2), String(values[i]));
+      else if (key.startsWith('d:')) dirs.add(key.slice(2));
+    });
+  }
+
+  // Resolves once the change is on disk, so a reload after it loses nothing.
+  function persist(key: string, value: string | null): Promise<void> {
+    const tx = db.transaction(STORE, 'readwrite');
+    const store = tx.objectStore(STORE);
+    if (value === null) store.delete(key);
+    else store.put(value, key);
+    return new Promise((ok, fail) => {
+      tx.oncomplete = () => ok();
+      tx.onerror = () => fail(tx.error);
+      tx.onabort = () => fail(tx.error);
+    });
+  }
+
+  const faults: SimFaults = { writes: false, permission: 'granted' };
+  const writable = (): void => {
+    if (faults.permission !== 'granted') throw new Error('Permission denied');
+    if (faults.writes) throw new Error('I/O error (simulated)');
+  };
+  const needDir = (path: string): void => {
+    if (!dirs.has(parentOf(path))) throw new Error(`Parent folder does not exist: ${parentOf(path)}`);
+  };
+  const mustExist = (path: string): string => {
+    const t = files.get(path);
+    if (t === undefined) throw new Error(`File does not exist: ${path}`);
+    return t;
+  };
+  const listDir = (dir: string): FileInfo[] => {
+    checkDir(dir);
+    if (!dirs.has(dir)) throw new Error(`Folder does not exist: ${dir}`);
+    const out: FileInfo[] = [];
+    for (const [p, t] of files) if (parentOf(p) === dir) out.push({ name: nameOf(p), size: bytes(t) });
+    return out.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
+  };
+  const put = (path: string, text: string): Promise<void> => {
+    files.set(path, text);
+    return persist(`f:${path}`, text);
+  };
+  const drop = (path: string): Promise<void> => {
+    files.delete(path);
+    return persist(`f:${path}`, null);
+  };
+
+  return {
+    faults,
+    async stat(path) {
+      checkPath(path);
+      const t = files.get(path);
+      return t === undefined ? null : { size: bytes(t) };
+    },
+    async mkdir(dir) {
+      checkDir(dir);
+      const parts = dir.split('/');
+      for (let i = 1; i <= parts.length; i++) {
+        const d = parts.slice(0, i).join('/');
+        if (!dirs.has(d)) {
+          dirs.add(d);
+          await persist(`d:${d}`, '');
+        }
+      }
+    },
+    async read(path) {
+      checkPath(path);
+      return mustExist(path);
+    },
+    async write(path, text) {
+      checkPath(path);
+      writable();
+      needDir(path);
+      await put(path, text);
+    },
+    async append(path, text) {
+      checkPath(path);
+      writable();
+      needDir(path);
+      await put(path, (files.get(path) ?? '') + text);
+    },
+    async rename(from, to) {
+      checkPath(from);
+      checkPath(to);
+      writable();
+      needDir(to);
+      const t = mustExist(from);
+      // Like the phone, a rename replaces the target; callers must check first.
+      await put(to, t);
+      await drop(from);
+    },
+    async remove(path) {
+      checkPath(path);
+      mustExist(path);
+      await drop(path);
+    },
+    async list(dir) {
+      return listDir(dir);
+    },
+    async tail(path, chars) {
+      checkPath(path);
+      const t = mustExist(path);
+      return t.slice(Math.max(0, t.length - chars));
+    },
+    async uri(path) {
+      checkPath(path);
+      return `sim://Documents/${path}`;
+    },
+    async requestPermission() {
+      return { publicStorage: faults.permission };
+    },
+    peek: {
+      list: (dir) => (dirs.has(dir) ? listDir(dir) : []),
+      read: (path) => files.get(checkPath(path)) ?? '',
+      async write(path, text) {
+        checkPath(path);
+        const dir = parentOf(path);
+        for (const d of dir === 'gpslog/trash' ? ['gpslog', dir] : [dir]) {
+          if (!dirs.has(d)) {
+            dirs.add(d);
+            await persist(`d:${d}`, '');
+          }
+        }
+        await put(path, text);
+      },
+      async remove(path) {
+        checkPath(path);
+        if (files.has(path)) await drop(path);
+      },
+    },
+  };
+}

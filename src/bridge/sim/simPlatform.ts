@@ -1,0 +1,144 @@
+// The simulated phone: our own stand-in for the phone's services, used by `npm start` and the
+// end-to-end tests. Tests drive it through `window.kodaroSim`.
+import type {
+  AppVisibility,
+  Fix,
+  FileInfo,
+  LocationCallback,
+  Notice,
+  Platform,
+  PositionError,
+  PositionService,
+  WakeLockService,
+} from '../contracts';
+import { localSettings } from '../localSettings';
+import { startDrive } from './driveReplay';
+import { openSimFiles, type SimFaults } from './simFiles';
+
+export interface KodaroSim {
+  fix(f: Fix): boolean;
+  error(e: PositionError): boolean;
+  gps(): { state: 'stopped' | 'running'; title: string; text: string };
+  files: {
+    list(dir: string): FileInfo[];
+    read(path: string): string;
+    write(path: string, text: string): Promise<void>;
+    remove(path: string): Promise<void>;
+  };
+  faults: { set(f: Partial<SimFaults>): void; get(): SimFaults };
+  setVisible(visible: boolean): void;
+  /** Whether the app holds a screen wake lock now; `dropWakeLock` lets it go as the phone would. */
+  wakeLock(): boolean;
+  dropWakeLock(): void;
+  /** Kills the app and starts it again; files and settings stay. */
+  restart(): void;
+  /** How many times the app asked for the phone's settings page. */
+  settingsOpened(): number;
+}
+
+declare global {
+  interface Window {
+    kodaroSim?: KodaroSim;
+  }
+}
+
+export async function simPlatform(): Promise<Platform> {
+  const files = await openSimFiles();
+
+  let cb: LocationCallback | null = null;
+  let notice: Notice | null = null;
+  let settingsOpened = 0;
+  const position: PositionService = {
+    async start(n, callback) {
+      notice = n;
+      cb = callback;
+    },
+    async stop() {
+      notice = null;
+      cb = null;
+    },
+    async openSettings() {
+      settingsOpened++;
+    },
+  };
+
+  let visible = true;
+  const listeners: Array<(v: boolean) => void> = [];
+  const visibility: AppVisibility = {
+    visible: () => visible,
+    pip: () => false,
+    onChange: (fn) => void listeners.push(fn),
+  };
+
+  let lock: { lost: () => void } | null = null;
+  const wakeLock: WakeLockService = {
+    async request(onLost) {
+      // The phone drops the lock of a hidden app.
+      if (!visible) throw new Error('The page is not visible');
+      const mine = { lost: onLost };
+      lock = mine;
+      return {
+        async release() {
+          if (lock === mine) lock = null;
+        },
+      };
+    },
+  };
+
+  const sim: KodaroSim = {
+    fix(f) {
+      if (!cb) return false;
+      cb(f);
+      return true;
+    },
+    error(e) {
+      if (!cb) return false;
+      cb(undefined, e);
+      return true;
+    },
+    gps: () =>
+      notice
+        ? { state: 'running', title: notice.title, text: notice.text }
+        : { state: 'stopped', title: '', text: '' },
+    files: files.peek,
+    faults: {
+      set(f) {
+        if (f.writes !== undefined) files.faults.writes = f.writes;
+        if (f.permission !== undefined) files.faults.permission = f.permission;
+      },
+      get: () => ({ ...files.faults }),
+    },
+    setVisible(v) {
+      if (v === visible) return;
+      visible = v;
+      if (!v && lock) {
+        const l = lock;
+        lock = null;
+        l.lost();
+      }
+      for (const fn of listeners) fn(v);
+    },
+    wakeLock: () => lock !== null,
+    dropWakeLock() {
+      const l = lock;
+      lock = null;
+      l?.lost();
+    },
+    restart: () => location.reload(),
+    settingsOpened: () => settingsOpened,
+  };
+  window.kodaroSim = sim;
+
+  if (new URLSearchParams(location.search).get('sim') === 'drive') startDrive(sim);
+
+  return {
+    kind: 'sim',
+    position,
+    files,
+    settings: localSettings(),
+    visibility,
+    wakeLock,
+    alert: (text) => window.alert(text),
+    onTeardown: (fn) => window.addEventListener('pagehide', fn),
+  };
+}

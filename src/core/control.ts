@@ -1,0 +1,378 @@
+// Measuring and recording are two things: positioning runs whenever the app is in view (or a
+// recording runs); recording writes the fixes. This module switches both and keeps them right.
+import type { Notice, WakeLockHandle } from '../bridge/contracts';
+import { LOG_DIR, TRASH_DIR } from '../bridge/paths';
+import { platform } from '../bridge/platform';
+import { messageOf } from './errors';
+import { hooks, type StoppedRecording } from './hooks';
+import { onLocation } from './intake';
+import { migrateLegacy } from './legacy';
+import { getFlag, setFlag } from './settings';
+import {
+  addEvent,
+  clearLive,
+  interval,
+  loadState,
+  mode,
+  resetTrip,
+  running,
+  setLatest,
+  setModeValue,
+  setRunning,
+  trip,
+} from './state';
+import { stampName } from './time';
+import { resetTunnelFilter } from './trip';
+import type { RichText, SampleMode } from './types';
+import { flush, fsWarn, loadQueueState, madeFiles, sessionFile, setSessionFile } from './writeQueue';
+
+export type GpsMode = 'view' | 'record' | null;
+
+export const RECORD_NOTICE: Notice = {
+  title: 'GPSを記録しています',
+  text: 'この通知を消すと記録が止まります',
+};
+export const VIEW_NOTICE: Notice = { title: 'GPSを受信しています', text: 'まだ記録はしていません' };
+export const BROWSER_ALERT = 'この画面はブラウザで開かれています。スマートフォンのアプリで開いてください。';
+export const PERM_WARN: RichText = [
+  { text: '記録を保存できません。', bold: true },
+  { text: '設定 → アプリ → Kodaro → 権限 で、' },
+  { text: '「ストレージ」（「ファイルとメディア」）を許可', bold: true },
+  { text: 'してから、もう一度「記録を開始」を押してください。' },
+];
+const WRITE_TEST = `${LOG_DIR}/.write-test`;
+
+export let gpsMode: GpsMode = null;
+let gpsSwitch: Promise<void> | null = null;
+
+export let keepAwake = false;
+export let wlErr = '';
+let wakeLock: WakeLockHandle | null = null;
+let wlBusy = false;
+
+/** Grows at every start, so what a stopped recording does later never touches a newer one. */
+let recordingNo = 0;
+let starting = false;
+let stopping = false;
+let timers: ReturnType<typeof setInterval>[] = [];
+
+export const wakeLockHeld = (): boolean => wakeLock !== null;
+
+/** Shown counts picture-in-picture too: hidden to the platform, yet its numbers are on view. */
+function shown(): boolean {
+  return platform.visibility.visible() || platform.visibility.pip();
+}
+
+function wantedGps(): GpsMode {
+  return running ? 'record' : shown() ? 'view' : null;
+}
+
+/** Brings positioning into the state that fits now; cheap when it already does. */
+export function ensureGps(): Promise<void> {
+  if (!platform.position) return Promise.resolve();
+  if (gpsSwitch) return gpsSwitch;
+  if (wantedGps() === gpsMode) return Promise.resolve();
+  gpsSwitch = switchGps().finally(() => {
+    gpsSwitch = null;
+  });
+  return gpsSwitch;
+}
+
+async function switchGps(): Promise<void> {
+  const pos = platform.position;
+  if (!pos) return;
+  let settled = false;
+  // A change that came while the platform was busy is taken up at once, not a second later.
+  while (!settled) {
+    const want = wantedGps();
+    if (want === gpsMode) break;
+    try {
+      if (gpsMode !== null) {
+        await pos.stop();
+        gpsMode = null;
+      }
+      // The start gives no outcome to wait for; its failures arrive through onLocation.
+      gpsMode = want;
+      if (want !== null) {
+        await pos.start(want === 'record' ? RECORD_NOTICE : VIEW_NOTICE, onLocation);
+      } else {
+        setLatest(null);
+        hooks.clearStill();
+      }
+    } catch (e) {
+      addEvent('err', `GPSの切替に失敗: ${messageOf(e)}`);
+      settled = true;
+    }
+  }
+  hooks.render();
+}
+
+/** True when files can be written to the log folder. */
+export async function canSave(): Promise<boolean> {
+  const files = platform.files;
+  if (!files) return false;
+  try {
+    if (files.requestPermission) {
+      const r = await files.requestPermission();
+      if (r.publicStorage !== undefined && r.publicStorage !== 'granted') return false;
+    }
+    try {
+      await files.mkdir(LOG_DIR);
+    } catch {
+      // The test write below tells whether the folder is usable.
+    }
+    await files.write(WRITE_TEST, 'ok');
+    try {
+      await files.remove(WRITE_TEST);
+    } catch {
+      // A leftover test file harms nothing.
+    }
+    return true;
+  } catch (e) {
+    addEvent('err', `保存の確認に失敗: ${messageOf(e)}`);
+    return false;
+  }
+}
+
+/** A stem no file in the log folder or the trash uses yet: two recordings never share a file,
+ *  and the next free minute keeps the name in the plain stamp form every list recognises. */
+export async function freeSessionName(now: number): Promise<string> {
+  const files = platform.files;
+  const taken = new Set<string>(madeFiles);
+  let listed = false;
+  if (files) {
+    for (const dir of [LOG_DIR, TRASH_DIR]) {
+      try {
+        for (const f of await files.list(dir)) taken.add(f.name);
+        if (dir === LOG_DIR) listed = true;
+      } catch {
+        // A missing trash is normal; a failed listing of the log folder falls back to a look-up.
+      }
+    }
+  }
+  const used = (stem: string): boolean => {
+    for (const n of taken)
+      if (n === `${stem}.csv` || n.startsWith(`${stem}_`) || n.startsWith(`${stem}-`)) return true;
+    return false;
+  };
+  for (let i = 0; i < 1440; i++) {
+    const stem = stampName(now + i * 60000);
+    if (used(stem)) continue;
+    if (!listed && files) {
+      try {
+        if ((await files.stat(`${LOG_DIR}/${stem}.csv`)) !== null) continue;
+      } catch {
+        // Nothing more to learn; take the name.
+      }
+    }
+    return `${stem}.csv`;
+  }
+  return `${stampName(now)}.csv`;
+}
+
+/** Begins a recording, or with `resumed` continues the one that ran when the app was killed. */
+export async function start(resumed: boolean): Promise<void> {
+  if (!platform.position) {
+    platform.alert(BROWSER_ALERT);
+    return;
+  }
+  if (starting || (running && !resumed)) return;
+  starting = true;
+  try {
+    if (!(await canSave())) {
+      fsWarn(PERM_WARN);
+      setRunning(false);
+      hooks.render();
+      return;
+    }
+    // The name is found before the recording counts as running, so no fix goes to an old file.
+    const fresh = !resumed || !sessionFile ? await freeSessionName(Date.now()) : '';
+    fsWarn('');
+    setRunning(true);
+    hooks.sendRunState(true);
+    recordingNo++;
+    if (!resumed) {
+      resetTrip(hooks.stepTotal());
+      hooks.resetClimb();
+      clearLive();
+      hooks.markAnalysis();
+      hooks.clearLiveLine();
+    }
+    if (fresh) setSessionFile(fresh);
+    addEvent(
+      'ev',
+      resumed
+        ? '⚠ アプリが再起動されたので記録を再開した'
+        : `記録を開始（${interval}秒ごと）・距離をゼロから計測`,
+    );
+    hooks.render();
+    await ensureGps();
+    try {
+      await hooks.imuStart();
+    } catch (e) {
+      addEvent('err', `センサー記録の開始に失敗: ${messageOf(e)}`);
+    }
+    void hooks.refreshFiles().catch(() => {});
+  } finally {
+    starting = false;
+    hooks.render();
+  }
+}
+
+/** Ends the recording. */
+export async function stop(): Promise<void> {
+  if (!running || stopping) return;
+  stopping = true;
+  // Taken now: whatever happens later concerns this recording only.
+  const rec: StoppedRecording = { file: sessionFile, trip: { ...trip } };
+  const no = recordingNo;
+  try {
+    setRunning(false);
+    hooks.sendRunState(false);
+    addEvent('ev', '記録を停止（測位は続きます）');
+    hooks.render();
+    try {
+      await hooks.imuStop();
+    } catch {
+      // The sensor log ends with the recording anyway.
+    }
+    await flush();
+    await ensureGps();
+    await hooks.refreshFiles().catch(() => {});
+  } finally {
+    stopping = false;
+    hooks.render();
+  }
+  void finishStopped(rec, no);
+}
+
+async function finishStopped(rec: StoppedRecording, no: number): Promise<void> {
+  try {
+    const file = await hooks.nameSession(rec);
+    await hooks.refreshFiles();
+    if (!hooks.isLoaded(file)) await hooks.loadTrack(file);
+    // A recording started meanwhile owns the live trail now.
+    if (no === recordingNo && !running) {
+      clearLive();
+      hooks.clearLiveLine();
+      hooks.redrawAnalysis();
+    }
+  } catch {
+    // Naming and drawing are extras; the file is safe already.
+  }
+}
+
+export function setMode(m: SampleMode): void {
+  if (m === mode) return;
+  setModeValue(m);
+  addEvent('ev', `記録の細かさを ${m === 'auto' ? '自動' : `${m}秒`} に変更`);
+  hooks.render();
+}
+
+/** Holds a screen wake lock exactly when it is wanted. */
+export async function syncWakeLock(): Promise<void> {
+  const svc = platform.wakeLock;
+  if (!svc) {
+    wlErr = 'この端末では利用できません';
+    return;
+  }
+  const want = keepAwake && !hooks.labInView() && platform.visibility.visible();
+  if (wlBusy || (wakeLock !== null) === want) return;
+  wlBusy = true;
+  try {
+    if (want) {
+      let handle: WakeLockHandle | null = null;
+      handle = await svc.request(() => {
+        // Dropped by the platform: the next check takes a new one.
+        if (wakeLock === handle) wakeLock = null;
+      });
+      wakeLock = handle;
+      wlErr = '';
+    } else {
+      const h = wakeLock;
+      wakeLock = null;
+      await h?.release();
+    }
+  } catch (e) {
+    wakeLock = null;
+    wlErr = messageOf(e);
+  } finally {
+    wlBusy = false;
+    hooks.render();
+  }
+}
+
+export function toggleKeepAwake(): void {
+  keepAwake = !keepAwake;
+  setFlag('keepAwake', keepAwake);
+  wlErr = '';
+  void syncWakeLock();
+  hooks.render();
+}
+
+export function openAppSettings(): void {
+  platform.position?.openSettings().catch((e) => addEvent('err', `設定画面を開けない: ${messageOf(e)}`));
+}
+
+function onVisibility(visible: boolean): void {
+  if (running && hooks.imuOn()) {
+    if (visible) addEvent('ev', '画面に戻った → 加速度とジャイロを再開');
+    else addEvent('err', '画面が隠れた → 加速度とジャイロは止まります（GPSは続きます）');
+  }
+  if (visible) {
+    hooks.render();
+    hooks.onShown();
+  } else {
+    void flush();
+    hooks.onHidden();
+  }
+  void syncWakeLock();
+  void ensureGps();
+}
+
+/** Reads the engine's state from the settings store; the in-memory parts start empty. */
+export function loadEngine(): void {
+  loadState();
+  loadQueueState();
+  resetTunnelFilter();
+  keepAwake = getFlag('keepAwake');
+  wlErr = '';
+  wakeLock = null;
+  wlBusy = false;
+  gpsMode = null;
+  gpsSwitch = null;
+  starting = false;
+  stopping = false;
+}
+
+/** Timers, visibility and teardown. */
+export function installEngine(): void {
+  for (const t of timers) clearInterval(t);
+  timers = [
+    setInterval(() => {
+      hooks.render();
+      void syncWakeLock();
+      void ensureGps();
+    }, 1000),
+    setInterval(() => void flush(), 10000),
+  ];
+  platform.visibility.onChange(onVisibility);
+  platform.onTeardown(() => void flush());
+}
+
+/** The end of start-up: move old points, read the files, then resume or start measuring. */
+export async function startEngine(): Promise<void> {
+  void migrateLegacy();
+  void hooks.refreshFiles().catch(() => {});
+  if (running) {
+    await start(true);
+  } else {
+    hooks.render();
+    await ensureGps();
+  }
+}
+
+export function stopTimers(): void {
+  for (const t of timers) clearInterval(t);
+  timers = [];
+}

@@ -1,0 +1,54 @@
+// Typed reads and writes over the platform's settings store. A value that cannot be read
+// in its form falls back to the default: the app only ever writes those forms.
+import { platform } from '../bridge/platform';
+
+export function getStr(key: string, def = ''): string {
+  return platform.settings.get(key) ?? def;
+}
+
+export function setStr(key: string, value: string): void {
+  platform.settings.set(key, value);
+}
+
+export function getNum(key: string, def = 0): number {
+  const v = platform.settings.get(key);
+  if (v === null || v.trim() === '') return def;
+  const n = Number(v);
+  return Number.isFinite(n) ? n : def;
+}
+
+export function setNum(key: string, value: number): void {
+  platform.settings.set(key, String(value));
+}
+
+export function getFlag(key: string, def = false): boolean {
+  const v = platform.settings.get(key);
+  return v === null ? def : v === '1';
+}
+
+export function setFlag(key: string, on: boolean): void {
+  platform.settings.set(key, on ? '1' : '0');
+}
+
+export function getJson<T>(key: string, def: T, ok: (v: unknown) => boolean = () => true): T {
+  const v = platform.settings.get(key);
+  if (v === null) return def;
+  try {
+    const parsed: unknown = JSON.parse(v);
+    return ok(parsed) ? (parsed as T) : def;
+  } catch {
+    return def;
+  }
+}
+
+export function setJson(key: string, value: unknown): void {
+  platform.settings.set(key, JSON.stringify(value));
+}
+
+export function removeKey(key: string): void {
+  platform.settings.remove(key);
+}
+
+export function keysWithPrefix(prefix: string): string[] {
+  return platform.settings.keys().filter((k) => k.startsWith(prefix));
+}

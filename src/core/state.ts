@@ -1,0 +1,185 @@
+// The recording engine's state. What must survive the phone killing the app is written to the
+// settings store at every change, so a resumed recording carries on with the same numbers.
+import { getJson, getNum, getStr, setFlag, setJson, setNum, setStr } from './settings';
+import {
+  type AppEvent,
+  type EventKind,
+  type LiveRow,
+  MODES,
+  type PositionSample,
+  STAT0,
+  type SampleMode,
+  type SaveStats,
+  TRIP0,
+  type Trip,
+} from './types';
+
+export const RECENT_MAX = 100;
+export const EVENTS_MAX = 200;
+export const TRACK_MAX = 100000;
+/** Above this speed (m/s) the automatic sampling counts the phone as moving. */
+export const MOVING = 1.5;
+
+export let latest: PositionSample | null = null;
+export let trip: Trip = { ...TRIP0 };
+export let st: SaveStats = { ...STAT0 };
+export let recent: PositionSample[] = [];
+export let events: AppEvent[] = [];
+export let received = 0;
+export let lastSaved = 0;
+export let running = false;
+export let mode: SampleMode = 'auto';
+/** Seconds between saved points that apply now. */
+export let interval = 30;
+/** The running recording's drawn line: [lat, lon] of saved points the tunnel filter kept. */
+export let track: Array<[number, number]> = [];
+/** The same points with their values, for charts; no cap. */
+export let liveFull: LiveRow[] = [];
+/** Grows whenever the trail is emptied or trimmed, so a drawn line knows to rebuild. */
+export let trailEpoch = 0;
+
+const isObj = (v: unknown): boolean => typeof v === 'object' && v !== null && !Array.isArray(v);
+const isNum = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
+
+function readTrip(): Trip {
+  const v = getJson<Record<string, unknown> | null>('trip', null, isObj);
+  if (!v) return { ...TRIP0 };
+  const t: Trip = { ...TRIP0 };
+  for (const k of Object.keys(TRIP0) as Array<keyof Trip>) {
+    const x = v[k];
+    if (isNum(x)) (t[k] as number | null) = x;
+  }
+  return t;
+}
+
+function readStats(): SaveStats {
+  const v = getJson<Record<string, unknown> | null>('stat', null, isObj);
+  const s: SaveStats = { ...STAT0 };
+  if (!v) return s;
+  for (const k of Object.keys(STAT0) as Array<keyof SaveStats>) {
+    const x = v[k];
+    if (isNum(x)) s[k] = x;
+  }
+  return s;
+}
+
+function isSample(v: unknown): v is PositionSample {
+  if (!isObj(v)) return false;
+  const o = v as Record<string, unknown>;
+  return isNum(o.t) && isNum(o.lat) && isNum(o.lon);
+}
+
+function isEvent(v: unknown): v is AppEvent {
+  if (!isObj(v)) return false;
+  const o = v as Record<string, unknown>;
+  return isNum(o.t) && (o.kind === 'ev' || o.kind === 'err') && typeof o.text === 'string';
+}
+
+export function parseMode(v: string): SampleMode {
+  if (v === 'auto') return 'auto';
+  const n = Number(v);
+  return (MODES as readonly unknown[]).includes(n) ? (n as SampleMode) : 'auto';
+}
+
+/** Reads every persisted value; the in-memory ones start empty, as at every start of the app. */
+export function loadState(): void {
+  latest = null;
+  trip = readTrip();
+  st = readStats();
+  recent = getJson<unknown[]>('recent', [], Array.isArray).filter(isSample).slice(-RECENT_MAX);
+  events = getJson<unknown[]>('events', [], Array.isArray).filter(isEvent).slice(-EVENTS_MAX);
+  received = Math.max(0, Math.floor(getNum('received', 0)));
+  lastSaved = getNum('lastSaved', 0);
+  running = getStr('running') === '1';
+  mode = parseMode(getStr('mode', 'auto'));
+  interval = 30;
+  track = [];
+  liveFull = [];
+  trailEpoch++;
+  applyMode();
+}
+
+/** Adds an event stamped now and stores the list; never fails towards the caller. */
+export function addEvent(kind: EventKind, text: string): void {
+  try {
+    events.push({ t: Date.now(), kind, text });
+    if (events.length > EVENTS_MAX) events.splice(0, events.length - EVENTS_MAX);
+    setJson('events', events);
+  } catch {
+    // A full settings store must not break the caller; the list stays in memory.
+  }
+}
+
+export function applyMode(): void {
+  if (mode === 'auto') {
+    const s = latest?.spd;
+    interval = s !== undefined && s > MOVING ? 1 : 30;
+  } else {
+    interval = mode;
+  }
+}
+
+export function setLatest(s: PositionSample | null): void {
+  latest = s;
+}
+
+export function countReceived(): void {
+  received++;
+  setNum('received', received);
+}
+
+export function setLastSaved(t: number): void {
+  lastSaved = t;
+  setNum('lastSaved', t);
+}
+
+export function setRunning(on: boolean): void {
+  running = on;
+  setFlag('running', on);
+}
+
+export function setModeValue(m: SampleMode): void {
+  mode = m;
+  setStr('mode', String(m));
+  applyMode();
+}
+
+export function storeTrip(): void {
+  setJson('trip', trip);
+}
+
+/** A fresh trip for a new recording or a reset. */
+export function resetTrip(steps0: number | null): void {
+  trip = { ...TRIP0, steps0 };
+  storeTrip();
+}
+
+export function storeStats(): void {
+  setJson('stat', st);
+}
+
+export function resetStats(): void {
+  st = { ...STAT0 };
+  storeStats();
+}
+
+export function pushRecent(s: PositionSample): void {
+  recent.push(s);
+  if (recent.length > RECENT_MAX) recent.splice(0, recent.length - RECENT_MAX);
+  setJson('recent', recent);
+}
+
+export function pushTrail(lat: number, lon: number, row: LiveRow): void {
+  track.push([lat, lon]);
+  liveFull.push(row);
+  if (track.length > TRACK_MAX) {
+    track.splice(0, track.length - TRACK_MAX);
+    trailEpoch++;
+  }
+}
+
+export function clearLive(): void {
+  track = [];
+  liveFull = [];
+  trailEpoch++;
+}

@@ -1,0 +1,90 @@
+// Trip distance, built to match a car's odometer, and the tunnel-exit filter that keeps the
+// poorly placed fixes after a reception outage off the drawn line (the log keeps them raw).
+import { interval, storeTrip, trip } from './state';
+import type { PositionSample } from './types';
+
+/** A time between saved points at least this long is a loss of reception (ms). */
+export const FIX_GAP = 8000;
+/** Accuracy (m) at which reception counts as good again. */
+export const FIX_ACC = 30;
+/** Most points taken off the line after one loss, so a stretch that stays poor is not erased. */
+export const FIX_MAX = 20;
+
+/** Points the filter may still take off the line. */
+export let fixWait = 0;
+/** Points taken off since the app started. */
+export let fixSkipped = 0;
+
+const RAD = Math.PI / 180;
+
+/** Distance in metres, using the local length of a degree at the mean latitude. */
+export function meters(a: { lat: number; lon: number }, b: { lat: number; lon: number }): number {
+  const phi = ((a.lat + b.lat) / 2) * RAD;
+  const mLat = 111132.92 - 559.82 * Math.cos(2 * phi) + 1.175 * Math.cos(4 * phi);
+  const mLon = 111412.84 * Math.cos(phi) - 93.5 * Math.cos(3 * phi);
+  return Math.hypot((b.lon - a.lon) * mLon, (b.lat - a.lat) * mLat);
+}
+
+/** Feeds one saved sample into the trip and stores it. */
+export function addTrip(s: PositionSample): void {
+  const tr = trip;
+  if (tr.lastLat === null || tr.lastLon === null) {
+    tr.lastLat = s.lat;
+    tr.lastLon = s.lon;
+    tr.refT = s.t;
+    if (tr.lat0 === null) {
+      tr.lat0 = s.lat;
+      tr.lon0 = s.lon;
+    }
+  } else {
+    const dt = s.t - (tr.refT !== 0 ? tr.refT : tr.lastT);
+    const d = meters({ lat: tr.lastLat, lon: tr.lastLon }, s);
+    const gapOk = dt <= Math.max(30000, interval * 3000);
+    const accOk = s.acc !== undefined && s.acc <= 30;
+    // Standing is judged by the reported speed: a standing car's fixes wander 10 to 30 m.
+    const moving = s.spd !== undefined ? s.spd > 0.5 : d >= 10;
+    let counted = false;
+    if (gapOk && accOk && moving) {
+      tr.dist += d;
+      counted = true;
+    } else if (!gapOk && accOk) {
+      const v = d / (dt / 1000);
+      if (dt <= 300000 && s.spd !== undefined && s.spd > 5 && tr.lastSpd > 5 && v > 5 && v < 45) {
+        tr.dist += d;
+        tr.bridged += d;
+        tr.bridges++;
+        counted = true;
+      }
+    }
+    if (counted || !gapOk) {
+      tr.lastLat = s.lat;
+      tr.lastLon = s.lon;
+      tr.refT = s.t;
+    }
+  }
+  tr.lastSpd = s.spd ?? 0;
+  if (tr.firstT === 0) tr.firstT = s.t;
+  tr.lastT = s.t;
+  if (s.spd !== undefined && s.spd > tr.maxSpd) tr.maxSpd = s.spd;
+  storeTrip();
+}
+
+/** True when this point is to be taken off the drawn line. `gap` in ms since the previous saved point (0: none). */
+export function fixTunnel(s: PositionSample, gap: number, prevSpd: number | undefined): boolean {
+  const moving = (s.spd !== undefined && s.spd > 1.5) || (prevSpd !== undefined && prevSpd > 1.5);
+  if (gap >= FIX_GAP && moving) fixWait = FIX_MAX;
+  if (fixWait === 0) return false;
+  if (s.acc === undefined || s.acc <= FIX_ACC) {
+    fixWait = 0;
+    return false;
+  }
+  fixWait--;
+  fixSkipped++;
+  return true;
+}
+
+/** The filter starts idle at every start of the app. */
+export function resetTunnelFilter(): void {
+  fixWait = 0;
+  fixSkipped = 0;
+}

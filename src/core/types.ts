@@ -1,0 +1,86 @@
+// Records shared by the recording engine and the screens. Units are SI; absent is never 0.
+
+/** One position fix. `t` is the phone's clock when the fix arrived. */
+export interface PositionSample {
+  t: number;
+  lat: number;
+  lon: number;
+  acc?: number;
+  alt?: number;
+  spd?: number;
+  brg?: number;
+}
+
+export interface Trip {
+  firstT: number;
+  lastT: number;
+  refT: number;
+  lastLat: number | null;
+  lastLon: number | null;
+  lastSpd: number;
+  dist: number;
+  maxSpd: number;
+  bridged: number;
+  bridges: number;
+  steps0: number | null;
+  lat0: number | null;
+  lon0: number | null;
+}
+
+export const TRIP0: Readonly<Trip> = Object.freeze({
+  firstT: 0,
+  lastT: 0,
+  refT: 0,
+  lastLat: null,
+  lastLon: null,
+  lastSpd: 0,
+  dist: 0,
+  maxSpd: 0,
+  bridged: 0,
+  bridges: 0,
+  steps0: null,
+  lat0: null,
+  lon0: null,
+});
+
+export interface SaveStats {
+  count: number;
+  firstT: number;
+  lastT: number;
+  maxGap: number;
+  maxGapAt: number;
+}
+
+export const STAT0: Readonly<SaveStats> = Object.freeze({
+  count: 0,
+  firstT: 0,
+  lastT: 0,
+  maxGap: 0,
+  maxGapAt: 0,
+});
+
+export type EventKind = 'ev' | 'err';
+
+export interface AppEvent {
+  t: number;
+  kind: EventKind;
+  text: string;
+}
+
+/** A row of the running recording kept for charts. */
+export interface LiveRow {
+  t: number;
+  lat: number;
+  lon: number;
+  spd?: number;
+  brg?: number;
+  alt?: number;
+  steps?: number;
+}
+
+/** "auto" or a fixed number of seconds between saved points. */
+export type SampleMode = 'auto' | 1 | 10 | 30 | 60 | 300;
+export const MODES: readonly SampleMode[] = ['auto', 1, 10, 30, 60, 300];
+
+/** Text with bold runs, for the warning bar; never markup. */
+export type RichText = ReadonlyArray<{ text: string; bold?: boolean }>;

@@ -1,0 +1,32 @@
+// Start-up: pick the platform, read the settings, build the page, then resume or start measuring.
+import { Capacitor } from '@capacitor/core';
+import type { Platform } from './bridge/contracts';
+import { platform, setPlatform } from './bridge/platform';
+import { installEngine, loadEngine, startEngine } from './core/control';
+import { hooks } from './core/hooks';
+import { loadUnits } from './meter/units';
+import { buildPage } from './shell/page';
+import './style.css';
+
+async function pickPlatform(): Promise<Platform> {
+  if (new URLSearchParams(location.search).has('sim'))
+    return (await import('./bridge/sim/simPlatform')).simPlatform();
+  if (Capacitor.isNativePlatform()) return (await import('./bridge/phone')).phonePlatform();
+  return (await import('./bridge/browser')).browserPlatform();
+}
+
+async function boot(): Promise<void> {
+  setPlatform(await pickPlatform());
+  loadEngine();
+  loadUnits();
+  const root = document.getElementById('app');
+  if (!root) throw new Error('no #app');
+  buildPage(root);
+  document.documentElement.dataset.platform = platform.kind;
+  installEngine();
+  hooks.render();
+  await startEngine();
+  document.documentElement.dataset.ready = '1';
+}
+
+void boot();

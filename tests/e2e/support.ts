@@ -1,0 +1,69 @@
+// Shared steps of the end-to-end tests: open the app on the simulated phone and talk to it.
+import { expect, type Page } from '@playwright/test';
+
+export const T0 = new Date('2026-08-11T11:04:10+09:00');
+
+/** Opens the app on the simulated phone under a fake clock that the test moves. */
+export async function openSim(page: Page, query = 'sim', at: Date = T0): Promise<void> {
+  await page.clock.install({ time: at });
+  await page.goto(`./?${query}`);
+  await waitReady(page);
+}
+
+export async function waitReady(page: Page): Promise<void> {
+  await expect(page.locator('html[data-ready="1"]')).toHaveCount(1);
+}
+
+export interface SimFix {
+  lat: number;
+  lon: number;
+  acc: number;
+  alt?: number;
+  spd?: number;
+  brg?: number;
+}
+
+export function fix(page: Page, f: SimFix): Promise<boolean> {
+  return page.evaluate((f) => window.kodaroSim!.fix(f), f);
+}
+
+/** Delivers fixes one second apart, moving the page's clock between them. */
+export async function drive(page: Page, fixes: SimFix[], stepMs = 1000): Promise<void> {
+  for (const f of fixes) {
+    await page.clock.runFor(stepMs);
+    await fix(page, f);
+  }
+}
+
+/** A straight drive north at `spd` m/s from a start point, one fix per second. */
+export function straight(n: number, from = { lat: 35.17, lon: 136.9 }, spd = 10, acc = 5): SimFix[] {
+  const dLat = spd / 111000;
+  return Array.from({ length: n }, (_, i) => ({ lat: from.lat + dLat * (i + 1), lon: from.lon, acc, spd, alt: 20, brg: 0 }));
+}
+
+export function listFiles(page: Page, dir = 'gpslog'): Promise<Array<{ name: string; size: number }>> {
+  return page.evaluate((d) => window.kodaroSim!.files.list(d), dir);
+}
+
+export function readFile(page: Page, path: string): Promise<string> {
+  return page.evaluate((p) => window.kodaroSim!.files.read(p), path);
+}
+
+export function settings(page: Page, key: string): Promise<string | null> {
+  return page.evaluate((k) => localStorage.getItem(k), key);
+}
+
+export function gps(page: Page): Promise<{ state: string; title: string; text: string }> {
+  return page.evaluate(() => window.kodaroSim!.gps());
+}
+
+export async function pressStart(page: Page): Promise<void> {
+  await page.getByRole('button', { name: '記録を開始' }).click();
+  await expect(page.getByRole('button', { name: '記録を停止' })).toBeVisible();
+}
+
+/** Lets pending file writes settle: the flush timer fires within ten seconds. */
+export async function settle(page: Page): Promise<void> {
+  await page.clock.runFor(10_000);
+  await page.waitForTimeout(50);
+}
