@@ -51,3 +51,10 @@ export const hooks = {
   /** The screen in view is the lab screen (no wake lock there). */
   labInView: (): boolean => false,
 };
+
+const defaults = { ...hooks };
+
+/** Back to the do-nothing hooks (tests). */
+export function resetHooks(): void {
+  Object.assign(hooks, defaults);
+}
