@@ -9,6 +9,7 @@ const SHOWN_EVENTS = 30;
 
 export function buildLab(): { root: HTMLElement; render: () => void } {
   const status = el('p', { class: 'lab-status', id: 'lab-status' });
+  const fileLine = el('p', { class: 'lab-status', id: 'lab-file' });
   const list = el('ol', { class: 'events', id: 'event-list', reversed: '' });
   const phone = el(
     'ol',
@@ -28,6 +29,7 @@ export function buildLab(): { root: HTMLElement; render: () => void } {
     { class: 'lab', id: 'lab' },
     el('h3', {}, '記録の状態'),
     status,
+    fileLine,
     el('h3', {}, '端末側の設定（OPPO）'),
     phone,
     el(
@@ -40,7 +42,8 @@ export function buildLab(): { root: HTMLElement; render: () => void } {
   );
   let shownKey = '';
   const render = (): void => {
-    setText(status, `受信 ${received} 件・保存 ${st.count} 点・ファイル ${sessionFile || '—'}`);
+    setText(status, `受信 ${received} 件・保存 ${st.count} 点`);
+    setText(fileLine, `ファイル ${sessionFile || '—'}`);
     const last = events[events.length - 1];
     const key = `${events.length}:${last?.t ?? 0}:${last?.text ?? ''}`;
     if (key === shownKey) return;

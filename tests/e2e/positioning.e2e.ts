@@ -1,0 +1,52 @@
+import { expect, test } from '@playwright/test';
+import { fix, gps, openSim, pressStart } from './support';
+
+const setVisible = (page: import('@playwright/test').Page, v: boolean) =>
+  page.evaluate((v) => window.kodaroSim!.setVisible(v), v);
+
+test('hiding stops positioning unless a recording runs; showing starts it again', async ({ page }) => {
+  await openSim(page);
+  await fix(page, { lat: 35.17, lon: 136.9, acc: 5, spd: 0 });
+  await expect(page.locator('#run-text')).toHaveText('測位中・記録なし');
+
+  await setVisible(page, false);
+  await expect.poll(() => gps(page)).toMatchObject({ state: 'stopped' });
+  await setVisible(page, true);
+  await expect.poll(() => gps(page)).toMatchObject({ state: 'running', title: 'GPSを受信しています' });
+  // The old fix was cleared with the stop: the meter waits for a new one.
+  await expect(page.locator('#run-text')).toHaveText('測位を待っています…');
+
+  await pressStart(page);
+  await setVisible(page, false);
+  await page.clock.runFor(2000);
+  expect(await gps(page)).toMatchObject({ state: 'running', title: 'GPSを記録しています' });
+});
+
+test('keeping the screen on holds a wake lock and takes a new one after the phone drops it', async ({ page }) => {
+  await openSim(page);
+  const sw = page.getByRole('switch', { name: /画面を消さない/ });
+  await expect(sw).toContainText('メーターと地図の画面を開いている間だけ');
+  await sw.click();
+  await expect(sw).toContainText('効いています。この画面を開いている間、画面は消えません');
+  expect(await page.evaluate(() => window.kodaroSim!.wakeLock())).toBe(true);
+  expect(await page.evaluate(() => localStorage.getItem('keepAwake'))).toBe('1');
+
+  await page.evaluate(() => window.kodaroSim!.dropWakeLock());
+  await page.clock.runFor(1100);
+  expect(await page.evaluate(() => window.kodaroSim!.wakeLock())).toBe(true);
+
+  await sw.click();
+  expect(await page.evaluate(() => window.kodaroSim!.wakeLock())).toBe(false);
+});
+
+test('the sampling choice is marked, stored and reported', async ({ page }) => {
+  await openSim(page);
+  const auto = page.locator('[data-mode="auto"]');
+  await expect(auto).toHaveClass(/on/);
+  await expect(auto).toContainText('今 30秒');
+  await page.locator('[data-mode="60"]').click();
+  await expect(page.locator('[data-mode="60"]')).toHaveClass(/on/);
+  await expect(auto).toContainText('動けば1秒');
+  await expect(page.locator('#event-list')).toContainText('記録の細かさを 60秒 に変更');
+  expect(await page.evaluate(() => localStorage.getItem('mode'))).toBe('60');
+});
