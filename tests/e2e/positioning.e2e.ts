@@ -50,3 +50,16 @@ test('the sampling choice is marked, stored and reported', async ({ page }) => {
   await expect(page.locator('#event-list')).toContainText('記録の細かさを 60秒 に変更');
   expect(await page.evaluate(() => localStorage.getItem('mode'))).toBe('60');
 });
+
+test('in a plain browser the start button explains that the phone app is needed', async ({ page }) => {
+  await page.goto('./');
+  await expect(page.locator('html[data-ready="1"]')).toHaveCount(1);
+  expect(await page.evaluate(() => document.documentElement.dataset.platform)).toBe('browser');
+  await expect(page.locator('#run-text')).toHaveText('停止中');
+  const dialog = page.waitForEvent('dialog');
+  await page.getByRole('button', { name: '記録を開始' }).click();
+  const d = await dialog;
+  expect(d.message()).toBe('この画面はブラウザで開かれています。スマートフォンのアプリで開いてください。');
+  await d.dismiss();
+  await expect(page.getByRole('button', { name: '記録を開始' })).toBeVisible();
+});
