@@ -56,10 +56,12 @@ test('in a plain browser the start button explains that the phone app is needed'
   await expect(page.locator('html[data-ready="1"]')).toHaveCount(1);
   expect(await page.evaluate(() => document.documentElement.dataset.platform)).toBe('browser');
   await expect(page.locator('#run-text')).toHaveText('停止中');
-  const dialog = page.waitForEvent('dialog');
+  const messages: string[] = [];
+  page.once('dialog', (d) => {
+    messages.push(d.message());
+    void d.dismiss();
+  });
   await page.getByRole('button', { name: '記録を開始' }).click();
-  const d = await dialog;
-  expect(d.message()).toBe('この画面はブラウザで開かれています。スマートフォンのアプリで開いてください。');
-  await d.dismiss();
+  await expect.poll(() => messages).toEqual(['この画面はブラウザで開かれています。スマートフォンのアプリで開いてください。']);
   await expect(page.getByRole('button', { name: '記録を開始' })).toBeVisible();
 });
