@@ -6,7 +6,7 @@ export const TRASH_DIR = 'gpslog/trash';
 const DIRS = new Set([LOG_DIR, TRASH_DIR]);
 
 // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what we refuse
-const BAD_NAME = /[/\\\u0000-\u001f\u007f]/;
+const BAD_NAME = /[/\\\u0000-\u001f\u007f-\u009f]/;
 
 export function isPlainName(name: string): boolean {
   return name.length > 0 && name !== '.' && name !== '..' && !BAD_NAME.test(name);

@@ -24,7 +24,7 @@ import {
 import { stampName } from './time';
 import { resetTunnelFilter } from './trip';
 import type { RichText, SampleMode } from './types';
-import { flush, fsWarn, loadQueueState, madeFiles, sessionFile, setSessionFile } from './writeQueue';
+import { buffer, flush, fsWarn, loadQueueState, madeFiles, sessionFile, setSessionFile } from './writeQueue';
 
 export type GpsMode = 'view' | 'record' | null;
 
@@ -139,6 +139,9 @@ export async function canSave(): Promise<boolean> {
 export async function freeSessionName(now: number): Promise<string> {
   const files = platform.files;
   const taken = new Set<string>(madeFiles);
+  // The last recording and lines still waiting may name a file that does not exist yet.
+  if (sessionFile) taken.add(sessionFile);
+  for (const l of buffer) taken.add(l.file);
   let listed = false;
   if (files) {
     for (const dir of [LOG_DIR, TRASH_DIR]) {

@@ -75,7 +75,7 @@ export async function ensureFile(name: string): Promise<string> {
   if (!files) throw new Error('ファイルを保存できない環境です');
   // Any failure of the look-up other than "missing" fails the write: never replace a log by a bare header.
   const info = await files.stat(path);
-  if (info === null || info.size === 0) {
+  if (info === null) {
     try {
       await files.mkdir(LOG_DIR);
     } catch {
@@ -83,8 +83,11 @@ export async function ensureFile(name: string): Promise<string> {
     }
     await files.write(path, `${headerFor(name)}\n`);
     addEvent('ev', `ファイルを作成: ${name}`);
-  } else if ((await files.tail(path, 1)) !== '\n') {
-    brokenEnd.add(name);
+  } else {
+    // The content decides, not the reported size: a write over a misreported "empty" log would replace it.
+    const last = await files.tail(path, 1);
+    if (last === '') await files.append(path, `${headerFor(name)}\n`);
+    else if (last !== '\n') brokenEnd.add(name);
   }
   madeFiles.add(name);
   return path;

@@ -1,0 +1,372 @@
+process.env.TZ = 'Asia/Tokyo';
+
+import { afterEach, beforeEach, describe, expect, it, type Mock, vi } from 'vitest';
+import { ensureGps, gpsMode, setMode, start, stop } from '../../../src/core/control';
+import type { StoppedRecording } from '../../../src/core/hooks';
+import { hooks } from '../../../src/core/hooks';
+import { onLocation } from '../../../src/core/intake';
+import {
+  events,
+  interval,
+  lastSaved,
+  latest,
+  liveFull,
+  mode,
+  pushTrail,
+  running,
+  st,
+  track,
+  trip,
+} from '../../../src/core/state';
+import { type RichText, TRIP0 } from '../../../src/core/types';
+import { flush, sessionFile } from '../../../src/core/writeQueue';
+import { settle, testPlatform, type TestPlatform } from '../harness';
+
+// 11:04:30 on 11 August 2026 in Japan.
+const T0 = Date.UTC(2026, 7, 11, 2, 4, 30);
+const HEADER =
+  'datetime,epoch_ms,latitude,longitude,accuracy_m,altitude_m,speed_mps,bearing_deg,gap_sec,fix_skip,steps\n';
+const RECORD = { title: 'GPSを記録しています', text: 'この通知を消すと記録が止まります' };
+const VIEW = { title: 'GPSを受信しています', text: 'まだ記録はしていません' };
+const PERM_TEXT =
+  '記録を保存できません。設定 → アプリ → Kodaro → 権限 で、「ストレージ」（「ファイルとメディア」）を許可してから、もう一度「記録を開始」を押してください。';
+
+let p: TestPlatform;
+let warnings: RichText[];
+
+function setup(opts: Parameters<typeof testPlatform>[0] = {}): void {
+  p = testPlatform(opts);
+  warnings = [];
+  hooks.showWarning = (t) => void warnings.push(t);
+}
+
+const texts = (r: RichText | undefined) => (r ?? []).map((x) => x.text).join('');
+const lastEvent = () => events.at(-1)?.text;
+
+/** A fix at the given phone time, as the position service would deliver it. */
+function fixAt(t: number, lat = 35, spd = 10): void {
+  vi.setSystemTime(t);
+  onLocation({ lat, lon: 137, acc: 5, spd });
+}
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(T0);
+  setup();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('start', () => {
+  it('in a browser only tells the user to open the app', async () => {
+    setup({ position: false });
+    await start(false);
+    expect(p.alerts).toEqual([
+      'この画面はブラウザで開かれています。スマートフォンのアプリで開いてください。',
+    ]);
+    expect(running).toBe(false);
+    expect(p.files.calls).toEqual([]);
+  });
+
+  it.each([false, true])(
+    'with storage refused (resumed: %s) stays stopped and says how to fix it',
+    async (resumed) => {
+      setup({ settings: { running: resumed ? '1' : '0' } });
+      p.files.permission = 'denied';
+      await start(resumed);
+      expect(running).toBe(false);
+      expect(p.settings.get('running')).toBe('0');
+      expect(texts(warnings.at(-1))).toBe(PERM_TEXT);
+      expect(
+        warnings
+          .at(-1)!
+          .filter((r) => r.bold)
+          .map((r) => r.text),
+      ).toEqual(['記録を保存できません。', '「ストレージ」（「ファイルとメディア」）を許可']);
+      expect(p.gps.starts).toBe(0);
+
+      p.files.permission = 'granted';
+      await start(false);
+      expect(running).toBe(true);
+      expect(p.settings.get('running')).toBe('1');
+      expect(warnings.at(-1)).toEqual([]);
+      expect(p.gps.notice).toEqual(RECORD);
+    },
+  );
+
+  it('stays stopped when the test write fails, and records why', async () => {
+    p.files.fail = (op, path) =>
+      op === 'write' && path.endsWith('.write-test') ? new Error('disk full') : null;
+    await start(false);
+    expect(running).toBe(false);
+    expect(lastEvent()).toBe('保存の確認に失敗: disk full');
+    expect(texts(warnings.at(-1))).toBe(PERM_TEXT);
+  });
+
+  it('begins a new recording in a file named after the start minute, with a fresh trip', async () => {
+    setup({
+      settings: {
+        trip: JSON.stringify({ ...TRIP0, dist: 5000, lastLat: 35, lastLon: 137, firstT: 1 }),
+        stat: JSON.stringify({ count: 7, firstT: 1, lastT: 2, maxGap: 3, maxGapAt: 1 }),
+        lastSaved: '2',
+      },
+    });
+    pushTrail(35, 137, { t: 1, lat: 35, lon: 137 });
+    hooks.stepTotal = () => 777;
+    await start(false);
+    expect(sessionFile).toBe('2026-08-11_1104.csv');
+    expect(p.settings.get('sessionFile')).toBe('2026-08-11_1104.csv');
+    expect(trip).toEqual({ ...TRIP0, steps0: 777 });
+    expect(JSON.parse(p.settings.get('trip')!)).toEqual(trip);
+    expect([track, liveFull]).toEqual([[], []]);
+    // Statistics and throttling run across recordings.
+    expect(st.count).toBe(7);
+    expect(lastSaved).toBe(2);
+    expect(lastEvent()).toBe('記録を開始（30秒ごと）・距離をゼロから計測');
+    expect([...p.files.files.keys()].filter((k) => k.includes('.write-test'))).toEqual([]);
+  });
+
+  it.each([
+    [[], '2026-08-11_1104.csv'],
+    [['2026-08-11_1103.csv', '2026-08-11.csv'], '2026-08-11_1104.csv'],
+    [['2026-08-11_1104.csv'], '2026-08-11_1105.csv'],
+    [['2026-08-11_1104_Nagoya-Gifu.csv'], '2026-08-11_1105.csv'],
+    [['2026-08-11_1104.csv', '2026-08-11_1105_Tag.csv'], '2026-08-11_1106.csv'],
+  ])('with %j already in gpslog names the recording %s', async (existing, expected) => {
+    setup({ files: Object.fromEntries(existing.map((n) => [`gpslog/${n}`, HEADER])) });
+    await start(false);
+    expect(sessionFile).toBe(expected);
+  });
+
+  it('never gives two recordings of one minute the same file', async () => {
+    await start(false);
+    fixAt(T0 + 1000);
+    await stop();
+    vi.setSystemTime(T0 + 5000);
+    await start(false);
+    fixAt(T0 + 6000, 35.01);
+    await flush();
+    expect(sessionFile).toBe('2026-08-11_1105.csv');
+    expect(p.files.files.get('gpslog/2026-08-11_1104.csv')).not.toContain('35.01');
+  });
+
+  it.each([
+    ['wait after a failed write', 'refuse'],
+    ['are still being written', 'hold'],
+  ] as const)(
+    'never gives two recordings of one minute the same file while the first one’s lines %s',
+    async (_name, how) => {
+      const first = 'gpslog/2026-08-11_1104.csv';
+      let release = () => {};
+      const held = new Promise<void>((r) => (release = r));
+      let broken = true;
+      const write = p.files.write.bind(p.files);
+      p.files.write = async (path, text) => {
+        if (broken && path === first) {
+          if (how === 'refuse') throw new Error('refused');
+          await held;
+        }
+        return write(path, text);
+      };
+      await start(false);
+      fixAt(T0 + 1000);
+      const stopping = stop();
+      await settle();
+      expect(p.files.files.has(first)).toBe(false);
+      vi.setSystemTime(T0 + 5000);
+      await start(false);
+      fixAt(T0 + 6000, 35.01);
+      broken = false;
+      release();
+      await stopping;
+      await flush();
+      expect(sessionFile).toBe('2026-08-11_1105.csv');
+      expect(p.files.files.get(first)).toContain(`,${T0 + 1000},`);
+      expect(p.files.files.get(first)).not.toContain('35.01');
+    },
+  );
+
+  describe('resumed after the app was killed', () => {
+    const file = '2026-08-10_0900.csv';
+    const settings = {
+      running: '1',
+      mode: '1',
+      sessionFile: file,
+      trip: JSON.stringify({
+        ...TRIP0,
+        dist: 5000,
+        lastLat: 35,
+        lastLon: 137,
+        refT: T0 - 120_000,
+        firstT: 1,
+      }),
+      stat: JSON.stringify({ count: 9, firstT: 1, lastT: T0 - 120_000, maxGap: 0, maxGapAt: 0 }),
+      lastSaved: String(T0 - 120_000),
+    };
+
+    it('goes on in the same file with the same trip and says so', async () => {
+      setup({ settings, files: { [`gpslog/${file}`]: `${HEADER}old\n` } });
+      await start(true);
+      expect(sessionFile).toBe(file);
+      expect(trip.dist).toBe(5000);
+      expect(lastEvent()).toBe('⚠ アプリが再起動されたので記録を再開した');
+      expect(gpsMode).toBe('record');
+      fixAt(T0, 35.0001);
+      await flush();
+      const text = p.files.files.get(`gpslog/${file}`)!;
+      expect(text.startsWith(`${HEADER}old\n`)).toBe(true);
+      // The first point's gap runs from the last point saved before the kill.
+      expect(text.split('\n').at(-2)!.split(',')[8]).toBe('120');
+    });
+
+    it('takes a fresh name when the file name was lost', async () => {
+      setup({ settings: { ...settings, sessionFile: '' } });
+      await start(true);
+      expect(sessionFile).toBe('2026-08-11_1104.csv');
+      expect(trip.dist).toBe(5000);
+    });
+  });
+});
+
+describe('ensureGps', () => {
+  it.each([
+    [true, true, 'record', RECORD],
+    [true, false, 'record', RECORD],
+    [false, true, 'view', VIEW],
+    [false, false, null, null],
+  ])('recording %s, visible %s → %s', async (rec, visible, expected, notice) => {
+    setup({ settings: { running: rec ? '1' : '0' } });
+    const clearStill = vi.fn();
+    hooks.clearStill = clearStill;
+    await ensureGps();
+    p.gps.cb!({ lat: 35, lon: 137, acc: 5 });
+    p.setVisible(visible);
+    await ensureGps();
+    await ensureGps();
+    expect(gpsMode).toBe(expected);
+    expect(p.gps.notice).toEqual(notice);
+    expect(p.gps.starts).toBe(1);
+    expect(p.gps.stops).toBe(expected === null ? 1 : 0);
+    expect(latest === null).toBe(expected === null);
+    expect(clearStill).toHaveBeenCalledTimes(expected === null ? 1 : 0);
+  });
+
+  it('restarts the service with the other notice between view and record, and back', async () => {
+    await ensureGps();
+    expect(p.gps.notice).toEqual(VIEW);
+    await start(false);
+    expect([p.gps.notice, p.gps.starts, p.gps.stops]).toEqual([RECORD, 2, 1]);
+    await stop();
+    expect([p.gps.notice, p.gps.starts, p.gps.stops]).toEqual([VIEW, 3, 2]);
+  });
+
+  it('reports a failing switch', async () => {
+    p.position!.start = async () => {
+      throw new Error('no service');
+    };
+    await ensureGps();
+    expect(lastEvent()).toBe('GPSの切替に失敗: no service');
+  });
+});
+
+describe('setMode', () => {
+  it.each([
+    ['auto', 60, '記録の細かさを 60秒 に変更', 60],
+    ['auto', 300, '記録の細かさを 300秒 に変更', 300],
+    ['60', 'auto', '記録の細かさを 自動 に変更', 30],
+    ['60', 60, null, 60],
+  ] as const)('from %s to %s', (from, to, text, iv) => {
+    setup({ settings: { mode: from } });
+    setMode(to);
+    expect(mode).toBe(to);
+    expect(p.settings.get('mode')).toBe(String(to));
+    expect(interval).toBe(iv);
+    expect(events.map((e) => e.text)).toEqual(text ? [text] : []);
+  });
+});
+
+describe('stop', () => {
+  let named: StoppedRecording[];
+  let loaded: string[];
+  let clearLine: Mock<() => void>;
+  let redraw: Mock<() => void>;
+
+  /** A recording with two points on its live trail. */
+  async function recordA(): Promise<void> {
+    setup({ settings: { mode: '1' } });
+    named = [];
+    loaded = [];
+    clearLine = vi.fn<() => void>();
+    redraw = vi.fn<() => void>();
+    hooks.clearLiveLine = clearLine;
+    hooks.redrawAnalysis = redraw;
+    hooks.loadTrack = async (f) => void loaded.push(f);
+    await start(false);
+    fixAt(T0 + 1000, 35);
+    fixAt(T0 + 2000, 35.001);
+  }
+
+  it.each([
+    [false, ['2026-08-11_1104_Nagoya.csv']],
+    [true, []],
+  ])('ends the recording, then draws it as loaded (already loaded: %s)', async (isLoaded, expectLoaded) => {
+    await recordA();
+    hooks.nameSession = async (rec) => {
+      named.push(rec);
+      return '2026-08-11_1104_Nagoya.csv';
+    };
+    hooks.isLoaded = () => isLoaded;
+    await stop();
+    await settle();
+    expect(running).toBe(false);
+    expect(p.settings.get('running')).toBe('0');
+    expect(events.map((e) => e.text)).toContain('記録を停止（測位は続きます）');
+    expect(p.files.files.get('gpslog/2026-08-11_1104.csv')?.split('\n')).toHaveLength(4);
+    expect(gpsMode).toBe('view');
+    expect(named.map((r) => r.file)).toEqual(['2026-08-11_1104.csv']);
+    expect(loaded).toEqual(expectLoaded);
+    expect([track, liveFull]).toEqual([[], []]);
+    expect(redraw).toHaveBeenCalledTimes(1);
+  });
+
+  it('hands on the stopped recording only, even when a new one starts before its naming ends', async () => {
+    await recordA();
+    const tripAtStop = { ...trip };
+    let releaseImu = () => {};
+    hooks.imuStop = () => new Promise<void>((r) => (releaseImu = r));
+    let finishNaming = (_name: string) => {};
+    hooks.nameSession = (rec) => {
+      named.push(rec);
+      return new Promise<string>((r) => (finishNaming = r));
+    };
+
+    const stopping = stop();
+    await settle();
+    // A new recording starts while the stop still waits on the platform.
+    vi.setSystemTime(T0 + 10_000);
+    await start(false);
+    const fileB = sessionFile;
+    fixAt(T0 + 11_000, 35.01);
+    releaseImu();
+    await stopping;
+    await settle();
+
+    expect(named).toHaveLength(1);
+    expect(named[0]!.file).toBe('2026-08-11_1104.csv');
+    expect(named[0]!.trip).toEqual(tripAtStop);
+    expect(fileB).not.toBe('2026-08-11_1104.csv');
+
+    const clearsBefore = clearLine.mock.calls.length;
+    finishNaming('2026-08-11_1104_Nagoya.csv');
+    await settle();
+    expect(loaded).toEqual(['2026-08-11_1104_Nagoya.csv']);
+    expect(running).toBe(true);
+    expect(sessionFile).toBe(fileB);
+    expect(p.settings.get('sessionFile')).toBe(fileB);
+    expect(track).toEqual([[35.01, 137]]);
+    expect(liveFull.map((r) => r.lat)).toEqual([35.01]);
+    expect(clearLine).toHaveBeenCalledTimes(clearsBefore);
+    expect(redraw).not.toHaveBeenCalled();
+  });
+});
