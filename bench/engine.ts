@@ -35,6 +35,7 @@ async function engineRun(): Promise<number> {
     files,
     visibility: { visible: () => true, pip: () => false, onChange: () => {} },
     alert: () => {},
+    confirm: () => true,
     onTeardown: () => {},
   });
   loadEngine();

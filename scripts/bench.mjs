@@ -1,7 +1,10 @@
 // Runs every benchmark and prints each result beside its target.
 import { spawnSync } from 'node:child_process';
 
-const benches = ['bench/engine.ts'];
+// The screen benchmark needs the built app.
+const build = spawnSync('node_modules/.bin/vite', ['build', '--logLevel', 'warn'], { stdio: 'inherit' });
+if (build.status !== 0) process.exit(1);
+const benches = ['bench/engine.ts', 'bench/ui.ts'];
 let ok = true;
 for (const b of benches) {
   console.log(`\n=== ${b}`);

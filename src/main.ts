@@ -4,6 +4,7 @@ import type { Platform } from './bridge/contracts';
 import { platform, setPlatform } from './bridge/platform';
 import { installEngine, loadEngine, startEngine } from './core/control';
 import { hooks } from './core/hooks';
+import { installImu } from './core/imu';
 import { loadUnits } from './meter/units';
 import { buildPage } from './shell/page';
 import './style.css';
@@ -24,6 +25,7 @@ async function boot(): Promise<void> {
   buildPage(root);
   document.documentElement.dataset.platform = platform.kind;
   installEngine();
+  installImu();
   hooks.render();
   await startEngine();
   document.documentElement.dataset.ready = '1';

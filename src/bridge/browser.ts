@@ -1,7 +1,7 @@
 // A plain browser tab: no positioning and no files, only settings and page services.
 import type { Platform } from './contracts';
 import { localSettings } from './localSettings';
-import { onPageHide, webAlert, webVisibility, webWakeLock } from './webCommon';
+import { onPageHide, webAlert, webConfirm, webMotion, webVisibility, webWakeLock } from './webCommon';
 
 export function browserPlatform(): Platform {
   return {
@@ -10,6 +10,8 @@ export function browserPlatform(): Platform {
     visibility: webVisibility(),
     wakeLock: webWakeLock(),
     alert: webAlert,
+    confirm: webConfirm,
+    motion: webMotion(),
     onTeardown: onPageHide,
   };
 }

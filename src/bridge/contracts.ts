@@ -53,7 +53,7 @@ export interface FileStore {
   list(dir: string): Promise<FileInfo[]>;
   /** The last `chars` characters of a file (all of it when shorter). */
   tail(path: string, chars: number): Promise<string>;
-  /** An address the platform can hand to other apps. */
+  /** An address the platform can hand to other apps or plugins; a file or one of our folders. */
   uri(path: string): Promise<string>;
   /** Asks for the storage permission where the platform has one. */
   requestPermission?(): Promise<{ publicStorage?: string }>;
@@ -83,6 +83,35 @@ export interface WakeLockService {
   request(onLost: () => void): Promise<WakeLockHandle>;
 }
 
+/** One reading of the motion sensors; absent parts are left out. */
+export interface MotionSample {
+  /** Acceleration without gravity, m/s². */
+  acc?: { x?: number; y?: number; z?: number };
+  /** Acceleration including gravity, m/s²; at rest it points up. */
+  accG?: { x?: number; y?: number; z?: number };
+  /** Rotation rate in degrees per second: alpha about z, beta about x, gamma about y. */
+  rot?: { alpha?: number; beta?: number; gamma?: number };
+}
+
+export interface MotionSource {
+  onMotion(cb: (m: MotionSample) => void): void;
+}
+
+export interface SensorStatus {
+  received: number;
+  written: number;
+  paused: boolean;
+}
+
+/** Our own native logger: writes the sensor log itself, also with the screen off. */
+export interface SensorLoggerService {
+  /** `dir` is the file system address of the log folder without "file://". */
+  start(opts: { dir: string; name: string; intervalMs: number; paused: boolean }): Promise<void>;
+  setPaused(paused: boolean): Promise<void>;
+  stop(): Promise<void>;
+  status(): Promise<SensorStatus>;
+}
+
 export interface Platform {
   kind: 'phone' | 'browser' | 'sim';
   position?: PositionService;
@@ -90,7 +119,11 @@ export interface Platform {
   settings: KeyValueStore;
   visibility: AppVisibility;
   wakeLock?: WakeLockService;
+  sensorLogger?: SensorLoggerService;
+  motion?: MotionSource;
   alert(text: string): void;
+  /** A yes/no question; true for yes. */
+  confirm(text: string): boolean;
   /** Runs `cb` when the page is being torn down. */
   onTeardown(cb: () => void): void;
 }

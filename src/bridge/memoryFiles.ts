@@ -1,7 +1,7 @@
 // A file store in memory, with the same path rules as the real ones; tests and benchmarks use it,
 // and can make any operation fail.
 import type { FileInfo, FileStore } from './contracts';
-import { checkDir, checkPath } from './paths';
+import { checkDir, checkEntry, checkPath } from './paths';
 
 export type FileOp = 'stat' | 'mkdir' | 'read' | 'write' | 'append' | 'rename' | 'remove' | 'list' | 'tail';
 
@@ -80,7 +80,7 @@ export function memoryFiles(init: Record<string, string> = {}): MemoryFiles {
       return chars <= 0 ? '' : t.slice(-chars);
     },
     async uri(path) {
-      return `memory://Documents/${checkPath(path)}`;
+      return `memory://Documents/${checkEntry(path)}`;
     },
   };
   const gate = (op: FileOp, path: string): void => {

@@ -18,6 +18,11 @@ export function checkDir(dir: string): string {
   return dir;
 }
 
+/** A folder of ours or a file in one. */
+export function checkEntry(path: string): string {
+  return DIRS.has(path) ? path : checkPath(path);
+}
+
 /** Throws unless `path` is one of our folders followed by a plain file name. */
 export function checkPath(path: string): string {
   const cut = path.lastIndexOf('/');

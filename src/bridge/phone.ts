@@ -5,7 +5,7 @@ import type {
   CallbackError,
   Location,
 } from '@capacitor-community/background-geolocation';
-import { registerPlugin } from '@capacitor/core';
+import { Capacitor, registerPlugin } from '@capacitor/core';
 import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
 import type {
   FileStore,
@@ -15,10 +15,11 @@ import type {
   Platform,
   PositionError,
   PositionService,
+  SensorLoggerService,
 } from './contracts';
 import { localSettings } from './localSettings';
-import { checkDir, checkPath } from './paths';
-import { onPageHide, webAlert, webVisibility, webWakeLock } from './webCommon';
+import { checkDir, checkEntry, checkPath } from './paths';
+import { onPageHide, webAlert, webConfirm, webMotion, webVisibility, webWakeLock } from './webCommon';
 
 const Geo = registerPlugin<BackgroundGeolocationPlugin>('BackgroundGeolocation');
 const DOCS = Directory.Documents;
@@ -187,7 +188,7 @@ function phoneFiles(): FileStore {
       return (await read(path)).slice(-chars);
     },
     async uri(path) {
-      return (await Filesystem.getUri({ path: checkPath(path), directory: DOCS })).uri;
+      return (await Filesystem.getUri({ path: checkEntry(path), directory: DOCS })).uri;
     },
     async requestPermission() {
       const { publicStorage } = await Filesystem.requestPermissions();
@@ -205,6 +206,12 @@ export function phonePlatform(): Platform {
     visibility: webVisibility(),
     wakeLock: webWakeLock(),
     alert: webAlert,
+    confirm: webConfirm,
+    // Our own plugin: absent until the native side ships it, and then the fallback writes alone.
+    sensorLogger: Capacitor.isPluginAvailable('SensorLogger')
+      ? registerPlugin<SensorLoggerService>('SensorLogger')
+      : undefined,
+    motion: webMotion(),
     onTeardown: onPageHide,
   };
 }

@@ -20,6 +20,7 @@ export function barePlatform(): Platform {
     settings: memorySettings(),
     visibility: { visible: () => true, pip: () => false, onChange: () => {} },
     alert: () => {},
+    confirm: () => false,
     onTeardown: () => {},
   };
 }

@@ -1,5 +1,5 @@
 // Page services every web-based shell shares: visibility, the screen wake lock, alert, teardown.
-import type { AppVisibility, WakeLockService } from './contracts';
+import type { AppVisibility, MotionSample, MotionSource, WakeLockService } from './contracts';
 
 export function webVisibility(): AppVisibility {
   const visible = () => document.visibilityState === 'visible';
@@ -40,4 +40,27 @@ export function webAlert(text: string): void {
 
 export function onPageHide(cb: () => void): void {
   window.addEventListener('pagehide', () => cb());
+}
+
+export function webConfirm(text: string): boolean {
+  return window.confirm(text);
+}
+
+/** The page's motion events; they stop while the screen is hidden. */
+export function webMotion(): MotionSource {
+  return {
+    onMotion(cb) {
+      window.addEventListener('devicemotion', (e) => {
+        const m: MotionSample = {};
+        const a = e.acceleration;
+        const g = e.accelerationIncludingGravity;
+        const r = e.rotationRate;
+        if (a) m.acc = { x: a.x ?? undefined, y: a.y ?? undefined, z: a.z ?? undefined };
+        if (g) m.accG = { x: g.x ?? undefined, y: g.y ?? undefined, z: g.z ?? undefined };
+        if (r)
+          m.rot = { alpha: r.alpha ?? undefined, beta: r.beta ?? undefined, gamma: r.gamma ?? undefined };
+        cb(m);
+      });
+    },
+  };
 }

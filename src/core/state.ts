@@ -128,6 +128,11 @@ export function countReceived(): void {
   setNum('received', received);
 }
 
+export function setReceived(n: number): void {
+  received = n;
+  setNum('received', n);
+}
+
 export function setLastSaved(t: number): void {
   lastSaved = t;
   setNum('lastSaved', t);
@@ -161,6 +166,12 @@ export function storeStats(): void {
 export function resetStats(): void {
   st = { ...STAT0 };
   storeStats();
+}
+
+/** Empties the recent points and the event list (in memory; the caller handles the store). */
+export function clearLists(): void {
+  recent = [];
+  events = [];
 }
 
 export function pushRecent(s: PositionSample): void {

@@ -1,12 +1,72 @@
-// Unit words and durations. Only what is shown changes; files keep metres and seconds.
-import { getFlag } from '../core/settings';
+// Unit words, converters and the speed formatter. Only what is shown changes; files keep metres,
+// metres per second and degrees. The choices live here, are read once by `loadUnits` and stored
+// at every change; the screens call `renderUnits` and redraw after a change function.
+import { getFlag, getJson, getNum, getStr, setFlag, setJson, setNum, setStr } from '../core/settings';
+import type { Rich } from './slots';
 
-let unitEn = false;
+export type UnitSystem = 'metric' | 'imperial';
+export type SpeedKey = 'kmh' | 'mph' | 'kt' | 'mach';
 
-export function loadUnits(): void {
-  unitEn = getFlag('unitEn');
+export interface SpeedUnit {
+  key: SpeedKey;
+  /** Shown after speeds. */
+  label: string;
+  /** Shown on the settings button. */
+  button: string;
+  /** Factor from metres per second. */
+  mul: number;
 }
 
+/** Speed of sound at sea level, m/s: Mach 1. */
+export const SOUND_MPS = 340.29;
+export const M_PER_MI = 1609.344;
+export const FT_PER_M = 3.28084;
+export const ADJ_MAX = 20;
+
+/** In this order: the unit button's cycle and the stored list follow it. */
+export const SPEED_UNITS: readonly SpeedUnit[] = [
+  { key: 'kmh', label: 'km/h', button: 'km/h', mul: 3.6 },
+  { key: 'mph', label: 'mph', button: 'mph', mul: 2.236936 },
+  { key: 'kt', label: 'kt', button: 'ノット', mul: 1.943844 },
+  { key: 'mach', label: 'M', button: 'マッハ', mul: 1 / SOUND_MPS },
+];
+
+const KMH = SPEED_UNITS[0]!;
+const unitOf = (k: string): SpeedUnit | undefined => SPEED_UNITS.find((u) => u.key === k);
+const inTableOrder = (keys: readonly string[]): SpeedKey[] =>
+  SPEED_UNITS.filter((u) => keys.includes(u.key)).map((u) => u.key);
+
+export let sysU: UnitSystem = 'metric';
+export let unitEn = false;
+export let unitOn: readonly SpeedKey[] = ['kmh', 'mph'];
+export let unitK: SpeedKey = 'kmh';
+export let spdDec: 0 | 1 = 0;
+/** Speed correction in percent, −20 … +20, one decimal. */
+export let spdAdj = 0;
+
+const round1 = (v: number): number => Math.round(v * 10) / 10;
+const clampAdj = (v: number): number => Math.min(ADJ_MAX, Math.max(-ADJ_MAX, v));
+
+export function loadUnits(): void {
+  sysU = getStr('sysU') === 'imperial' ? 'imperial' : 'metric';
+  unitEn = getFlag('unitEn');
+  const on = getJson<unknown[]>('unitOn', ['kmh', 'mph'], Array.isArray);
+  unitOn = inTableOrder(on.filter((k): k is string => typeof k === 'string'));
+  unitK = unitOf(getStr('unitK'))?.key ?? 'kmh';
+  spdDec = getNum('spdDec', 0) >= 1 ? 1 : 0;
+  spdAdj = clampAdj(round1(getNum('spdAdj', 0)));
+}
+
+// ---- converters and words ----
+
+export const isM = (): boolean => sysU === 'metric';
+export const dKm = (m: number): number => (isM() ? m / 1000 : m / M_PER_MI);
+export const dKmU = (): string => (isM() ? 'km' : 'mi');
+export const hM = (m: number): number => (isM() ? m : m * FT_PER_M);
+export const hMU = (): string => (isM() ? 'm' : 'ft');
+
+export const uPerMin = (): string => (unitEn ? '/min' : '/分');
+export const uPerSec = (): string => (unitEn ? '/s' : '/秒');
 export const uH = (): string => (unitEn ? 'h' : '時間');
 export const uM = (): string => (unitEn ? 'm' : '分');
 export const uS = (): string => (unitEn ? 's' : '秒');
@@ -20,4 +80,128 @@ export function dur(ms: number | null | undefined): string {
   const r = s % 60;
   if (m < 60) return r === 0 ? `${m}${uM()}` : `${m}${uM()}${r}${uS()}`;
   return `${Math.floor(m / 60)}${uH()}${m % 60}${uM()}`;
+}
+
+let numFmt: Intl.NumberFormat | null = null;
+let numLocale: string | undefined;
+
+/** The device's thousands grouping of a whole number. */
+export function groupNum(n: number): string {
+  numFmt ??= new Intl.NumberFormat(numLocale, { maximumFractionDigits: 0 });
+  return numFmt.format(n);
+}
+
+/** The device's locale unless told otherwise (tests pin one). */
+export function setNumLocale(locale: string | undefined): void {
+  numLocale = locale;
+  numFmt = null;
+}
+
+// ---- speed ----
+
+export const onUnits = (): SpeedUnit[] => SPEED_UNITS.filter((u) => unitOn.includes(u.key));
+
+export function curUnit(): SpeedUnit {
+  const on = onUnits();
+  return on.find((u) => u.key === unitK) ?? on[0] ?? KMH;
+}
+
+/** The unit a tap on the unit button switches to; none with fewer than two units on. */
+export function nextUnit(): SpeedUnit | null {
+  const on = onUnits();
+  if (on.length < 2) return null;
+  const i = on.indexOf(curUnit());
+  return on[(i + 1) % on.length] ?? null;
+}
+
+export const adjMul = (): number => 1 + spdAdj / 100;
+
+/** Mach always has three decimals: whole Machs say nothing in a car. */
+export const spdDecimals = (): number => (curUnit().key === 'mach' ? 3 : spdDec);
+
+export function spdText(mps: number | null | undefined): string {
+  if (mps === null || mps === undefined || !Number.isFinite(mps)) return '--';
+  return (mps * adjMul() * curUnit().mul).toFixed(spdDecimals());
+}
+
+// ---- correction texts (pure) ----
+
+/** A step added to the correction: one decimal, so repeated steps never drift, within ±20. */
+export const addAdjStep = (pct: number, step: number): number => clampAdj(round1(pct + step));
+
+export function adjText(pct: number): string {
+  const sign = pct > 0 ? '＋' : pct < 0 ? '−' : '±';
+  return `${sign}${Math.abs(pct).toFixed(1)}%`;
+}
+
+export const ADJ_NONE = '補正なし。GPSが測ったそのままの速度を出します。';
+
+export function adjPreview(pct: number): Rich {
+  if (pct === 0) return [{ text: ADJ_NONE }];
+  const pair = (v: number): string => `${v} → ${(v * (1 + pct / 100)).toFixed(1)}`;
+  return [
+    { text: '実際の速度 → 画面の表示：' },
+    { text: pair(50), bold: true },
+    { text: ' ／ ' },
+    { text: pair(100), bold: true },
+    { text: ' km/h' },
+  ];
+}
+
+// ---- changes: each stores its keys; the caller refreshes the screens ----
+
+function storeSpeedKeys(): void {
+  setJson('unitOn', unitOn);
+  setStr('unitK', unitK);
+}
+
+/** The unit button: the next unit becomes current. False when there is none. */
+export function flipUnit(): boolean {
+  const next = nextUnit();
+  if (!next) return false;
+  unitK = next.key;
+  setStr('unitK', unitK);
+  return true;
+}
+
+/** The unit selector: a unit on goes off (never the last one), a unit off comes on. */
+export function toggleUnit(k: SpeedKey): void {
+  if (unitOn.includes(k)) {
+    if (unitOn.length <= 1) return;
+    unitOn = unitOn.filter((x) => x !== k);
+  } else {
+    unitOn = inTableOrder([...unitOn, k]);
+  }
+  unitK = curUnit().key;
+  storeSpeedKeys();
+}
+
+/** The system also picks its natural speed unit, switching it on when needed. */
+export function chooseSystem(s: UnitSystem): void {
+  sysU = s;
+  setStr('sysU', s);
+  const want: SpeedKey = s === 'imperial' ? 'mph' : 'kmh';
+  if (!unitOn.includes(want)) unitOn = inTableOrder([...unitOn, want]);
+  unitK = want;
+  storeSpeedKeys();
+}
+
+export function chooseWords(en: boolean): void {
+  unitEn = en;
+  setFlag('unitEn', en);
+}
+
+export function chooseDecimals(d: 0 | 1): void {
+  spdDec = d;
+  setNum('spdDec', d);
+}
+
+export function stepAdj(step: number): void {
+  spdAdj = addAdjStep(spdAdj, step);
+  setNum('spdAdj', spdAdj);
+}
+
+export function resetAdj(): void {
+  spdAdj = 0;
+  setNum('spdAdj', 0);
 }

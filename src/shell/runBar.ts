@@ -1,8 +1,7 @@
-// The run bar: status lamp, status text and the one button that applies.
-import { gpsMode, start, stop } from '../core/control';
-import { latest, running, trip } from '../core/state';
-import { dur } from '../meter/units';
-import { el, setShown, setText } from './dom';
+// The run bar: status lamp, status text and the one button that applies. The meter's redraw
+// fills every lamp, text and button by their data attributes.
+import { type gpsMode, start, stop } from '../core/control';
+import { el } from './dom';
 
 export type Lamp = 'rec' | 'fix' | 'wait' | 'off';
 
@@ -20,26 +19,21 @@ export function runStatus(
   return { lamp: 'off', text: '停止中' };
 }
 
-export function buildRunBar(): { root: HTMLElement; render: () => void } {
-  const lamp = el('span', { class: 'lamp', id: 'run-lamp' });
-  const text = el('span', { class: 'run-text', id: 'run-text' }, '停止中');
-  const startBtn = el(
-    'button',
-    { class: 'btn btn-start', id: 'btn-start', click: () => void start(false) },
-    '記録を開始',
+export function buildRunBar(): HTMLElement {
+  return el(
+    'div',
+    { class: 'run-bar', id: 'run-bar' },
+    el('span', { class: 'lamp', id: 'run-lamp', 'data-lamp': '' }),
+    el('span', { class: 'run-text', id: 'run-text', 'data-run-text': '' }, '停止中'),
+    el(
+      'button',
+      { class: 'btn btn-start', id: 'btn-start', 'data-run': 'start', click: () => void start(false) },
+      '記録を開始',
+    ),
+    el(
+      'button',
+      { class: 'btn btn-stop', id: 'btn-stop', 'data-run': 'stop', click: () => void stop() },
+      '記録を停止',
+    ),
   );
-  const stopBtn = el(
-    'button',
-    { class: 'btn btn-stop', id: 'btn-stop', click: () => void stop() },
-    '記録を停止',
-  );
-  const root = el('div', { class: 'run-bar', id: 'run-bar' }, lamp, text, startBtn, stopBtn);
-  const render = (): void => {
-    const s = runStatus(running, gpsMode, latest !== null, trip.lastT - trip.firstT, dur);
-    if (lamp.dataset.state !== s.lamp) lamp.dataset.state = s.lamp;
-    setText(text, s.text);
-    setShown(startBtn, !running);
-    setShown(stopBtn, running);
-  };
-  return { root, render };
 }

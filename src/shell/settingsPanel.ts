@@ -1,8 +1,8 @@
-// The common settings this far: how finely to record, and keeping the screen on.
+// Sections of the common settings owned by the recording: how finely to record, and keeping the screen on.
 import { keepAwake, setMode, toggleKeepAwake, wakeLockHeld, wlErr } from '../core/control';
 import { interval, mode } from '../core/state';
 import { MODES, type SampleMode } from '../core/types';
-import { el, setShown, setText } from './dom';
+import { el, setText } from './dom';
 
 const MODE_LABEL: Record<string, string> = {
   auto: '自動',
@@ -13,6 +13,11 @@ const MODE_LABEL: Record<string, string> = {
   300: '5分',
 };
 
+export interface Section {
+  root: HTMLElement;
+  render: () => void;
+}
+
 /** The sub-text of the "画面を消さない" switch. */
 export function awakeNote(on: boolean, held: boolean, err: string): string {
   if (!on) return 'メーターと地図の画面を開いている間だけ、画面が消えないようにします';
@@ -21,7 +26,7 @@ export function awakeNote(on: boolean, held: boolean, err: string): string {
   return '有効にしようとしています…';
 }
 
-export function buildSettings(): { root: HTMLElement; render: () => void } {
+export function modeSection(): Section {
   const autoSub = el('small', { class: 'sub', id: 'mode-auto-sub' });
   const buttons = new Map<SampleMode, HTMLButtonElement>();
   for (const m of MODES) {
@@ -46,9 +51,22 @@ export function buildSettings(): { root: HTMLElement; render: () => void } {
         '間隔を長くすると、曲がり角を直線で結ぶことになり、距離が短く出ます。',
     ),
   );
+  const root = el(
+    'div',
+    { class: 'set-section', id: 'sec-mode' },
+    el('h3', {}, '記録の細かさ'),
+    el('div', { class: 'segs segs-6', id: 'mode-row' }, ...buttons.values()),
+    why,
+  );
+  const render = (): void => {
+    for (const [m, b] of buttons) b.classList.toggle('on', m === mode);
+    setText(autoSub, mode === 'auto' ? `今 ${interval}秒` : '動けば1秒');
+  };
+  return { root, render };
+}
 
+export function awakeSection(): Section {
   const awakeSub = el('small', { class: 'sub', id: 'awake-sub' });
-  const awakeKnob = el('span', { class: 'knob' });
   const awake = el(
     'button',
     {
@@ -59,25 +77,40 @@ export function buildSettings(): { root: HTMLElement; render: () => void } {
       click: () => toggleKeepAwake(),
     },
     el('span', { class: 'switch-text' }, el('span', {}, '画面を消さない'), awakeSub),
-    awakeKnob,
+    el('span', { class: 'knob' }),
   );
-
-  const root = el(
-    'section',
-    { class: 'settings', id: 'common-settings' },
-    el('h3', {}, '記録の細かさ'),
-    el('div', { class: 'segs', id: 'mode-row' }, ...buttons.values()),
-    why,
-    el('h3', {}, '画面'),
-    awake,
-  );
-
+  const root = el('div', { class: 'set-section', id: 'sec-screen' }, el('h3', {}, '画面'), awake);
   const render = (): void => {
-    for (const [m, b] of buttons) b.classList.toggle('on', m === mode);
-    setText(autoSub, mode === 'auto' ? `今 ${interval}秒` : '動けば1秒');
     awake.setAttribute('aria-checked', keepAwake ? 'true' : 'false');
     setText(awakeSub, awakeNote(keepAwake, wakeLockHeld(), wlErr));
-    setShown(awakeKnob, true);
   };
   return { root, render };
+}
+
+/** A switch row with a title and a sub-text, as used across the settings. */
+export function switchRow(
+  id: string,
+  title: string,
+  onTap: () => void,
+): {
+  root: HTMLButtonElement;
+  sub: HTMLElement;
+  set: (on: boolean, sub: string) => void;
+} {
+  const sub = el('small', { class: 'sub' });
+  const root = el(
+    'button',
+    { class: 'switch', id, role: 'switch', 'aria-checked': 'false', click: onTap },
+    el('span', { class: 'switch-text' }, el('span', {}, title), sub),
+    el('span', { class: 'knob' }),
+  );
+  return {
+    root,
+    sub,
+    set: (on, text) => {
+      const v = on ? 'true' : 'false';
+      if (root.getAttribute('aria-checked') !== v) root.setAttribute('aria-checked', v);
+      setText(sub, text);
+    },
+  };
 }

@@ -1,12 +1,16 @@
 import { expect, test } from '@playwright/test';
-import { drive, gps, listFiles, openSim, pressStart, readFile, settle, settings, straight } from './support';
+import { drive, gps, trackFiles, openSim, pressStart, readFile, settle, settings, straight } from './support';
 
 const HEADER =
   'datetime,epoch_ms,latitude,longitude,accuracy_m,altitude_m,speed_mps,bearing_deg,gap_sec,fix_skip,steps';
 
 test('a recording writes one line per saved fix under its start time', async ({ page }) => {
   await openSim(page);
-  expect(await gps(page)).toEqual({ state: 'running', title: 'GPSを受信しています', text: 'まだ記録はしていません' });
+  expect(await gps(page)).toEqual({
+    state: 'running',
+    title: 'GPSを受信しています',
+    text: 'まだ記録はしていません',
+  });
   await pressStart(page);
   expect(await gps(page)).toEqual({
     state: 'running',
@@ -18,7 +22,7 @@ test('a recording writes one line per saved fix under its start time', async ({ 
   await expect(page.getByRole('button', { name: '記録を開始' })).toBeVisible();
   await settle(page);
 
-  const names = (await listFiles(page)).map((f) => f.name);
+  const names = (await trackFiles(page)).map((f) => f.name);
   expect(names).toEqual(['2026-08-11_1104.csv']);
   const lines = (await readFile(page, 'gpslog/2026-08-11_1104.csv')).split('\n');
   expect(lines[0]).toBe(HEADER);

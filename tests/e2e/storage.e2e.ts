@@ -1,5 +1,16 @@
 import { expect, test } from '@playwright/test';
-import { drive, fix, listFiles, openSim, pressStart, readFile, settle, settings, straight } from './support';
+import {
+  drive,
+  eventTexts,
+  fix,
+  trackFiles,
+  openSim,
+  pressStart,
+  readFile,
+  settle,
+  settings,
+  straight,
+} from './support';
 
 const rowsOf = (text: string): string[][] =>
   text
@@ -35,13 +46,13 @@ test('failing writes then recovery lose no line and write none twice', async ({ 
   await page.evaluate(() => window.kodaroSim!.faults.set({ writes: true }));
   await drive(page, fixes.slice(15, 45));
   await expect(page.locator('#fs-warn')).toContainText('記録をファイルに書き込めていません。');
-  await expect(page.locator('#event-list')).toContainText('ファイル書き込み失敗');
+  expect((await eventTexts(page)).some((t) => t.startsWith('ファイル書き込み失敗: '))).toBe(true);
   await page.evaluate(() => window.kodaroSim!.faults.set({ writes: false }));
   await drive(page, fixes.slice(45));
   await page.getByRole('button', { name: '記録を停止' }).click();
   await settle(page);
 
-  const [file] = await listFiles(page);
+  const [file] = await trackFiles(page);
   expect(file?.name).toBe('2026-08-11_1104.csv');
   const rows = rowsOf(await readFile(page, `gpslog/${file?.name}`));
   expect(rows.map((r) => Number(r[2]))).toEqual(fixes.map((f) => f.lat));
@@ -54,7 +65,7 @@ test('a reload while recording resumes into the same file with the restart event
   await pressStart(page);
   await drive(page, straight(20));
   await settle(page);
-  const before = await listFiles(page);
+  const before = await trackFiles(page);
   expect(before.map((f) => f.name)).toEqual(['2026-08-11_1104.csv']);
   const trip = JSON.parse((await settings(page, 'trip')) ?? '{}') as { dist: number };
   expect(trip.dist).toBeGreaterThan(150);
@@ -62,7 +73,7 @@ test('a reload while recording resumes into the same file with the restart event
   await page.reload();
   await expect(page.locator('html[data-ready="1"]')).toHaveCount(1);
   await expect(page.getByRole('button', { name: '記録を停止' })).toBeVisible();
-  await expect(page.locator('#event-list')).toContainText('⚠ アプリが再起動されたので記録を再開した');
+  expect(await eventTexts(page)).toContain('⚠ アプリが再起動されたので記録を再開した');
   expect((await page.evaluate(() => window.kodaroSim!.gps())).title).toBe('GPSを記録しています');
   const more = straight(5, { lat: 35.172, lon: 136.9 });
   await page.clock.runFor(4000);
@@ -70,7 +81,7 @@ test('a reload while recording resumes into the same file with the restart event
   await page.getByRole('button', { name: '記録を停止' }).click();
   await settle(page);
 
-  expect((await listFiles(page)).map((f) => f.name)).toEqual(['2026-08-11_1104.csv']);
+  expect((await trackFiles(page)).map((f) => f.name)).toEqual(['2026-08-11_1104.csv']);
   const text = await readFile(page, 'gpslog/2026-08-11_1104.csv');
   expect(text.match(/^datetime,/gm)).toHaveLength(1);
   const rows = rowsOf(text);
@@ -91,7 +102,10 @@ test('a line cut short by a kill is not glued onto the next one', async ({ page 
   const path = 'gpslog/2026-08-11_1104.csv';
   const whole = await readFile(page, path);
   // The phone died in the middle of an append.
-  await page.evaluate(([p, t]) => window.kodaroSim!.files.write(p!, t!), [path, `${whole}2026-08-11T02:05:0`]);
+  await page.evaluate(
+    ([p, t]) => window.kodaroSim!.files.write(p!, t!),
+    [path, `${whole}2026-08-11T02:05:0`],
+  );
   await page.reload();
   await expect(page.locator('html[data-ready="1"]')).toHaveCount(1);
   await page.clock.runFor(1000);
@@ -112,7 +126,7 @@ test('two recordings started within one minute get two files', async ({ page }) 
   await drive(page, straight(3, { lat: 35.18, lon: 136.9 }));
   await page.getByRole('button', { name: '記録を停止' }).click();
   await settle(page);
-  const names = (await listFiles(page)).map((f) => f.name);
+  const names = (await trackFiles(page)).map((f) => f.name);
   expect(names).toEqual(['2026-08-11_1104.csv', '2026-08-11_1105.csv']);
   for (const n of names) expect(rowsOf(await readFile(page, `gpslog/${n}`))).toHaveLength(3);
 });

@@ -38,11 +38,23 @@ export async function drive(page: Page, fixes: SimFix[], stepMs = 1000): Promise
 /** A straight drive north at `spd` m/s from a start point, one fix per second. */
 export function straight(n: number, from = { lat: 35.17, lon: 136.9 }, spd = 10, acc = 5): SimFix[] {
   const dLat = spd / 111000;
-  return Array.from({ length: n }, (_, i) => ({ lat: from.lat + dLat * (i + 1), lon: from.lon, acc, spd, alt: 20, brg: 0 }));
+  return Array.from({ length: n }, (_, i) => ({
+    lat: from.lat + dLat * (i + 1),
+    lon: from.lon,
+    acc,
+    spd,
+    alt: 20,
+    brg: 0,
+  }));
 }
 
 export function listFiles(page: Page, dir = 'gpslog'): Promise<Array<{ name: string; size: number }>> {
   return page.evaluate((d) => window.kodaroSim!.files.list(d), dir);
+}
+
+/** The track logs of a folder, without the sensor logs that go with them. */
+export async function trackFiles(page: Page, dir = 'gpslog'): Promise<Array<{ name: string; size: number }>> {
+  return (await listFiles(page, dir)).filter((f) => !f.name.endsWith('-sensor.csv'));
 }
 
 export function readFile(page: Page, path: string): Promise<string> {
@@ -66,4 +78,17 @@ export async function pressStart(page: Page): Promise<void> {
 export async function settle(page: Page): Promise<void> {
   await page.clock.runFor(10_000);
   await page.waitForTimeout(50);
+}
+
+/** The texts of the event list as stored. */
+export async function eventTexts(page: Page): Promise<string[]> {
+  const raw = await page.evaluate(() => localStorage.getItem('events'));
+  return (JSON.parse(raw ?? '[]') as Array<{ text: string }>).map((e) => e.text);
+}
+
+/** Goes to the lab screen, whose one cell starts with the common settings, and opens them. */
+export async function openCommon(page: Page): Promise<void> {
+  await page.getByRole('tab', { name: '実験' }).click();
+  const head = page.locator('#common-settings .common-head');
+  if ((await head.getAttribute('aria-expanded')) !== 'true') await head.click();
 }

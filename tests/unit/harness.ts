@@ -29,6 +29,7 @@ export function testPlatform(
     alerts: [],
     visibility: { visible: () => visible, pip: () => false, onChange: (fn) => void listeners.push(fn) },
     alert: (t) => void p.alerts.push(t),
+    confirm: () => true,
     onTeardown: () => {},
     setVisible(v) {
       visible = v;

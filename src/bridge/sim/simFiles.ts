@@ -1,7 +1,7 @@
 // The simulated phone's Documents folder: files live in IndexedDB so they survive a reload
 // (that is how a test kills and restarts the app), mirrored in memory so tests can read them at once.
 import type { FileInfo, FileStore } from '../contracts';
-import { checkDir, checkPath } from '../paths';
+import { checkDir, checkEntry, checkPath } from '../paths';
 
 export interface SimFaults {
   /** Every write and append fails. */
@@ -23,6 +23,9 @@ export interface SimFileStore extends FileStore {
     write(path: string, text: string): Promise<void>;
     remove(path: string): Promise<void>;
   };
+  /** How our native plugins write: straight to the folder (made when missing), no app-side faults.
+   *  The text is readable at once; the promise settles when it is on disk. */
+  nativeAppend(path: string, text: string): Promise<void>;
 }
 
 function req<T>(r: IDBRequest<T>): Promise<T> {
@@ -157,11 +160,24 @@ export async function openSimFiles(): Promise<SimFileStore> {
       return t.slice(Math.max(0, t.length - chars));
     },
     async uri(path) {
-      checkPath(path);
+      checkEntry(path);
       return `sim://Documents/${path}`;
     },
     async requestPermission() {
       return { publicStorage: faults.permission };
+    },
+    async nativeAppend(path, text) {
+      checkPath(path);
+      const dir = parentOf(path);
+      let made: Promise<void> | null = null;
+      if (!dirs.has(dir)) {
+        dirs.add(dir);
+        made = persist(`d:${dir}`, '');
+      }
+      // The mirror changes before the first await, so a reader sees the rows at once.
+      const saved = put(path, (files.get(path) ?? '') + text);
+      await made;
+      await saved;
     },
     peek: {
       list: (dir) => (dirs.has(dir) ? listDir(dir) : []),

@@ -5,6 +5,8 @@ import type {
   Fix,
   FileInfo,
   LocationCallback,
+  MotionSample,
+  MotionSource,
   Notice,
   Platform,
   PositionError,
@@ -14,6 +16,7 @@ import type {
 import { localSettings } from '../localSettings';
 import { startDrive } from './driveReplay';
 import { openSimFiles, type SimFaults } from './simFiles';
+import { type SensorFaults, type SimSensorInfo, simSensor } from './simSensor';
 
 export interface KodaroSim {
   fix(f: Fix): boolean;
@@ -25,7 +28,11 @@ export interface KodaroSim {
     write(path: string, text: string): Promise<void>;
     remove(path: string): Promise<void>;
   };
-  faults: { set(f: Partial<SimFaults>): void; get(): SimFaults };
+  faults: { set(f: Partial<SimFaults & SensorFaults>): void; get(): SimFaults & SensorFaults };
+  /** A motion reading: the app's motion listener gets it, and the sensor logger's rows carry it. */
+  motion(event: MotionSample): void;
+  /** What the simulated native sensor logger is doing. */
+  sensorLogger(): SimSensorInfo;
   setVisible(visible: boolean): void;
   /** Whether the app holds a screen wake lock now; `dropWakeLock` lets it go as the phone would. */
   wakeLock(): boolean;
@@ -70,6 +77,12 @@ export async function simPlatform(): Promise<Platform> {
     onChange: (fn) => void listeners.push(fn),
   };
 
+  const sensor = simSensor({ read: (path) => files.peek.read(path), append: files.nativeAppend });
+  // Rows gathered in the last second reach the store before a reload, as far as the page allows.
+  window.addEventListener('pagehide', () => void sensor.flushNow());
+  const motionListeners: Array<(m: MotionSample) => void> = [];
+  const motion: MotionSource = { onMotion: (fn) => void motionListeners.push(fn) };
+
   let lock: { lost: () => void } | null = null;
   const wakeLock: WakeLockService = {
     async request(onLost) {
@@ -105,9 +118,15 @@ export async function simPlatform(): Promise<Platform> {
       set(f) {
         if (f.writes !== undefined) files.faults.writes = f.writes;
         if (f.permission !== undefined) files.faults.permission = f.permission;
+        if (f.sensorStart !== undefined) sensor.faults.sensorStart = f.sensorStart;
       },
-      get: () => ({ ...files.faults }),
+      get: () => ({ ...files.faults, ...sensor.faults }),
     },
+    motion(event) {
+      sensor.feed(event);
+      for (const fn of motionListeners) fn(event);
+    },
+    sensorLogger: () => sensor.info(),
     setVisible(v) {
       if (v === visible) return;
       visible = v;
@@ -138,7 +157,10 @@ export async function simPlatform(): Promise<Platform> {
     settings: localSettings(),
     visibility,
     wakeLock,
+    sensorLogger: sensor.service,
+    motion,
     alert: (text) => window.alert(text),
+    confirm: (text) => window.confirm(text),
     onTeardown: (fn) => window.addEventListener('pagehide', fn),
   };
 }

@@ -1,0 +1,348 @@
+// The meter column's three rows, and the unit sections of the common settings. Values arrive
+// through the slots (data-slot), settings controls are refreshed by `renderUnits`.
+import { el } from '../shell/dom';
+import './meter.css';
+import { type CycleKind, cycle, meterActions, render } from './readout';
+import { fillRich, type Rich, withUnit } from './slots';
+import {
+  chooseDecimals,
+  chooseSystem,
+  chooseWords,
+  curUnit,
+  dKmU,
+  flipUnit,
+  hMU,
+  resetAdj,
+  SPEED_UNITS,
+  stepAdj,
+  toggleUnit,
+  type UnitSystem,
+} from './units';
+import { renderUnits } from './unitsView';
+
+export { renderUnits, unitsRedraws } from './unitsView';
+
+/** Controls change, then everything that shows them. */
+function changed(): void {
+  renderUnits();
+  render();
+}
+
+/** A slot place with its initial text, shown until the first redraw. */
+function slot(name: string, init: string | Rich, cls = 'v'): HTMLElement {
+  const e = el('span', { class: cls, 'data-slot': name });
+  if (typeof init === 'string') e.textContent = init;
+  else fillRich(e, init);
+  return e;
+}
+
+interface Tile {
+  cap: string;
+  slot: string;
+  capSlot?: string;
+  cycle?: CycleKind;
+}
+
+const TILES: readonly Tile[] = [
+  { cap: '速度', slot: 'val-speed' },
+  { cap: '最高速度', slot: 'val-max' },
+  { cap: '平均速度', slot: 'val-avg', capSlot: 'cap-avg', cycle: 'avg' },
+  { cap: '秒速', slot: 'val-mps' },
+  { cap: '分速', slot: 'val-mpm' },
+  { cap: '移動距離', slot: 'val-dist' },
+  { cap: '標高', slot: 'val-alt', capSlot: 'cap-alt' },
+  { cap: '上昇率', slot: 'val-vrate', capSlot: 'cap-vrate', cycle: 'rate' },
+  { cap: '獲得高度', slot: 'val-gain', capSlot: 'cap-gain' },
+  { cap: '開始点との差', slot: 'val-alt0' },
+  { cap: '勾配', slot: 'val-grade' },
+  { cap: '平均勾配（上り）', slot: 'val-gradeavg' },
+  { cap: '最大勾配', slot: 'val-grademax' },
+  { cap: '方位', slot: 'val-brg' },
+  { cap: '精度', slot: 'val-acc' },
+  { cap: '時刻', slot: 'val-clock' },
+  { cap: '記録時間', slot: 'val-time' },
+  { cap: '測位した時刻', slot: 'val-fixt' },
+  { cap: '記録の間隔', slot: 'val-interval' },
+  { cap: '受信した回数', slot: 'val-recv' },
+  { cap: '横G', slot: 'val-latg', capSlot: 'cap-latg' },
+  { cap: '前後G', slot: 'val-lng', capSlot: 'cap-lng' },
+  { cap: '最大横G', slot: 'val-maxlatg', capSlot: 'cap-maxlatg' },
+  { cap: '電池', slot: 'val-bat' },
+  { cap: '明るさ', slot: 'val-lux' },
+  { cap: '傾き 前後/左右', slot: 'val-tilt' },
+];
+
+/** Initial texts until the first redraw; "--" for every slot not listed. */
+function initOf(name: string): string | Rich {
+  switch (name) {
+    case 'val-clock':
+    case 'val-fixt':
+      return '--:--';
+    case 'val-dist':
+      return withUnit('0.00', dKmU());
+    case 'val-gain':
+      return withUnit('0', hMU());
+    case 'val-recv':
+      return '0';
+    case 'val-grade':
+    case 'val-gradeavg':
+    case 'val-grademax':
+      return '--%';
+    case 'val-latg':
+    case 'val-lng':
+    case 'val-maxlatg':
+      return '--G';
+    default:
+      return '--';
+  }
+}
+
+function tile(t: Tile): HTMLElement {
+  const cap = el('div', { class: 'cap' });
+  if (t.capSlot) cap.append(slot(t.capSlot, t.cap, 'c'));
+  else cap.append(t.cap);
+  if (t.cycle) cap.append(el('span', { class: 'tap-mark' }, ' ⇄'));
+  const val = el('div', { class: 'val' }, slot(t.slot, initOf(t.slot)));
+  if (t.slot === 'val-speed') val.append(slot('val-unit', curUnit().label, 'u'));
+  const e = el('div', { class: 'tile' }, cap, val);
+  if (t.cycle) {
+    const kind = t.cycle;
+    e.classList.add('tap');
+    e.dataset.cycle = kind;
+    e.setAttribute('role', 'button');
+    e.addEventListener('click', () => cycle(kind));
+  }
+  return e;
+}
+
+function speedBlock(): HTMLElement {
+  const unitBtn = el('button', {
+    class: 'unit-btn',
+    'data-unit-btn': '',
+    click: () => {
+      if (flipUnit()) changed();
+    },
+  });
+  unitBtn.hidden = true;
+  const limBtn = el(
+    'button',
+    { class: 'lim-btn', 'data-lim-btn': '', click: () => meterActions.limTap() },
+    'LIM',
+  );
+  return el(
+    'div',
+    { class: 'speed-block' },
+    el('div', { class: 'speed-cap' }, '速度'),
+    slot('val-speed', '--', 'speed-num'),
+    limBtn,
+    slot('val-unit', curUnit().label, 'speed-unit'),
+    unitBtn,
+  );
+}
+
+function buildSimple(root: HTMLElement): void {
+  const frames = el('div', { class: 'frames' });
+  for (let i = 0; i < 6; i++)
+    frames.append(
+      el(
+        'div',
+        { class: 'frame', 'data-frame': String(i) },
+        el('div', { class: 'cap' }),
+        el('div', { class: 'val' }, '--'),
+      ),
+    );
+  root.classList.add('meter-simple');
+  root.replaceChildren(
+    el('div', { class: 'warn-slot' }),
+    el('div', { class: 'top-line' }, slot('val-place', '—', 'place'), slot('val-clock', '--:--', 'clock')),
+    el('div', { class: 'pos-line' }, slot('val-latlon', '—', 'latlon')),
+    speedBlock(),
+    el('div', { class: 'sub-display', id: 'meter-sub' }),
+    frames,
+  );
+}
+
+function buildDetail(root: HTMLElement): void {
+  root.classList.add('meter-detail');
+  root.replaceChildren(...TILES.map(tile));
+}
+
+const heading = (text: string): HTMLElement => el('h3', {}, text);
+const pending = (): HTMLElement => el('p', { class: 'pending' }, '準備中');
+const fold = (summary: string, ...text: string[]): HTMLElement =>
+  el('details', { class: 'fold' }, el('summary', {}, summary), ...text.map((t) => el('p', {}, t)));
+
+/** A selector button: main label and a small line under it. */
+function seg(attrs: Record<string, string>, label: string, sub: string, click: () => void): HTMLElement {
+  return el('button', { class: 'seg', ...attrs, click }, label, el('small', { class: 'sub' }, sub));
+}
+
+function unitSelector(): HTMLElement {
+  return el(
+    'section',
+    { class: 'msec' },
+    heading('速度の単位'),
+    el('p', { class: 'note' }, 'オンにした単位を、速度の横のボタンで切り替えます（複数選べます）'),
+    el(
+      'div',
+      { class: 'segs segs-4' },
+      ...SPEED_UNITS.map((u) =>
+        el(
+          'button',
+          {
+            class: 'seg',
+            'data-unit-on': u.key,
+            click: () => {
+              toggleUnit(u.key);
+              changed();
+            },
+          },
+          u.button,
+        ),
+      ),
+    ),
+  );
+}
+
+function correction(): HTMLElement {
+  const step = (label: string, by: number): HTMLElement =>
+    el(
+      'button',
+      {
+        class: 'btn adj-btn',
+        click: () => {
+          stepAdj(by);
+          changed();
+        },
+      },
+      label,
+    );
+  return el(
+    'section',
+    { class: 'msec' },
+    heading('車速の補正'),
+    el(
+      'div',
+      { class: 'adj-row' },
+      el('span', { class: 'adj-cap' }, '補正'),
+      step('−0.5', -0.5),
+      step('＋0.5', 0.5),
+      el('span', { class: 'adj-value', 'data-adj-value': '' }),
+      el(
+        'button',
+        {
+          class: 'btn adj-btn',
+          click: () => {
+            resetAdj();
+            changed();
+          },
+        },
+        '戻す',
+      ),
+    ),
+    el('p', { class: 'adj-preview', 'data-adj-preview': '' }),
+    fold(
+      '自分の車に合わせる方法',
+      'まず「戻す」で補正を0にします。クルーズコントロールなどで、50 km/hのような一定の速度を保って走り、車のメーターとこの画面の速度を両方読みます。',
+      '補正の値は（車のメーターの読み ÷ この画面の読み − 1）× 100 %です。たとえば車が52、この画面が50なら＋4.0%です。',
+      '補正されるのは画面に出す速度だけです。ファイルに残る速度や、移動距離は変わりません。',
+    ),
+  );
+}
+
+function placeholder(title: string): HTMLElement {
+  return el('section', { class: 'msec' }, heading(title), pending());
+}
+
+function buildSettings(root: HTMLElement): void {
+  const reset = el(
+    'button',
+    { class: 'btn btn-reset', 'data-reset-trip': '', click: () => meterActions.resetTrip() },
+    '距離・時間・獲得高度をリセット',
+  );
+  root.classList.add('meter-settings');
+  root.replaceChildren(
+    placeholder('シンプル画面の6つの枠'),
+    unitSelector(),
+    placeholder('平均速度の範囲'),
+    correction(),
+    placeholder('スピードリミッターモード'),
+    placeholder('上昇率と勾配を出す窓'),
+    placeholder('獲得高度の出し方'),
+    placeholder('サブディスプレイの表示内容'),
+    placeholder('G（横・前後）について'),
+    el(
+      'section',
+      { class: 'msec' },
+      fold(
+        '「戻る」でアプリを閉じたらどうなるか',
+        '記録中に「戻る」を押すと、アプリは裏に回るだけで、記録はそのまま続きます。',
+        '記録していないときは、アプリを閉じるか確かめる画面が出ます。閉じると測位も止まります。',
+      ),
+    ),
+    el('section', { class: 'msec' }, heading('この走行'), reset),
+  );
+}
+
+/** Fills the meter column's simple, detail and settings cells. */
+export function buildMeter(simple: HTMLElement, detail: HTMLElement, settings: HTMLElement): void {
+  buildSimple(simple);
+  buildDetail(detail);
+  buildSettings(settings);
+}
+
+// ---- common settings sections owned by the units ----
+
+export function unitSystemSection(): HTMLElement {
+  const pick = (s: UnitSystem) => () => {
+    chooseSystem(s);
+    changed();
+  };
+  return el(
+    'section',
+    { class: 'msec' },
+    heading('単位系'),
+    el(
+      'div',
+      { class: 'segs segs-2' },
+      seg({ 'data-sys': 'metric' }, 'メートル法', 'km ・ m', pick('metric')),
+      seg({ 'data-sys': 'imperial' }, 'ヤードポンド法', 'マイル ・ フィート', pick('imperial')),
+    ),
+  );
+}
+
+export function unitWordsSection(): HTMLElement {
+  const pick = (en: boolean) => () => {
+    chooseWords(en);
+    changed();
+  };
+  return el(
+    'section',
+    { class: 'msec' },
+    heading('単位の表記'),
+    el(
+      'div',
+      { class: 'segs segs-2' },
+      seg({ 'data-words': 'ja' }, '日本語', '100m/分', pick(false)),
+      seg({ 'data-words': 'en' }, '英語', '100m/min', pick(true)),
+    ),
+  );
+}
+
+export function decimalsSection(): HTMLElement {
+  const pick = (d: 0 | 1) => () => {
+    chooseDecimals(d);
+    changed();
+  };
+  return el(
+    'section',
+    { class: 'msec' },
+    heading('速度の小数点'),
+    el(
+      'div',
+      { class: 'segs segs-2' },
+      seg({ 'data-dec': '0' }, '整数', '47', pick(0)),
+      seg({ 'data-dec': '1' }, '小数1桁', '47.3', pick(1)),
+    ),
+  );
+}

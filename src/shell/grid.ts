@@ -1,0 +1,209 @@
+// The screen grid: columns side by side on one rail, each three-row column a vertical rail of
+// cells. Only transforms move, so changing the view never re-lays out the page.
+import { syncWakeLock } from '../core/control';
+import { hooks } from '../core/hooks';
+import { getStr, setStr } from '../core/settings';
+import { COLUMNS, colDef, isSingle, NO_COMMON, NO_RUNBAR, ROWS, visibleCols } from './columns';
+import { el } from './dom';
+import { type ColKey, row, setView, tab } from './view';
+
+/** Seams for subsystems that react to a change of view. */
+export const gridHooks = {
+  /** Create the map when it does not exist yet. */
+  ensureMap: (): void => {},
+  /** Tell the map view its size again and redraw it. */
+  updateMap: (): void => {},
+  armMapGuard: (): void => {},
+  dropMapGuard: (): void => {},
+  /** Orientation lock, place picking, landscape screens, heading source, small map. */
+  afterView: (_t: ColKey, _r: number): void => {},
+};
+
+export let COLS: ColKey[] = [];
+
+export interface Grid {
+  root: HTMLElement;
+  tabs: HTMLElement;
+  rail: HTMLElement;
+  dots: HTMLElement;
+  runBarSlot: HTMLElement;
+  cols: Map<ColKey, HTMLElement>;
+  vrails: Map<ColKey, HTMLElement>;
+  cells: Map<ColKey, HTMLElement[]>;
+  common: HTMLElement;
+}
+
+let g: Grid | null = null;
+const EASE = 'transform 0.26s cubic-bezier(0.2, 0.7, 0.3, 1)';
+
+export function grid(): Grid {
+  if (!g) throw new Error('grid not built');
+  return g;
+}
+
+/** The cell of a column: row 0 simple, 1 detail, 2 settings; a single column has only row 0. */
+export function cellOf(k: ColKey, r = 0): HTMLElement {
+  const c = grid().cells.get(k);
+  const cell = c?.[Math.min(r, c.length - 1)];
+  if (!cell) throw new Error(`no cell ${k}/${r}`);
+  return cell;
+}
+
+/** Fixed cells fit the screen; the others scroll without chaining outside. */
+function scrolls(k: ColKey, r: number): boolean {
+  if (isSingle(k)) return true;
+  if (r === 0) return false;
+  if (r === 1) return !(k === 'meter' || k === 'map');
+  return true;
+}
+
+export function buildGrid(root: HTMLElement, common: HTMLElement): Grid {
+  const tabs = el('nav', { class: 'tabs', id: 'tabs', role: 'tablist' });
+  const runBarSlot = el('div', { class: 'run-slot', id: 'run-slot' });
+  const rail = el('div', { class: 'rail', id: 'rail' });
+  const dots = el('div', { class: 'dots', id: 'row-dots' });
+  for (let r = 0; r < ROWS; r++) dots.append(el('span', { class: 'dot' }));
+  const cols = new Map<ColKey, HTMLElement>();
+  const vrails = new Map<ColKey, HTMLElement>();
+  const cells = new Map<ColKey, HTMLElement[]>();
+  for (const c of COLUMNS) {
+    const col = el('section', { class: `col col-${c.key}`, 'data-col': c.key });
+    const n = c.single ? 1 : ROWS;
+    const list: HTMLElement[] = [];
+    for (let r = 0; r < n; r++) {
+      const cls = `cell ${scrolls(c.key, r) ? 'scroll' : 'fixed'}${c.single ? ' single' : ''}`;
+      list.push(
+        el('div', { class: cls, 'data-col': c.key, 'data-row': String(r), id: `cell-${c.key}-${r}` }),
+      );
+    }
+    if (c.single) {
+      col.append(...list);
+    } else {
+      const v = el('div', { class: 'vrail' }, ...list);
+      vrails.set(c.key, v);
+      col.append(v);
+    }
+    cols.set(c.key, col);
+    cells.set(c.key, list);
+    rail.append(col);
+  }
+  const viewport = el('div', { class: 'viewport', id: 'viewport' }, rail, dots);
+  root.replaceChildren(el('header', { class: 'top', id: 'top' }, tabs, runBarSlot), viewport);
+  g = { root, tabs, rail, dots, runBarSlot, cols, vrails, cells, common };
+  return g;
+}
+
+/** Hides the switched-off columns and rebuilds the list and the tab strip from the same order. */
+export function rebuildCols(): void {
+  const gr = grid();
+  COLS = visibleCols();
+  for (const [k, col] of gr.cols) col.hidden = !COLS.includes(k);
+  gr.rail.style.width = `${COLS.length * 100}vw`;
+  gr.tabs.replaceChildren(
+    ...COLS.map((k) =>
+      el('button', { class: 'tab', role: 'tab', 'data-tab': k, click: () => jumpTo(k) }, colDef(k).label),
+    ),
+  );
+}
+
+/** Shows column i at row r; without animation the move is laid out once with transitions off. */
+export function railTo(i: number, r: number, anim: boolean): void {
+  const gr = grid();
+  const moves: HTMLElement[] = [gr.rail, ...gr.vrails.values()];
+  if (!anim) for (const m of moves) m.style.transition = 'none';
+  gr.rail.style.transform = `translate3d(${-i * 100}vw, 0, 0)`;
+  for (const v of gr.vrails.values()) v.style.transform = `translate3d(0, ${(-r * 100) / ROWS}%, 0)`;
+  if (!anim) {
+    void gr.rail.offsetWidth;
+    for (const m of moves) m.style.transition = EASE;
+  }
+}
+
+/** The rail dragged by the finger: column i shifted by dx px, or the current column's vertical rail by dy px. */
+export function railDrag(i: number, r: number, dx: number, dy: number, k: ColKey): void {
+  const gr = grid();
+  if (dy === 0) gr.rail.style.transform = `translate3d(calc(${-i * 100}vw + ${dx}px), 0, 0)`;
+  else {
+    const v = gr.vrails.get(k);
+    if (v) v.style.transform = `translate3d(0, calc(${(-r * 100) / ROWS}% + ${dy}px), 0)`;
+  }
+}
+
+export function setTransitions(on: boolean): void {
+  const gr = grid();
+  for (const m of [gr.rail, ...gr.vrails.values()]) m.style.transition = on ? EASE : 'none';
+}
+
+/** The only way the view changes. */
+export function setTab(t: ColKey, r: number = row, anim = true): void {
+  const gr = grid();
+  const k = COLS.includes(t) ? t : (COLS[0] ?? 'meter');
+  const rr = Math.max(0, Math.min(ROWS - 1, r));
+  const changed = k !== tab || rr !== row;
+  setView(k, rr);
+  setStr('tab', k);
+  railTo(COLS.indexOf(k), rr, anim);
+  for (const b of gr.tabs.querySelectorAll<HTMLElement>('.tab')) {
+    const on = b.dataset.tab === k;
+    b.classList.toggle('on', on);
+    b.setAttribute('aria-selected', on ? 'true' : 'false');
+  }
+  gr.runBarSlot.hidden = NO_RUNBAR.has(k);
+  renderDots();
+  void syncWakeLock();
+  if (k === 'map' && rr === 0) {
+    gridHooks.ensureMap();
+    setTimeout(() => gridHooks.updateMap(), 60);
+    if (changed) gridHooks.armMapGuard();
+  } else {
+    gridHooks.dropMapGuard();
+  }
+  if (k === 'lab') void hooks.refreshFiles().catch(() => {});
+  gr.root.dataset.col = k;
+  gr.root.dataset.row = String(rr);
+  placeCommon();
+  tabsFollow();
+  gridHooks.afterView(k, rr);
+  hooks.render();
+}
+
+/** A tab press: always the simple row of that column. */
+export function jumpTo(t: ColKey): void {
+  setTab(t, 0);
+}
+
+/** The three row dots; hidden on a single column. */
+export function renderDots(): void {
+  const gr = grid();
+  gr.dots.hidden = isSingle(tab);
+  gr.dots.querySelectorAll('.dot').forEach((d, i) => {
+    d.classList.toggle('on', i === row);
+  });
+}
+
+/** When the tabs need more room than the strip has, it scrolls and fades at its right end. */
+export function tabsFollow(): void {
+  const gr = grid();
+  const over = gr.tabs.scrollWidth > gr.tabs.clientWidth + 2;
+  gr.root.classList.toggle('tabs-over', over);
+  gr.tabs.querySelector<HTMLElement>('.tab.on')?.scrollIntoView({ block: 'nearest', inline: 'nearest' });
+}
+
+/** Moves the one common settings block to the top of the last cell of the column in view. */
+export function placeCommon(): void {
+  const gr = grid();
+  if (NO_COMMON.has(tab)) {
+    gr.common.hidden = true;
+    return;
+  }
+  gr.common.hidden = false;
+  const cells = gr.cells.get(tab);
+  const last = cells?.[cells.length - 1];
+  if (last && last.firstElementChild !== gr.common) last.prepend(gr.common);
+}
+
+/** The column to show at start-up: the stored one when it is visible. */
+export function startTab(): ColKey {
+  const stored = getStr('tab') as ColKey;
+  return COLS.includes(stored) ? stored : (COLS[0] ?? 'meter');
+}

@@ -1,0 +1,484 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { barePlatform, memorySettings, setPlatform } from '../../../src/bridge/platform';
+import { loadEngine } from '../../../src/core/control';
+import { setLatest, setModeValue, setRunning, trip } from '../../../src/core/state';
+import type { PositionSample } from '../../../src/core/types';
+import { buildMeter } from '../../../src/meter/meterScreen';
+import {
+  type AvgKey,
+  cycle,
+  type GDisp,
+  meterActions,
+  meterInputs,
+  render,
+  renderHooks,
+  renderValues,
+} from '../../../src/meter/readout';
+import { put, putT } from '../../../src/meter/slots';
+import { loadUnits, setNumLocale } from '../../../src/meter/units';
+import { columnRedraws, setView } from '../../../src/shell/view';
+
+const inputs0 = { ...meterInputs };
+const actions0 = { ...meterActions };
+/** Slots other subsystems write; the meter rows carry them but the readout leaves them alone. */
+const OTHERS = ['val-place', 'val-bat', 'val-lux', 'val-tilt'];
+/** Slots shown on other screens, given places here so their forms can be read. */
+const EXTRA = ['val-fine', 'val-steps', 'val-cad', 'val-count'];
+
+// Local clock 12:34:56, so fix times read the same in every time zone.
+const NOW = new Date(2024, 4, 1, 12, 34, 56).getTime();
+
+function setup(settings: Record<string, string> = {}): void {
+  setPlatform({ ...barePlatform(), settings: memorySettings(settings) });
+  loadEngine();
+  loadUnits();
+  setNumLocale('ja-JP');
+  const simple = document.createElement('div');
+  const detail = document.createElement('div');
+  const sets = document.createElement('div');
+  buildMeter(simple, detail, sets);
+  const extra = document.createElement('div');
+  for (const name of EXTRA) {
+    const e = document.createElement('span');
+    e.dataset.slot = name;
+    extra.append(e);
+  }
+  document.body.replaceChildren(simple, detail, sets, extra);
+}
+
+/** The one text every place of the slot shows. */
+function text(name: string): string {
+  const all = [...document.querySelectorAll(`[data-slot="${name}"]`)].map((e) => e.textContent);
+  expect(all.length, name).toBeGreaterThan(0);
+  expect(new Set(all).size, `${name} differs between places`).toBe(1);
+  return all[0] ?? '';
+}
+
+const first = (name: string): HTMLElement => document.querySelector<HTMLElement>(`[data-slot="${name}"]`)!;
+
+function lines(e: Element): string[] {
+  const out = [''];
+  for (const n of e.childNodes) {
+    if (n.nodeName === 'BR') out.push('');
+    else out[out.length - 1] += n.textContent ?? '';
+  }
+  return out;
+}
+
+const fix = (over: Partial<PositionSample> = {}): PositionSample => ({
+  t: NOW - 2000,
+  lat: 35.6812362,
+  lon: 139.7671248,
+  acc: 4.6,
+  spd: 10,
+  brg: 359.7,
+  alt: 40,
+  ...over,
+});
+
+beforeEach(() => {
+  vi.spyOn(Date, 'now').mockReturnValue(NOW);
+  setup();
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  Object.assign(meterInputs, inputs0);
+  Object.assign(meterActions, actions0);
+  setNumLocale(undefined);
+});
+
+describe('renderValues before the first fix', () => {
+  const EMPTY: Record<string, string> = {
+    'val-clock': '12:34',
+    'val-speed': '--',
+    'val-unit': 'km/h',
+    'val-latlon': '—',
+    'cap-alt': '標高',
+    'val-alt': '--m',
+    'val-mps': '--',
+    'val-mpm': '--',
+    'val-brg': '--',
+    'val-acc': '--',
+    'cap-vrate': '上昇率 10秒',
+    'val-vrate': '--m/分',
+    'cap-gain': '獲得高度 15秒/3m',
+    'cap-latg': '横G 3秒平均',
+    'cap-lng': '前後G 3秒平均',
+    'cap-maxlatg': '最大横G 3秒平均',
+    'val-gain': '0m',
+    'val-alt0': '--',
+    'val-grade': '--%',
+    'val-gradeavg': '--%',
+    'val-grademax': '--%',
+    'val-latg': '--G',
+    'val-lng': '--G',
+    'val-maxlatg': '--G',
+    'val-fixt': '--:--',
+    'val-interval': '30秒',
+    'val-recv': '0',
+    'val-count': '0',
+    'val-dist': '0.00km',
+    'val-time': '--',
+    'val-steps': '--',
+    'val-cad': '--歩/分',
+    'cap-avg': '平均速度',
+    'val-avg': '--km/h',
+    'val-max': '--km/h',
+    'val-fine': 'まだ受信していません',
+  };
+
+  it.each(Object.entries(EMPTY))('%s shows %s', (name, want) => {
+    renderValues();
+    expect(text(name)).toBe(want);
+  });
+
+  it('every slot on the meter rows is written, except those of other subsystems', () => {
+    const names = new Set(
+      [...document.querySelectorAll<HTMLElement>('[data-slot]')].map((e) => e.dataset.slot),
+    );
+    for (const n of OTHERS) names.delete(n);
+    expect([...names].sort()).toEqual(Object.keys(EMPTY).sort());
+  });
+
+  it('slots of other subsystems keep their initial text', () => {
+    renderValues();
+    expect(text('val-place')).toBe('—');
+    expect(text('val-bat')).toBe('--');
+  });
+
+  it('while recording the fix summary says it is waiting', () => {
+    setRunning(true);
+    renderValues();
+    expect(text('val-fine')).toBe('測位を待っています…');
+  });
+
+  it('positioning stopped brings fix-based slots back to their empty forms', () => {
+    setLatest(fix());
+    renderValues();
+    setLatest(null);
+    renderValues();
+    expect([text('val-speed'), text('val-latlon'), text('val-fixt'), text('val-acc')]).toEqual([
+      '--',
+      '—',
+      '--:--',
+      '--',
+    ]);
+  });
+});
+
+describe('with a fix', () => {
+  it('fills the position line as three labelled groups without spaces between them', () => {
+    setLatest(fix());
+    renderValues();
+    expect(text('val-latlon')).toBe('緯度: 35.681236経度: 139.767125精度: ±5m');
+    expect(first('val-latlon').querySelectorAll('.grp')).toHaveLength(3);
+    expect([text('val-speed'), text('val-brg'), text('val-fixt'), text('val-alt')]).toEqual([
+      '36',
+      '0°',
+      '12:34',
+      '40m',
+    ]);
+  });
+
+  it('a fix exactly 10 s old is not stale', () => {
+    setLatest(fix({ t: NOW - 10_000 }));
+    renderValues();
+    expect(lines(first('val-fine'))).toEqual([
+      '緯度: 35.681236経度: 139.767125',
+      '精度: ±5 m方位: 0°',
+      '測位: 12:34:46',
+    ]);
+    expect(first('val-fine').classList.contains('stale')).toBe(false);
+  });
+
+  it('a fix 11 s old is stale: age on the third line and the warning colour', () => {
+    setLatest(fix({ t: NOW - 11_000 }));
+    renderValues();
+    expect(lines(first('val-fine'))[2]).toBe('測位: 12:34:45（11秒前・古い）');
+    expect(first('val-fine').classList.contains('stale')).toBe(true);
+  });
+
+  it('the fix summary gives accuracy in metres whatever the unit system', () => {
+    setup({ sysU: 'imperial' });
+    setLatest(fix({ brg: undefined }));
+    renderValues();
+    expect(lines(first('val-fine'))[1]).toBe('精度: ±5 m');
+    expect(text('val-acc')).toBe('±15ft');
+  });
+
+  it.each([
+    ['integer', {}, '0', '10.0m/秒', '600m/分'],
+    ['one decimal', { spdDec: '1' }, '0.0', '10.0m/秒', '600m/分'],
+    ['with +5 % correction', { spdAdj: '5' }, '0', '10.5m/秒', '630m/分'],
+  ])(
+    'standing still (%s): speed 0 while the per-second and per-minute speeds are measured',
+    (_n, s, speed, mps, mpm) => {
+      setup(s);
+      meterInputs.still = () => true;
+      setLatest(fix({ spd: 10 }));
+      renderValues();
+      expect([text('val-speed'), text('val-mps'), text('val-mpm')]).toEqual([speed, mps, mpm]);
+    },
+  );
+
+  it.each([
+    [40, 100, '海抜', '60m'],
+    [null, 100, '標高', '100m'],
+    [40, undefined, '標高', '--m'],
+  ])('geoid %s, altitude %s: caption %s, %s', (geoid, alt, cap, shown) => {
+    meterInputs.geoid = () => geoid;
+    setLatest(fix({ alt }));
+    renderValues();
+    expect([text('cap-alt'), text('val-alt')]).toEqual([cap, shown]);
+  });
+
+  it.each([
+    [0.01, '0.01G'],
+    [0.03, '▶ 0.03G'],
+    [-0.05, '◀ 0.05G'],
+    [null, '--G'],
+  ])('lateral G %s shows %s', (lat, shown) => {
+    meterInputs.gForce = () => ({ lat, lng: -0.2 });
+    renderValues();
+    expect(text('val-latg')).toBe(shown);
+    expect(text('val-lng')).toBe('−0.20G');
+  });
+
+  const climb = { gain: 12, alt0: 40, upDist: 100, maxGrade: 0, maxLatG: 0 };
+  it.each([
+    [-0.4, '−0m'],
+    [0, '+0m'],
+    [12.6, '+13m'],
+  ])('height difference to the start of %s m shows %s', (d, shown) => {
+    meterInputs.climb = () => climb;
+    setLatest(fix({ alt: 40 + d }));
+    renderValues();
+    expect(text('val-alt0')).toBe(shown);
+  });
+
+  it.each([
+    [100, 0, '--%', '--%'],
+    [120, -8.25, '10.0%', '−8.3%'],
+  ])('uphill %s m, steepest %s: average %s, steepest %s', (upDist, maxGrade, avg, max) => {
+    meterInputs.climb = () => ({ ...climb, upDist, maxGrade });
+    renderValues();
+    expect([text('val-gradeavg'), text('val-grademax')]).toEqual([avg, max]);
+  });
+
+  it.each([
+    [0.5, '↑30m/分'],
+    [0, '↑0m/分'],
+    [-0.25, '↓15m/分'],
+  ])('climb rate %s m/s shows %s', (mps, shown) => {
+    meterInputs.vrate = () => mps;
+    renderValues();
+    expect(text('val-vrate')).toBe(shown);
+  });
+
+  it('colours every speed place by the speed-watch state and hands the state to the alert', () => {
+    const judged: unknown[] = [];
+    meterInputs.alertLimit = (s) => void judged.push(s);
+    const places = () => [...document.querySelectorAll('[data-slot="val-speed"]')];
+    expect(places().length).toBeGreaterThan(1);
+    for (const state of ['over', 'under', null] as const) {
+      meterInputs.limState = () => state;
+      renderValues();
+      for (const e of places()) {
+        expect(e.classList.contains('lim-over')).toBe(state === 'over');
+        expect(e.classList.contains('lim-under')).toBe(state === 'under');
+      }
+    }
+    expect(judged).toEqual(['over', 'under', null]);
+  });
+});
+
+describe('counters and interval', () => {
+  it.each([
+    [300, {}, '5分'],
+    [300, { unitEn: '1' }, '5m'],
+    [60, {}, '1分'],
+    [1, {}, '1秒'],
+    [10, { unitEn: '1' }, '10s'],
+  ] as const)('interval %d s shows %s', (secs, s, shown) => {
+    setup(s);
+    setModeValue(secs);
+    renderValues();
+    expect(text('val-interval')).toBe(shown);
+  });
+
+  it('received and saved counts use the thousands grouping', () => {
+    setup({ received: '1234', stat: '{"count":5678}' });
+    renderValues();
+    expect([text('val-recv'), text('val-count')]).toEqual(['1,234', '5,678']);
+  });
+
+  it('recording time and highest speed appear once above 0', () => {
+    trip.firstT = NOW - 125_000;
+    trip.lastT = NOW;
+    trip.maxSpd = 25;
+    trip.dist = 1234;
+    renderValues();
+    expect([text('val-time'), text('val-max'), text('val-dist')]).toEqual(['2分5秒', '90km/h', '1.23km']);
+  });
+});
+
+describe('slots', () => {
+  const place = (name: string): HTMLElement => {
+    const e = document.createElement('span');
+    e.dataset.slot = name;
+    document.body.append(e);
+    return e;
+  };
+
+  it('reaches places created after an earlier write', () => {
+    const a = place('val-x');
+    putT('val-x', '1');
+    const b = place('val-x');
+    putT('val-x', '2');
+    expect([a.textContent, b.textContent]).toEqual(['2', '2']);
+  });
+
+  it('leaves unchanged content alone and replaces changed content', () => {
+    const e = place('val-y');
+    put('val-y', [{ text: '12' }, { text: 'km', small: true }]);
+    const node = e.firstChild;
+    put('val-y', [{ text: '12' }, { text: 'km', small: true }]);
+    expect(e.firstChild).toBe(node);
+    put('val-y', [{ text: '13' }, { text: 'km', small: true }]);
+    expect(e.firstChild).not.toBe(node);
+    expect(e.querySelector('.u')?.textContent).toBe('km');
+  });
+
+  it('shows text from outside literally', () => {
+    const e = place('val-place');
+    const name = '<img src=x onerror="alert(1)">新宿区';
+    put('val-place', [{ text: name, bold: true }]);
+    expect(e.querySelector('img')).toBeNull();
+    expect(e.textContent).toBe(name);
+  });
+});
+
+describe('render', () => {
+  afterEach(() => {
+    renderHooks.before.length = 0;
+    renderHooks.after.length = 0;
+    delete columnRedraws.meter;
+    delete columnRedraws.map;
+    setView('meter', 0);
+  });
+
+  function statusPlaces() {
+    const lamp = document.createElement('span');
+    lamp.dataset.lamp = '';
+    const msg = document.createElement('span');
+    msg.dataset.runText = '';
+    const start = document.createElement('button');
+    start.dataset.run = 'start';
+    const stop = document.createElement('button');
+    stop.dataset.run = 'stop';
+    document.body.append(lamp, msg, start, stop);
+    return { lamp, msg, start, stop };
+  }
+
+  it.each([
+    [true, 65_000, 'rec', '記録中\u30001分5秒'],
+    [true, 0, 'rec', '記録中'],
+    [false, 0, 'off', '停止中'],
+  ])('running %s, trip %d ms: lamp %s, "%s"', (run, ms, lamp, msg) => {
+    const p = statusPlaces();
+    setRunning(run);
+    trip.firstT = NOW - ms;
+    trip.lastT = NOW;
+    render();
+    expect(p.lamp.dataset.state).toBe(lamp);
+    expect(p.msg.textContent).toBe(msg);
+    expect([p.start.hidden, p.stop.hidden]).toEqual([run, !run]);
+  });
+
+  it('runs the shell hooks around the values, then only the column in view', () => {
+    const calls: string[] = [];
+    renderHooks.before.push(() => calls.push(`before ${text('val-clock')}`));
+    renderHooks.after.push(() => calls.push(`after ${text('val-clock')}`));
+    columnRedraws.meter = () => calls.push('meter');
+    columnRedraws.map = () => calls.push('map');
+    meterInputs.lookups = () => calls.push('lookups');
+    setView('meter', 1);
+    render();
+    expect(calls).toEqual(['before --:--', 'after 12:34', 'lookups', 'meter']);
+  });
+
+  it('lookups run only while the meter or map column is in view', () => {
+    let n = 0;
+    meterInputs.lookups = () => void n++;
+    for (const t of ['meter', 'map', 'lab', 'anly'] as const) {
+      setView(t, 0);
+      render();
+    }
+    expect(n).toBe(2);
+  });
+});
+
+describe('cycle', () => {
+  it.each([
+    ['auto', ['auto', '60'], '60'],
+    ['60', ['auto', '60'], 'auto'],
+    ['all', ['auto', 'all', '10', '30', '60'], '10'],
+    ['30', ['auto', '60'], '60'],
+    ['auto', ['auto'], null],
+  ] as const)('avg from %s among %j goes to %s', (cur, on, want) => {
+    const set = vi.fn();
+    meterInputs.avgRange = () => ({ cur: cur as AvgKey, on: on as readonly AvgKey[] });
+    meterActions.setAvg = set;
+    cycle('avg');
+    if (want === null) expect(set).not.toHaveBeenCalled();
+    else expect(set).toHaveBeenCalledWith(want);
+  });
+
+  it.each([
+    [5, 10],
+    [30, 60],
+    [60, 5],
+  ])('rate window %d goes to %d', (cur, want) => {
+    const set = vi.fn();
+    meterInputs.rateWin = () => cur;
+    meterActions.setRateWin = set;
+    cycle('rate');
+    expect(set).toHaveBeenCalledWith(want);
+  });
+
+  it.each([
+    ['circle', 'cross'],
+    ['map', 'circle'],
+    ['off', 'circle'],
+  ] as const)('sub display %s goes to %s', (cur, want) => {
+    const set = vi.fn();
+    meterInputs.gDisp = () => cur as GDisp;
+    meterActions.setGDisp = set;
+    cycle('gdisp');
+    expect(set).toHaveBeenCalledWith(want);
+  });
+
+  it('rewrites the values after a step but not after the launch view step', () => {
+    const late = document.createElement('span');
+    late.dataset.slot = 'val-clock';
+    document.body.append(late);
+    const next = vi.fn();
+    meterActions.ltNext = next;
+    cycle('ltview');
+    expect(next).toHaveBeenCalledOnce();
+    expect(late.textContent).toBe('');
+    cycle('avg');
+    expect(late.textContent).toBe('12:34');
+  });
+
+  it('a tap anywhere on a tappable tile cycles its kind', () => {
+    const set = vi.fn();
+    meterInputs.rateWin = () => 10;
+    meterActions.setRateWin = set;
+    const tile = document.querySelector<HTMLElement>('[data-cycle="rate"]')!;
+    tile.querySelector<HTMLElement>('.val')!.click();
+    expect(set).toHaveBeenCalledWith(30);
+  });
+});
