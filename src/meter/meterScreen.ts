@@ -129,6 +129,8 @@ function speedBlock(): HTMLElement {
     { class: 'lim-btn', 'data-lim-btn': '', click: () => meterActions.limTap() },
     'LIM',
   );
+  // The speed watch it opens is not built yet; a button that does nothing would only confuse.
+  limBtn.hidden = true;
   return el(
     'div',
     { class: 'speed-block' },

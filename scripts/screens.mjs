@@ -1,0 +1,64 @@
+// Screenshots of every built screen at three phone widths, into screens/ (not committed):
+// the simulated phone records a short drive first, so the numbers are filled.
+import { spawn, spawnSync } from 'node:child_process';
+import { mkdirSync } from 'node:fs';
+import { chromium } from '@playwright/test';
+import { chromiumArgs, findChromium, isRoot } from './chromium.mjs';
+
+const PORT = 4178;
+const VIEWS = [
+  ['meter', 0],
+  ['meter', 1],
+  ['meter', 2],
+  ['map', 0],
+  ['map', 2],
+  ['lab', 0],
+];
+
+if (spawnSync('node_modules/.bin/vite', ['build', '--logLevel', 'warn'], { stdio: 'inherit' }).status !== 0)
+  process.exit(1);
+const server = spawn('node_modules/.bin/vite', ['preview', '--port', String(PORT), '--strictPort'], {
+  stdio: 'ignore',
+});
+mkdirSync('screens', { recursive: true });
+try {
+  await new Promise((r) => setTimeout(r, 1200));
+  const browser = await chromium.launch({
+    executablePath: findChromium() ?? undefined,
+    args: chromiumArgs(),
+    chromiumSandbox: !isRoot,
+  });
+  for (const w of [320, 360, 412]) {
+    const ctx = await browser.newContext({
+      viewport: { width: w, height: 780 },
+      locale: 'ja-JP',
+      timezoneId: 'Asia/Tokyo',
+      hasTouch: true,
+      isMobile: true,
+    });
+    const p = await ctx.newPage();
+    p.on('pageerror', (e) => console.log('pageerror:', e.message));
+    await p.clock.install({ time: new Date('2026-08-11T11:04:10+09:00') });
+    await p.goto(`http://127.0.0.1:${PORT}/?sim`);
+    await p.waitForSelector('html[data-ready="1"]');
+    await p.getByRole('button', { name: '記録を開始' }).click();
+    for (let i = 0; i < 70; i++) {
+      await p.clock.runFor(1000);
+      await p.evaluate(
+        (i) =>
+          window.kodaroSim.fix({ lat: 35.17 + i * 0.00015, lon: 136.9, acc: 5, spd: 16.4, alt: 42, brg: 3 }),
+        i,
+      );
+    }
+    for (const [t, r] of VIEWS) {
+      await p.evaluate(([t, r]) => window.kodaroDebug.setTab(t, r), [t, r]);
+      await p.waitForTimeout(100);
+      await p.screenshot({ path: `screens/${t}${r}-${w}.png` });
+    }
+    await ctx.close();
+  }
+  await browser.close();
+  console.log('screens/ written');
+} finally {
+  server.kill();
+}
