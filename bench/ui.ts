@@ -71,6 +71,57 @@ try {
   }
   console.log('horizontal swipe on the meter');
   console.log(`  layouts per touch move: ${(forced / moves).toFixed(3)}  (target 0)`);
+  // The live line: one appended point, with the frame that draws it, at 1,000 and 100,000 points.
+  await page.evaluate(() => localStorage.setItem('guardMs', '0'));
+  await page.evaluate(() => window.kodaroDebug!.setTab('map', 0));
+  await page.waitForTimeout(300);
+  const taskMs = async (): Promise<number> => {
+    const m = await cdp.send('Performance.getMetrics');
+    return (m.metrics.find((x) => x.name === 'TaskDuration')?.value ?? 0) * 1000;
+  };
+  const APPENDS = 60;
+  const perAppend = async (fn: 'appendLive' | 'appendPlain'): Promise<number> => {
+    const runs: number[] = [];
+    for (let r = 0; r < 3; r++) {
+      const t0 = await taskMs();
+      await page.evaluate(
+        async ([fn, n]) => {
+          for (let i = 0; i < n; i++) {
+            window.kodaroDebug!.mapBench[fn]();
+            await new Promise((ok) => requestAnimationFrame(() => setTimeout(ok, 0)));
+          }
+        },
+        [fn, APPENDS] as const,
+      );
+      runs.push(((await taskMs()) - t0) / APPENDS);
+    }
+    return Math.min(...runs);
+  };
+  const live: number[] = [];
+  const plain: number[] = [];
+  for (const n of [1000, 100_000]) {
+    await page.evaluate((n) => window.kodaroDebug!.mapBench.fill(n), n);
+    live.push(await perAppend('appendLive'));
+  }
+  await page.evaluate(() => window.kodaroDebug!.mapBench.clear());
+  // The plain line beside it, with the live line out of the way.
+  await page.evaluate(() => window.kodaroDebug!.setTab('meter', 0));
+  for (const n of [1000, 100_000]) {
+    await page.evaluate((n) => window.kodaroDebug!.mapBench.plainFill(n), n);
+    await page.evaluate(() => window.kodaroDebug!.setTab('map', 0));
+    plain.push(await perAppend('appendPlain'));
+  }
+  await page.evaluate(() => window.kodaroDebug!.mapBench.clearPlain());
+  const [l1, l2] = live as [number, number];
+  const [p1, p2] = plain as [number, number];
+  console.log('appending one point to the live line, with the frame that draws it (main-thread time;');
+  console.log('  a drive: the old points behind, off screen, the new ones arriving in view)');
+  console.log(
+    `  live line:      ${l1.toFixed(3)} ms at 1,000 points, ${l2.toFixed(3)} ms at 100,000: ratio ${(l2 / l1).toFixed(2)}  (target below 1.5)`,
+  );
+  console.log(
+    `  plain addLatLng: ${p1.toFixed(3)} ms at 1,000 points, ${p2.toFixed(3)} ms at 100,000: ratio ${(p2 / p1).toFixed(2)}`,
+  );
   await browser.close();
 } finally {
   server.kill();

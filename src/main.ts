@@ -5,6 +5,7 @@ import { platform, setPlatform } from './bridge/platform';
 import { installEngine, loadEngine, startEngine } from './core/control';
 import { hooks } from './core/hooks';
 import { installImu } from './core/imu';
+import { loadTiles } from './map/tiles';
 import { loadUnits } from './meter/units';
 import { buildPage } from './shell/page';
 import './style.css';
@@ -20,6 +21,7 @@ async function boot(): Promise<void> {
   setPlatform(await pickPlatform());
   loadEngine();
   loadUnits();
+  await loadTiles();
   const root = document.getElementById('app');
   if (!root) throw new Error('no #app');
   buildPage(root);

@@ -1,12 +1,15 @@
-// A plain browser tab: no positioning and no files, only settings and page services.
+// A plain browser tab: no positioning and no files, only settings and page services. A secret
+// lives for the session only: a page has no store that other scripts of the origin cannot read.
 import type { Platform } from './contracts';
 import { localSettings } from './localSettings';
+import { memorySecrets } from './platform';
 import { onPageHide, webAlert, webConfirm, webMotion, webVisibility, webWakeLock } from './webCommon';
 
 export function browserPlatform(): Platform {
   return {
     kind: 'browser',
     settings: localSettings(),
+    secrets: memorySecrets(),
     visibility: webVisibility(),
     wakeLock: webWakeLock(),
     alert: webAlert,

@@ -112,11 +112,21 @@ export interface SensorLoggerService {
   status(): Promise<SensorStatus>;
 }
 
+/** A protected store for secrets (the map service key), kept apart from the settings store. */
+export interface SecretStore {
+  /** The stored value, or null when there is none; any other failure rejects. */
+  get(name: string): Promise<string | null>;
+  set(name: string, value: string): Promise<void>;
+  /** Removing a name that is not stored is fine. */
+  remove(name: string): Promise<void>;
+}
+
 export interface Platform {
   kind: 'phone' | 'browser' | 'sim';
   position?: PositionService;
   files?: FileStore;
   settings: KeyValueStore;
+  secrets?: SecretStore;
   visibility: AppVisibility;
   wakeLock?: WakeLockService;
   sensorLogger?: SensorLoggerService;

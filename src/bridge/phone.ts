@@ -7,6 +7,7 @@ import type {
 } from '@capacitor-community/background-geolocation';
 import { Capacitor, registerPlugin } from '@capacitor/core';
 import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
+import { SecureStoragePlugin } from 'capacitor-secure-storage-plugin';
 import type {
   FileStore,
   Fix,
@@ -15,10 +16,12 @@ import type {
   Platform,
   PositionError,
   PositionService,
+  SecretStore,
   SensorLoggerService,
 } from './contracts';
 import { localSettings } from './localSettings';
 import { checkDir, checkEntry, checkPath } from './paths';
+import { memorySecrets } from './platform';
 import { onPageHide, webAlert, webConfirm, webMotion, webVisibility, webWakeLock } from './webCommon';
 
 const Geo = registerPlugin<BackgroundGeolocationPlugin>('BackgroundGeolocation');
@@ -197,12 +200,46 @@ function phoneFiles(): FileStore {
   };
 }
 
+// Both native sides answer a missing item with this text, not with a code.
+export function isMissingItem(e: unknown): boolean {
+  return /does not exist/i.test(errorText(e).message);
+}
+
+/** The phone's keystore (Android) or keychain (iOS) through the secure storage plugin. */
+export function phoneSecrets(): SecretStore {
+  return {
+    async get(name) {
+      try {
+        const r = await SecureStoragePlugin.get({ key: name });
+        return typeof r.value === 'string' ? r.value : null;
+      } catch (e) {
+        if (isMissingItem(e)) return null;
+        throw e;
+      }
+    },
+    async set(name, value) {
+      const r = await SecureStoragePlugin.set({ key: name, value });
+      if (r.value === false) throw new Error('保護された保存先が受け付けませんでした');
+    },
+    async remove(name) {
+      try {
+        await SecureStoragePlugin.remove({ key: name });
+      } catch (e) {
+        if (!isMissingItem(e)) throw e;
+      }
+    },
+  };
+}
+
 export function phonePlatform(): Platform {
   return {
     kind: 'phone',
     position: phonePosition(),
     files: phoneFiles(),
     settings: localSettings(),
+    // Without the native side the plugin has no store at all here (its web stand-in, which keeps
+    // values in localStorage, is never used on a phone); a session-only key is the safe fallback.
+    secrets: Capacitor.isPluginAvailable('SecureStoragePlugin') ? phoneSecrets() : memorySecrets(),
     visibility: webVisibility(),
     wakeLock: webWakeLock(),
     alert: webAlert,

@@ -1,5 +1,5 @@
 // The one platform the app runs on, chosen at start-up; engine code reads it, tests set it.
-import type { KeyValueStore, Platform } from './contracts';
+import type { KeyValueStore, Platform, SecretStore } from './contracts';
 
 /** A settings store that lives only in memory (tests, benchmarks, before start-up). */
 export function memorySettings(init?: Record<string, string>): KeyValueStore & { map: Map<string, string> } {
@@ -10,6 +10,17 @@ export function memorySettings(init?: Record<string, string>): KeyValueStore & {
     set: (k, v) => void map.set(k, v),
     remove: (k) => void map.delete(k),
     keys: () => [...map.keys()],
+  };
+}
+
+/** Secrets held in memory only: gone with the page (plain browser, tests). */
+export function memorySecrets(): SecretStore & { map: Map<string, string> } {
+  const map = new Map<string, string>();
+  return {
+    map,
+    get: async (name) => map.get(name) ?? null,
+    set: async (name, value) => void map.set(name, value),
+    remove: async (name) => void map.delete(name),
   };
 }
 

@@ -31,11 +31,15 @@ export let running = false;
 export let mode: SampleMode = 'auto';
 /** Seconds between saved points that apply now. */
 export let interval = 30;
-/** The running recording's drawn line: [lat, lon] of saved points the tunnel filter kept. */
-export let track: Array<[number, number]> = [];
+/** The running recording's drawn line: [lat, lon] of saved points the tunnel filter kept,
+ *  from `trailHead` on; the front is dropped by moving the head, so a full trail costs the same per point. */
+let trailBuf: Array<[number, number]> = [];
+let trailHead = 0;
+/** Pairs dropped from the front since the trail was last emptied; a drawn line uses it to find its pieces. */
+export let trailDropped = 0;
 /** The same points with their values, for charts; no cap. */
 export let liveFull: LiveRow[] = [];
-/** Grows whenever the trail is emptied or trimmed, so a drawn line knows to rebuild. */
+/** Grows whenever the trail is emptied, so a drawn line knows to start again. */
 export let trailEpoch = 0;
 
 const isObj = (v: unknown): boolean => typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -93,9 +97,7 @@ export function loadState(): void {
   running = getStr('running') === '1';
   mode = parseMode(getStr('mode', 'auto'));
   interval = 30;
-  track = [];
-  liveFull = [];
-  trailEpoch++;
+  clearLive();
   applyMode();
 }
 
@@ -181,16 +183,38 @@ export function pushRecent(s: PositionSample): void {
 }
 
 export function pushTrail(lat: number, lon: number, row: LiveRow): void {
-  track.push([lat, lon]);
+  trailBuf.push([lat, lon]);
   liveFull.push(row);
-  if (track.length > TRACK_MAX) {
-    track.splice(0, track.length - TRACK_MAX);
-    trailEpoch++;
+  if (trailBuf.length - trailHead > TRACK_MAX) {
+    trailHead++;
+    trailDropped++;
+    // Compact now and then, so the buffer never holds more than half again of dropped pairs.
+    if (trailHead > TRACK_MAX / 2) {
+      trailBuf = trailBuf.slice(trailHead);
+      trailHead = 0;
+    }
   }
 }
 
+/** How many pairs the trail holds. */
+export function trailLength(): number {
+  return trailBuf.length - trailHead;
+}
+
+/** Pair i of the trail, oldest first. */
+export function trailAt(i: number): [number, number] | undefined {
+  return trailBuf[trailHead + i];
+}
+
+/** The trail's pairs from `from` (inclusive) to `to` (exclusive), oldest first. */
+export function trailPairs(from = 0, to = trailLength()): Array<[number, number]> {
+  return trailBuf.slice(trailHead + from, trailHead + to);
+}
+
 export function clearLive(): void {
-  track = [];
+  trailBuf = [];
+  trailHead = 0;
+  trailDropped = 0;
   liveFull = [];
   trailEpoch++;
 }

@@ -1,5 +1,6 @@
 // The meter column's three rows, and the unit sections of the common settings. Values arrive
 // through the slots (data-slot), settings controls are refreshed by `renderUnits`.
+import { subDisplaySection } from './subDisplay';
 import { el } from '../shell/dom';
 import './meter.css';
 import { type CycleKind, cycle, meterActions, render } from './readout';
@@ -29,14 +30,14 @@ function changed(): void {
 }
 
 /** A slot place with its initial text, shown until the first redraw. */
-function slot(name: string, init: string | Rich, cls = 'v'): HTMLElement {
+export function slot(name: string, init: string | Rich, cls = 'v'): HTMLElement {
   const e = el('span', { class: cls, 'data-slot': name });
   if (typeof init === 'string') e.textContent = init;
   else fillRich(e, init);
   return e;
 }
 
-interface Tile {
+export interface Tile {
   cap: string;
   slot: string;
   capSlot?: string;
@@ -73,7 +74,7 @@ const TILES: readonly Tile[] = [
 ];
 
 /** Initial texts until the first redraw; "--" for every slot not listed. */
-function initOf(name: string): string | Rich {
+export function initOf(name: string): string | Rich {
   switch (name) {
     case 'val-clock':
     case 'val-fixt':
@@ -97,7 +98,7 @@ function initOf(name: string): string | Rich {
   }
 }
 
-function tile(t: Tile): HTMLElement {
+export function tile(t: Tile): HTMLElement {
   const cap = el('div', { class: 'cap' });
   if (t.capSlot) cap.append(slot(t.capSlot, t.cap, 'c'));
   else cap.append(t.cap);
@@ -271,7 +272,7 @@ function buildSettings(root: HTMLElement): void {
     placeholder('スピードリミッターモード'),
     placeholder('上昇率と勾配を出す窓'),
     placeholder('獲得高度の出し方'),
-    placeholder('サブディスプレイの表示内容'),
+    subDisplaySection(),
     placeholder('G（横・前後）について'),
     el(
       'section',

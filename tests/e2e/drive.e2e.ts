@@ -5,7 +5,8 @@ test('the bundled drive records end to end, with the tunnel exit marked', async 
   test.setTimeout(90_000);
   await openSim(page, 'sim=drive');
   await pressStart(page);
-  const slot = (name: string) => page.locator(`#cell-meter-0 [data-slot="${name}"], #cell-meter-1 [data-slot="${name}"]`).first();
+  const slot = (name: string) =>
+    page.locator(`#cell-meter-0 [data-slot="${name}"], #cell-meter-1 [data-slot="${name}"]`).first();
   const seen: Array<{ speed: string; dist: number; time: string }> = [];
   for (let m = 0; m < 25; m++) {
     await page.clock.runFor(60_000);

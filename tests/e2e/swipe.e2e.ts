@@ -159,9 +159,9 @@ test('the map guard covers the map on arrival and a long press hands the finger 
   await stroke(cdp, [250, 400], [100, 400]);
   await at(page, 'map', 0);
 
-  // A long press, then the same drag, switches screens.
+  // A long press, then the same drag, switches screens (the map was just panned: 900 ms).
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 250, y: 400 }] });
-  await page.waitForTimeout(600);
+  await page.waitForTimeout(1000);
   await expect(page.locator('#map-tip')).toHaveClass(/on/);
   for (let i = 1; i <= 10; i++) {
     await cdp.send('Input.dispatchTouchEvent', {

@@ -1,14 +1,15 @@
-// A whole platform in memory for engine tests: settings, files that can fail, a position service
+// A whole platform in memory for engine tests: settings, secrets, files that can fail, a position service
 // that records what it was told, and a visibility switch.
 import type { LocationCallback, Notice, Platform } from '../../src/bridge/contracts';
 import { type MemoryFiles, memoryFiles } from '../../src/bridge/memoryFiles';
-import { memorySettings, setPlatform } from '../../src/bridge/platform';
+import { memorySecrets, memorySettings, setPlatform } from '../../src/bridge/platform';
 import { loadEngine } from '../../src/core/control';
 import { resetHooks } from '../../src/core/hooks';
 
 export interface TestPlatform extends Platform {
   files: MemoryFiles;
   settings: ReturnType<typeof memorySettings>;
+  secrets: ReturnType<typeof memorySecrets>;
   gps: { notice: Notice | null; cb: LocationCallback | null; starts: number; stops: number };
   setVisible(v: boolean): void;
   alerts: string[];
@@ -25,6 +26,7 @@ export function testPlatform(
     kind: 'sim',
     files: memoryFiles(opts.files),
     settings: memorySettings(opts.settings),
+    secrets: memorySecrets(),
     gps,
     alerts: [],
     visibility: { visible: () => visible, pip: () => false, onChange: (fn) => void listeners.push(fn) },

@@ -16,6 +16,7 @@ import type {
 import { localSettings } from '../localSettings';
 import { startDrive } from './driveReplay';
 import { openSimFiles, type SimFaults } from './simFiles';
+import { openSimSecrets } from './simSecrets';
 import { type SensorFaults, type SimSensorInfo, simSensor } from './simSensor';
 
 export interface KodaroSim {
@@ -51,6 +52,7 @@ declare global {
 
 export async function simPlatform(): Promise<Platform> {
   const files = await openSimFiles();
+  const secrets = await openSimSecrets();
 
   let cb: LocationCallback | null = null;
   let notice: Notice | null = null;
@@ -155,6 +157,7 @@ export async function simPlatform(): Promise<Platform> {
     position,
     files,
     settings: localSettings(),
+    secrets,
     visibility,
     wakeLock,
     sensorLogger: sensor.service,

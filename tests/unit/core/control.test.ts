@@ -15,7 +15,7 @@ import {
   pushTrail,
   running,
   st,
-  track,
+  trailPairs,
   trip,
 } from '../../../src/core/state';
 import { type RichText, TRIP0 } from '../../../src/core/types';
@@ -119,7 +119,7 @@ describe('start', () => {
     expect(p.settings.get('sessionFile')).toBe('2026-08-11_1104.csv');
     expect(trip).toEqual({ ...TRIP0, steps0: 777 });
     expect(JSON.parse(p.settings.get('trip')!)).toEqual(trip);
-    expect([track, liveFull]).toEqual([[], []]);
+    expect([trailPairs(), liveFull]).toEqual([[], []]);
     // Statistics and throttling run across recordings.
     expect(st.count).toBe(7);
     expect(lastSaved).toBe(2);
@@ -326,7 +326,7 @@ describe('stop', () => {
     expect(gpsMode).toBe('view');
     expect(named.map((r) => r.file)).toEqual(['2026-08-11_1104.csv']);
     expect(loaded).toEqual(expectLoaded);
-    expect([track, liveFull]).toEqual([[], []]);
+    expect([trailPairs(), liveFull]).toEqual([[], []]);
     expect(redraw).toHaveBeenCalledTimes(1);
   });
 
@@ -364,7 +364,7 @@ describe('stop', () => {
     expect(running).toBe(true);
     expect(sessionFile).toBe(fileB);
     expect(p.settings.get('sessionFile')).toBe(fileB);
-    expect(track).toEqual([[35.01, 137]]);
+    expect(trailPairs()).toEqual([[35.01, 137]]);
     expect(liveFull.map((r) => r.lat)).toEqual([35.01]);
     expect(clearLine).toHaveBeenCalledTimes(clearsBefore);
     expect(redraw).not.toHaveBeenCalled();

@@ -15,7 +15,7 @@ import {
   recent,
   resetStats,
   st,
-  track,
+  trailPairs,
 } from '../../../src/core/state';
 import type { PositionSample } from '../../../src/core/types';
 import { flush } from '../../../src/core/writeQueue';
@@ -137,7 +137,7 @@ describe('saving a point', () => {
       ['', '0'],
       ['', '0'],
     ]);
-    expect(track).toHaveLength(2);
+    expect(trailPairs()).toHaveLength(2);
     expect(st).toMatchObject({ count: 1, firstT: T0 + 60_000, maxGap: 0 });
   });
 
@@ -154,7 +154,7 @@ describe('saving a point', () => {
     ]);
     expect(st).toMatchObject({ count: 2, firstT: T0, lastT: T0 + 9000, maxGap: 9000, maxGapAt: T0 });
     expect(recent.map((s) => s.t)).toEqual([T0, T0 + 9000]);
-    expect(track).toEqual([[35, 137]]);
+    expect(trailPairs()).toEqual([[35, 137]]);
     expect(liveFull).toEqual([{ t: T0, lat: 35, lon: 137, spd: 20, brg: 90, alt: 30, steps: 42 }]);
     expect(marks).toHaveBeenCalledTimes(1);
     expect(JSON.parse(p.settings.get('recent')!)).toEqual(recent);

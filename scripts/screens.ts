@@ -3,14 +3,17 @@
 import { spawn, spawnSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { chromium } from '@playwright/test';
+// @ts-expect-error plain JS helper shared with the scripts
 import { chromiumArgs, findChromium, isRoot } from './chromium.mjs';
+import { routeTiles } from '../tests/e2e/tiles';
 
 const PORT = 4178;
-const VIEWS = [
+const VIEWS: Array<[string, number]> = [
   ['meter', 0],
   ['meter', 1],
   ['meter', 2],
   ['map', 0],
+  ['map', 1],
   ['map', 2],
   ['lab', 0],
 ];
@@ -36,8 +39,20 @@ try {
       hasTouch: true,
       isMobile: true,
     });
+    await routeTiles(ctx);
+    await ctx.addInitScript(() => {
+      localStorage.setItem('gDisp', 'map');
+      localStorage.setItem('guardMs', '0');
+    });
     const p = await ctx.newPage();
     p.on('pageerror', (e) => console.log('pageerror:', e.message));
+    p.on(
+      'console',
+      (m) =>
+        m.type() === 'error' &&
+        !m.text().includes('Failed to load resource') &&
+        console.log('console:', m.text()),
+    );
     await p.clock.install({ time: new Date('2026-08-11T11:04:10+09:00') });
     await p.goto(`http://127.0.0.1:${PORT}/?sim`);
     await p.waitForSelector('html[data-ready="1"]');
@@ -46,15 +61,22 @@ try {
       await p.clock.runFor(1000);
       await p.evaluate(
         (i) =>
-          window.kodaroSim.fix({ lat: 35.17 + i * 0.00015, lon: 136.9, acc: 5, spd: 16.4, alt: 42, brg: 3 }),
+          window.kodaroSim!.fix({ lat: 35.17 + i * 0.00015, lon: 136.9, acc: 5, spd: 16.4, alt: 42, brg: 3 }),
         i,
       );
     }
     for (const [t, r] of VIEWS) {
-      await p.evaluate(([t, r]) => window.kodaroDebug.setTab(t, r), [t, r]);
+      await p.evaluate(([t, r]) => window.kodaroDebug!.setTab(t as never, r as number), [t, r] as const);
+      await p.waitForTimeout(300);
       await p.waitForTimeout(100);
       await p.screenshot({ path: `screens/${t}${r}-${w}.png` });
     }
+    // The dark map.
+    await p.evaluate(() => window.kodaroDebug!.setTab('map', 2));
+    await p.locator('[data-dark="always"]').click();
+    await p.evaluate(() => window.kodaroDebug!.setTab('map', 0));
+    await p.waitForTimeout(300);
+    await p.screenshot({ path: `screens/map-dark-${w}.png` });
     await ctx.close();
   }
   await browser.close();
