@@ -48,27 +48,38 @@ try {
     `  median ${med.toFixed(3)} ms of a ${FRAME_MS.toFixed(1)} ms frame: ratio ${(med / FRAME_MS).toFixed(4)}  (target below 0.05)`,
   );
 
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Performance.enable');
+  // A page whose timers stand still, so only the finger can cause a layout.
+  const still = await context.newPage();
+  await still.clock.install();
+  await still.goto(`http://127.0.0.1:${PORT}/?sim`);
+  await still.waitForSelector('html[data-ready="1"]');
+  const scdp = await context.newCDPSession(still);
+  await scdp.send('Performance.enable');
   const layouts = async (): Promise<number> => {
-    const m = await cdp.send('Performance.getMetrics');
+    const m = await scdp.send('Performance.getMetrics');
     return m.metrics.find((x) => x.name === 'LayoutCount')?.value ?? 0;
   };
   const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number, y: number) =>
-    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
+    scdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
   const MOVES = 40;
   let forced = 0;
   let moves = 0;
-  for (let round = 0; round < 3; round++) {
+  // The first round only warms up (fonts, layers made once); the others are counted.
+  for (let round = 0; round < 6; round++) {
     await touch('touchStart', 300, 400);
     await touch('touchMove', 290, 400);
     const before = await layouts();
     for (let i = 0; i < MOVES; i++) await touch('touchMove', 290 - i * 2, 400 + (i % 3));
-    forced += (await layouts()) - before;
-    moves += MOVES;
+    if (round > 0) {
+      forced += (await layouts()) - before;
+      moves += MOVES;
+    }
     await touch('touchEnd', 0, 0);
-    await page.waitForTimeout(400);
+    await still.waitForTimeout(400);
   }
+  await still.close();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Performance.enable');
   console.log('horizontal swipe on the meter');
   console.log(`  layouts per touch move: ${(forced / moves).toFixed(3)}  (target 0)`);
   // The live line: one appended point, with the frame that draws it, at 1,000 and 100,000 points.
