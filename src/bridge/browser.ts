@@ -4,6 +4,7 @@ import type { Platform } from './contracts';
 import { localSettings } from './localSettings';
 import { memorySecrets } from './platform';
 import { onPageHide, webAlert, webConfirm, webMotion, webVisibility, webWakeLock } from './webCommon';
+import { webShare } from './webShare';
 
 export function browserPlatform(): Platform {
   return {
@@ -15,6 +16,7 @@ export function browserPlatform(): Platform {
     alert: webAlert,
     confirm: webConfirm,
     motion: webMotion(),
+    share: webShare(),
     onTeardown: onPageHide,
   };
 }

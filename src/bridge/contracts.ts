@@ -121,6 +121,38 @@ export interface SecretStore {
   remove(name: string): Promise<void>;
 }
 
+/** What the phone's geocoder says about a point; any part may be missing. */
+export interface PlaceRecord {
+  /** City, ward, town or village. */
+  locality?: string;
+  subAdmin?: string;
+  admin?: string;
+  country?: string;
+  /** The name to show for the current position. */
+  text?: string;
+}
+
+export interface PlaceHit {
+  title: string;
+  lat: number;
+  lon: number;
+}
+
+/** Our own native plugin over the phone's geocoder. A failure may carry the code "NO_BACKEND"
+ *  (the phone has no geocoder). */
+export interface PlaceNameService {
+  lookup(opts: { lat: number; lon: number; lang?: 'en' | 'ja' }): Promise<PlaceRecord>;
+  search(opts: { q: string; max: number }): Promise<{ items: PlaceHit[] }>;
+}
+
+/** The phone's share sheet, offering one file to other apps. */
+export interface ShareService {
+  /** `title`: the sheet's subject (the file name); `uri`: the file's address from `FileStore.uri`;
+   *  `dialogTitle`: the sheet's heading; `name`: the plain file name. Rejects when the sheet cannot
+   *  be opened, and where the platform reports it so, when the user closes it. */
+  shareFile(opts: { title: string; uri: string; dialogTitle: string; name: string }): Promise<void>;
+}
+
 export interface Platform {
   kind: 'phone' | 'browser' | 'sim';
   position?: PositionService;
@@ -131,6 +163,8 @@ export interface Platform {
   wakeLock?: WakeLockService;
   sensorLogger?: SensorLoggerService;
   motion?: MotionSource;
+  placeName?: PlaceNameService;
+  share?: ShareService;
   alert(text: string): void;
   /** A yes/no question; true for yes. */
   confirm(text: string): boolean;

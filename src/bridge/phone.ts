@@ -13,6 +13,7 @@ import type {
   Fix,
   LocationCallback,
   Notice,
+  PlaceNameService,
   Platform,
   PositionError,
   PositionService,
@@ -22,6 +23,7 @@ import type {
 import { localSettings } from './localSettings';
 import { checkDir, checkEntry, checkPath } from './paths';
 import { memorySecrets } from './platform';
+import { phoneShare } from './phoneShare';
 import { onPageHide, webAlert, webConfirm, webMotion, webVisibility, webWakeLock } from './webCommon';
 
 const Geo = registerPlugin<BackgroundGeolocationPlugin>('BackgroundGeolocation');
@@ -249,6 +251,11 @@ export function phonePlatform(): Platform {
       ? registerPlugin<SensorLoggerService>('SensorLogger')
       : undefined,
     motion: webMotion(),
+    // Our own plugin over the phone's geocoder; without it records keep their date names.
+    placeName: Capacitor.isPluginAvailable('PlaceName')
+      ? registerPlugin<PlaceNameService>('PlaceName')
+      : undefined,
+    share: Capacitor.isPluginAvailable('Share') ? phoneShare() : undefined,
     onTeardown: onPageHide,
   };
 }

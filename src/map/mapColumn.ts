@@ -3,6 +3,7 @@ import { latest } from '../core/state';
 import { slot, type Tile, tile } from '../meter/meterScreen';
 import { buildTileSeg, markTileSeg } from './tiles';
 import { darkSection, providerSection } from './tileSettings';
+import { nameLangSection } from '../records/nameSettings';
 import { el } from '../shell/dom';
 import { GUARD_CHOICES, guardMs, installMapGuard, setGuardMs, showMapTip } from '../shell/mapGuard';
 import { swipeHooks } from '../shell/swipe';
@@ -132,6 +133,7 @@ export function buildMapColumn(simple: HTMLElement, detail: HTMLElement, setting
       el('h3', {}, '地図のボタンの位置'),
       el('div', { class: 'segs segs-4' }, ...cornerSegs),
     ),
+    nameLangSection(),
     providerSection(),
     el(
       'details',

@@ -3,7 +3,9 @@
 import { openAppSettings } from '../core/control';
 import { imuOn, imuSubNow, toggleImu } from '../core/imu';
 import { askResetStats, LIST_EMPTY, labCards, labRows, labRowsKey, statusLine } from '../core/lab';
-import { el, setText } from './dom';
+import { buildFileList, gpxOn, toggleGpx } from '../records/files';
+import '../records/fileList.css';
+import { el, setRich, setText } from './dom';
 import { switchRow } from './settingsPanel';
 import './lab.css';
 
@@ -64,6 +66,27 @@ export function buildLabScreen(cell: HTMLElement): () => void {
   const list = el('div', { class: 'lab-list', id: 'event-list', role: 'log' });
 
   const imu = switchRow('sw-imu', '加速度とジャイロも残す', () => toggleImu());
+  const gpx = switchRow('sw-gpx', 'GPXで書き出す', () => toggleGpx());
+  setRich(gpx.sub, [
+    { text: 'ONにすると、ファイル一覧に「GPX」ボタンが出ます。' },
+    { text: 'まだ検証中の機能です。', bold: true },
+  ]);
+  const gpxWhy = el(
+    'details',
+    { class: 'fold', id: 'gpx-about' },
+    el('summary', {}, 'GPXについて'),
+    el(
+      'p',
+      {},
+      'GPXは、記録のCSVから作る写しです。CSVの隣に同じ名前で書き出します。GPXを消しても、記録そのものは残ります。',
+    ),
+    el('p', {}, '記録が止まっていたところ（5分より長いすき間）で、軌跡を区間に分けます。'),
+    el(
+      'p',
+      {},
+      '精度と速度も入れてあります。読まない地図ソフトはそこを飛ばすだけなので、表示の邪魔にはなりません。',
+    ),
+  );
   const why = el(
     'details',
     { class: 'fold' },
@@ -93,7 +116,16 @@ export function buildLabScreen(cell: HTMLElement): () => void {
       { class: 'btn lab-reset', id: 'btn-reset-stats', click: () => void askResetStats() },
       '画面の集計をリセット（ファイルは消しません）',
     ),
-    el('div', { class: 'lab-box', id: 'lab-experimental' }, el('h3', {}, '実験中の機能'), imu.root, why),
+    buildFileList(),
+    el(
+      'div',
+      { class: 'lab-box', id: 'lab-experimental' },
+      el('h3', {}, '実験中の機能'),
+      imu.root,
+      why,
+      gpx.root,
+      gpxWhy,
+    ),
     el(
       'div',
       { class: 'lab-box', id: 'lab-trial' },
@@ -131,5 +163,8 @@ export function buildLabScreen(cell: HTMLElement): () => void {
     }
     renderList();
     imu.set(imuOn, imuSubNow());
+    // The sub-text carries a bold run, so only the switch state is set here.
+    const gpxState = gpxOn ? 'true' : 'false';
+    if (gpx.root.getAttribute('aria-checked') !== gpxState) gpx.root.setAttribute('aria-checked', gpxState);
   };
 }

@@ -8,6 +8,19 @@ import { clearLiveLine, initMap, loadMapSettings, map, mapHooks, mapState, updat
 import { subMapFollow, subMapShown } from '../map/subMap';
 import { installSubDisplay, loadSubDisplay } from '../meter/subDisplay';
 import { layTiles, tileHooks } from '../map/tiles';
+import { filesHooks, loadFilesState } from '../records/files';
+import { openHistFull, fullHooks, renderHistFull } from '../records/fullHistory';
+import {
+  buildHistoryPanel,
+  closeHistory,
+  historyHooks,
+  renderHistList,
+  toggleHistory,
+} from '../records/historyPanel';
+import { loaded, loadedHooks, loadStopped, loadTrackFile, restoreLoaded } from '../records/loaded';
+import { buildLoadedBar, renderLoadedBar } from '../records/loadedBar';
+import { installNames } from '../records/names';
+import '../records/records.css';
 import '../map/map.css';
 import { mapBench } from '../map/mapBench';
 import {
@@ -77,6 +90,7 @@ export function buildPage(root: HTMLElement): void {
   tileHooks.mapBarChanged = mapCol.render;
   mapHooks.created.push(layTiles);
   mapHooks.subFollow = subMapFollow;
+  wireRecords();
   for (const k of ['anly', 'compass', 'rally', 'launch'] as ColKey[]) {
     fillPlaceholder(k, g.cells.get(k) ?? []);
   }
@@ -100,4 +114,33 @@ export function buildPage(root: HTMLElement): void {
   showWarning();
   installSwipes();
   setTab(startTab(), 0, false);
+}
+
+/** The records: the history panel and the loaded bar on the map, the full history, the file list. */
+function wireRecords(): void {
+  loadFilesState();
+  const simple = cellOf('map', 0);
+  const stage = simple.querySelector<HTMLElement>('.map-stage');
+  const loadedSlot = simple.querySelector<HTMLElement>('.loaded-slot');
+  if (stage) buildHistoryPanel(stage);
+  if (loadedSlot) buildLoadedBar(loadedSlot);
+  const lists = (): void => {
+    renderLoadedBar();
+    renderHistList();
+    renderHistFull();
+  };
+  mapHooks.toggleHistory = () => void toggleHistory();
+  mapHooks.openFullHistory = () => void openHistFull();
+  historyHooks.openFull = () => void openHistFull();
+  loadedHooks.showMap = () => setTab('map', 0);
+  loadedHooks.changed = lists;
+  fullHooks.show = (col) => setTab(col, 0);
+  fullHooks.closePanel = closeHistory;
+  fullHooks.changed = lists;
+  filesHooks.firstListing = () => restoreLoaded();
+  filesHooks.loadTrack = (name) => loadTrackFile(name);
+  filesHooks.changed = lists;
+  hooks.isLoaded = (file) => loaded.has(file);
+  hooks.loadTrack = loadStopped;
+  installNames();
 }

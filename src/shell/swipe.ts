@@ -13,6 +13,7 @@ export const NO_SWIPE = [
   '.an-chart',
   '.picker',
   '.full-history',
+  '.ask-delete',
   '.no-swipe',
 ].join(',');
 

@@ -72,6 +72,7 @@ test('a reload while recording resumes into the same file with the restart event
 
   await page.reload();
   await expect(page.locator('html[data-ready="1"]')).toHaveCount(1);
+  await page.evaluate(() => window.kodaroSim!.placeNames([]));
   await expect(page.getByRole('button', { name: '記録を停止' })).toBeVisible();
   expect(await eventTexts(page)).toContain('⚠ アプリが再起動されたので記録を再開した');
   expect((await page.evaluate(() => window.kodaroSim!.gps())).title).toBe('GPSを記録しています');

@@ -8,6 +8,8 @@ export async function openSim(page: Page, query = 'sim', at: Date = T0): Promise
   await page.clock.install({ time: at });
   await page.goto(`./?${query}`);
   await waitReady(page);
+  // No place names unless a test gives some: stopped recordings keep their date names.
+  await page.evaluate(() => window.kodaroSim!.placeNames([]));
 }
 
 export async function waitReady(page: Page): Promise<void> {

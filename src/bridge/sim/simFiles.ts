@@ -8,6 +8,8 @@ export interface SimFaults {
   writes: boolean;
   /** The storage permission as the phone answers it. */
   permission: 'granted' | 'denied';
+  /** Listing a folder fails (an unreadable folder). */
+  list?: boolean;
 }
 
 const DB = 'kodaro-sim';
@@ -86,8 +88,9 @@ export async function openSimFiles(): Promise<SimFileStore> {
     if (t === undefined) throw new Error(`File does not exist: ${path}`);
     return t;
   };
-  const listDir = (dir: string): FileInfo[] => {
+  const listDir = (dir: string, test = false): FileInfo[] => {
     checkDir(dir);
+    if (faults.list && !test) throw new Error('Permission denied (simulated)');
     if (!dirs.has(dir)) throw new Error(`Folder does not exist: ${dir}`);
     const out: FileInfo[] = [];
     for (const [p, t] of files) if (parentOf(p) === dir) out.push({ name: nameOf(p), size: bytes(t) });
@@ -180,7 +183,7 @@ export async function openSimFiles(): Promise<SimFileStore> {
       await saved;
     },
     peek: {
-      list: (dir) => (dirs.has(dir) ? listDir(dir) : []),
+      list: (dir) => (dirs.has(dir) ? listDir(dir, true) : []),
       read: (path) => files.get(checkPath(path)) ?? '',
       async write(path, text) {
         checkPath(path);

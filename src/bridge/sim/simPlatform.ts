@@ -16,8 +16,10 @@ import type {
 import { localSettings } from '../localSettings';
 import { startDrive } from './driveReplay';
 import { openSimFiles, type SimFaults } from './simFiles';
+import { type PlaceFaults, type SimPlace, simPlaces } from './simPlaces';
 import { openSimSecrets } from './simSecrets';
 import { type SensorFaults, type SimSensorInfo, simSensor } from './simSensor';
+import { type SimShare, simShare } from './simShare';
 
 export interface KodaroSim {
   fix(f: Fix): boolean;
@@ -29,7 +31,12 @@ export interface KodaroSim {
     write(path: string, text: string): Promise<void>;
     remove(path: string): Promise<void>;
   };
-  faults: { set(f: Partial<SimFaults & SensorFaults>): void; get(): SimFaults & SensorFaults };
+  faults: {
+    set(f: Partial<SimFaults & SensorFaults & PlaceFaults>): void;
+    get(): SimFaults & SensorFaults & PlaceFaults;
+  };
+  /** Replaces the geocoder's table of places (the nearest within 20 km answers). */
+  placeNames(table: SimPlace[]): void;
   /** A motion reading: the app's motion listener gets it, and the sensor logger's rows carry it. */
   motion(event: MotionSample): void;
   /** What the simulated native sensor logger is doing. */
@@ -42,6 +49,8 @@ export interface KodaroSim {
   restart(): void;
   /** How many times the app asked for the phone's settings page. */
   settingsOpened(): number;
+  /** What the app last offered through the share sheet, with the file's content then; null before any. */
+  lastShare(): SimShare | null;
 }
 
 declare global {
@@ -84,6 +93,8 @@ export async function simPlatform(): Promise<Platform> {
   window.addEventListener('pagehide', () => void sensor.flushNow());
   const motionListeners: Array<(m: MotionSample) => void> = [];
   const motion: MotionSource = { onMotion: (fn) => void motionListeners.push(fn) };
+  const places = simPlaces();
+  const shares = simShare(files.peek);
 
   let lock: { lost: () => void } | null = null;
   const wakeLock: WakeLockService = {
@@ -120,10 +131,13 @@ export async function simPlatform(): Promise<Platform> {
       set(f) {
         if (f.writes !== undefined) files.faults.writes = f.writes;
         if (f.permission !== undefined) files.faults.permission = f.permission;
+        if (f.list !== undefined) files.faults.list = f.list;
         if (f.sensorStart !== undefined) sensor.faults.sensorStart = f.sensorStart;
+        if (f.placeName !== undefined) places.faults.placeName = f.placeName;
       },
-      get: () => ({ ...files.faults, ...sensor.faults }),
+      get: () => ({ ...files.faults, ...sensor.faults, ...places.faults }),
     },
+    placeNames: (table) => places.setTable(table),
     motion(event) {
       sensor.feed(event);
       for (const fn of motionListeners) fn(event);
@@ -147,6 +161,7 @@ export async function simPlatform(): Promise<Platform> {
     },
     restart: () => location.reload(),
     settingsOpened: () => settingsOpened,
+    lastShare: () => shares.last(),
   };
   window.kodaroSim = sim;
 
@@ -161,6 +176,8 @@ export async function simPlatform(): Promise<Platform> {
     visibility,
     wakeLock,
     sensorLogger: sensor.service,
+    placeName: places.service,
+    share: shares.service,
     motion,
     alert: (text) => window.alert(text),
     confirm: (text) => window.confirm(text),

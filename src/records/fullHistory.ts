@@ -1,0 +1,402 @@
+// The full history: find, tick and show many records at once, and put them away in the trash,
+// from which they come back or are deleted for good. A track log always moves with its sensor log.
+import type { FileInfo } from '../bridge/contracts';
+import { LOG_DIR, TRASH_DIR } from '../bridge/paths';
+import { platform } from '../bridge/platform';
+import { isTrackFile, sensorNameOf } from '../core/logFormat';
+import { addEvent, running } from '../core/state';
+import { sessionFile } from '../core/writeQueue';
+import { el, setText } from '../shell/dom';
+import { tab, type ColKey } from '../shell/view';
+import { askDelete } from './askDelete';
+import { setBusy } from './busy';
+import { dayLabel, dayOf } from './dayLabel';
+import { emptyListText, files, refreshFiles } from './files';
+import { moveTrack } from './fileOps';
+import { size } from './format';
+import { colorOf, loaded, loadTrackFile } from './loaded';
+import { recLabel } from './names';
+
+type Group = 'day' | 'route' | 'none';
+
+export const hfPick = new Set<string>();
+export let hfQ = '';
+export let hfGroup: Group = 'day';
+export let hfInTrash = false;
+export let trashFiles: FileInfo[] = [];
+let hfFrom: ColKey = 'map';
+
+export const fullHooks = {
+  /** Bring a column's simple row into view after "地図に表示". */
+  show: (_col: ColKey): void => {},
+  /** The map's short history closes when this opens. */
+  closePanel: (): void => {},
+  /** The history lists elsewhere are redrawn. */
+  changed: (): void => {},
+};
+
+let root: HTMLElement | null = null;
+let listEl: HTMLElement | null = null;
+let countEl: HTMLElement | null = null;
+let titleEl: HTMLElement | null = null;
+let switchBtn: HTMLButtonElement | null = null;
+let search: HTMLInputElement | null = null;
+let barHist: HTMLElement | null = null;
+let barTrash: HTMLElement | null = null;
+const groupBtns: HTMLButtonElement[] = [];
+
+/** "Start → End" of a named record; "（名前なし）" for any other name. */
+export function routeOf(name: string): string {
+  const m = /^\d{4}-\d{2}-\d{2}_\d{4}_(.+)\.csv$/.exec(name);
+  return m ? (m[1] as string).replace('-', ' → ') : '（名前なし）';
+}
+
+/** The records on view: the trash, or the track logs, narrowed by the search text. */
+export function hfLogs(): FileInfo[] {
+  const all = hfInTrash ? trashFiles : files.filter((f) => isTrackFile(f.name));
+  const q = hfQ.trim().toLowerCase();
+  if (!q) return all;
+  return all.filter((f) => {
+    const l = recLabel(f.name);
+    return `${f.name} ${l.main} ${l.sub}`.toLowerCase().includes(q);
+  });
+}
+
+export async function trashList(): Promise<void> {
+  const store = platform.files;
+  if (!store) {
+    trashFiles = [];
+    return;
+  }
+  try {
+    trashFiles = (await store.list(TRASH_DIR))
+      .filter((f) => f.name.endsWith('.csv') && !f.name.endsWith('-sensor.csv'))
+      .map((f) => ({ name: f.name, size: f.size ?? 0 }))
+      .sort((a, b) => (a.name < b.name ? 1 : a.name > b.name ? -1 : 0));
+  } catch {
+    // Nothing was ever moved there.
+    trashFiles = [];
+  }
+}
+
+function build(): HTMLElement {
+  countEl = el('span', { class: 'hf-count', id: 'hf-count' });
+  titleEl = el('h2', { class: 'hf-title' });
+  switchBtn = el('button', { class: 'btn hf-switch', click: () => void switchView() });
+  search = el('input', {
+    type: 'search',
+    class: 'hf-search',
+    placeholder: '地名・日付でしぼり込む（例: Tokyo、08-14）',
+  });
+  search.addEventListener('input', () => {
+    hfQ = search?.value ?? '';
+    renderHistFull();
+  });
+  const groups: Array<[Group, string]> = [
+    ['day', '日付でまとめる'],
+    ['route', '道でまとめる'],
+    ['none', 'まとめない'],
+  ];
+  for (const [g, label] of groups) {
+    groupBtns.push(
+      el(
+        'button',
+        {
+          class: 'seg',
+          'data-group': g,
+          click: () => {
+            hfGroup = g;
+            renderHistFull();
+          },
+        },
+        label,
+      ),
+    );
+  }
+  listEl = el('div', { class: 'hf-list', id: 'hf-list' });
+  const all = (): void => {
+    hfPick.clear();
+    for (const f of hfLogs()) hfPick.add(f.name);
+    markRows();
+  };
+  const none = (): void => {
+    hfPick.clear();
+    markRows();
+  };
+  barHist = el(
+    'div',
+    { class: 'hf-bar' },
+    el('button', { class: 'btn', click: all }, '全部'),
+    el('button', { class: 'btn', click: none }, '解除'),
+    el(
+      'button',
+      { class: 'btn hf-trash', 'aria-label': 'ゴミ箱へ移す', title: 'ゴミ箱へ移す', click: askMove },
+      '🗑',
+    ),
+    el('button', { class: 'btn hf-apply', click: () => void hfApply() }, '地図に表示'),
+  );
+  barTrash = el(
+    'div',
+    { class: 'hf-bar' },
+    el('button', { class: 'btn', click: all }, '全部'),
+    el('button', { class: 'btn', click: none }, '解除'),
+    el('button', { class: 'btn hf-purge', click: askPurge }, '完全に消す'),
+    el('button', { class: 'btn hf-restore', click: () => void restore() }, '元に戻す'),
+  );
+  return el(
+    'div',
+    { class: 'full-history', id: 'full-history', role: 'dialog' },
+    el(
+      'div',
+      { class: 'hf-head' },
+      titleEl,
+      countEl,
+      switchBtn,
+      el('button', { class: 'btn hf-x', 'aria-label': '閉じる', click: closeHistFull }, '✕'),
+    ),
+    search,
+    el('div', { class: 'segs hf-groups' }, ...groupBtns),
+    listEl,
+    barHist,
+    barTrash,
+  );
+}
+
+export async function openHistFull(): Promise<void> {
+  hfFrom = tab;
+  hfPick.clear();
+  for (const n of loaded.keys()) hfPick.add(n);
+  hfInTrash = false;
+  hfQ = '';
+  root ??= build();
+  if (search) search.value = '';
+  fullHooks.closePanel();
+  document.body.append(root);
+  renderHistFull();
+  await trashList();
+  renderHistFull();
+}
+
+export function closeHistFull(): void {
+  root?.remove();
+}
+
+async function switchView(): Promise<void> {
+  hfInTrash = !hfInTrash;
+  hfPick.clear();
+  hfQ = '';
+  if (search) search.value = '';
+  if (hfInTrash) await trashList();
+  renderHistFull();
+}
+
+function rowOf(f: FileInfo): HTMLElement {
+  const l = recLabel(f.name);
+  const onMap = !hfInTrash && loaded.has(f.name);
+  const small = [l.sub, size(f.size), onMap ? '地図に表示中' : ''].filter((s) => s !== '').join('\u3000');
+  const tick = el('span', { class: 'hf-tick' });
+  const dot = el('span', { class: 'dot' });
+  dot.style.background = colorOf(f.name);
+  const row = el(
+    'button',
+    { class: 'hf-row', 'data-name': f.name },
+    tick,
+    dot,
+    el(
+      'span',
+      { class: 'hf-text' },
+      el('b', {}, l.main),
+      el('small', {}, small),
+      el('code', { class: 'hf-file' }, f.name),
+    ),
+  );
+  row.classList.toggle('on-map', onMap);
+  row.addEventListener('click', () => {
+    if (hfPick.has(f.name)) hfPick.delete(f.name);
+    else hfPick.add(f.name);
+    // Only this row and the count: the list keeps its scroll position.
+    markRow(row);
+    renderCount();
+  });
+  markRow(row);
+  return row;
+}
+
+function markRow(row: HTMLElement): void {
+  const on = hfPick.has(row.dataset.name ?? '');
+  row.classList.toggle('picked', on);
+  row.setAttribute('aria-pressed', String(on));
+}
+
+function markRows(): void {
+  for (const r of listEl?.querySelectorAll<HTMLElement>('.hf-row') ?? []) markRow(r);
+  renderCount();
+}
+
+function renderCount(): void {
+  if (countEl) setText(countEl, hfPick.size > 0 ? `${hfPick.size}本えらび中` : '');
+}
+
+export function renderHistFull(): void {
+  if (!root || !listEl || !titleEl || !switchBtn || !barHist || !barTrash) return;
+  renderCount();
+  root.classList.toggle('in-trash', hfInTrash);
+  setText(titleEl, hfInTrash ? 'ゴミ箱' : '詳細履歴');
+  setText(switchBtn, hfInTrash ? '履歴へ' : 'ゴミ箱');
+  barHist.hidden = hfInTrash;
+  barTrash.hidden = !hfInTrash;
+  for (const b of groupBtns) b.classList.toggle('on', b.dataset.group === hfGroup);
+  const logs = hfLogs();
+  if (logs.length === 0) {
+    const text = hfQ.trim() ? '見つかりません' : hfInTrash ? 'ゴミ箱は空です' : emptyListText();
+    listEl.replaceChildren(el('p', { class: 'hf-empty' }, text));
+    return;
+  }
+  const groups = new Map<string, FileInfo[]>();
+  for (const f of logs) {
+    const k = hfGroup === 'day' ? dayOf(f.name) : hfGroup === 'route' ? routeOf(f.name) : '';
+    const g = groups.get(k);
+    if (g) g.push(f);
+    else groups.set(k, [f]);
+  }
+  const out: HTMLElement[] = [];
+  for (const [k, recs] of groups) {
+    if (hfGroup !== 'none') {
+      out.push(
+        el('div', { class: 'hf-group' }, `${hfGroup === 'day' ? dayLabel(k) : k}\u3000${recs.length}本`),
+      );
+    }
+    for (const f of recs) out.push(rowOf(f));
+  }
+  listEl.replaceChildren(...out);
+}
+
+function askMove(): void {
+  const names = [...hfPick];
+  if (names.length === 0) {
+    addEvent('ev', '先に消したい記録をえらんでください');
+    return;
+  }
+  askDelete(
+    'ゴミ箱へ移しますか？',
+    names,
+    [
+      { text: `${names.length}本`, bold: true },
+      { text: 'をゴミ箱へ移します。' },
+      { text: '中身はそのまま残るので、あとから元に戻せます。', bold: true },
+      { text: '加速度・ジャイロのファイルも一緒に移します。' },
+    ],
+    () => void hfDoMove(true),
+  );
+}
+
+function askPurge(): void {
+  const names = [...hfPick];
+  if (names.length === 0) {
+    addEvent('ev', '先に消したい記録をえらんでください');
+    return;
+  }
+  askDelete(
+    '完全に消しますか？',
+    names,
+    [
+      { text: `${names.length}本を完全に消します。この操作は取り消せません。`, bold: true },
+      { text: '走った記録は同じものを二度と作れません。' },
+    ],
+    () => void hfDoPurge(),
+  );
+}
+
+async function restore(): Promise<void> {
+  if (hfPick.size === 0) {
+    addEvent('ev', '先に戻したい記録をえらんでください');
+    return;
+  }
+  await hfDoMove(false);
+}
+
+/** Moves one record with its sensor log; gives whether the track log moved. */
+export async function moveRec(name: string, toTrash: boolean): Promise<boolean> {
+  const store = platform.files;
+  if (!store) return false;
+  const [from, to] = toTrash ? [LOG_DIR, TRASH_DIR] : [TRASH_DIR, LOG_DIR];
+  try {
+    await store.mkdir(to);
+  } catch {
+    // The rename below tells whether the folder is there.
+  }
+  try {
+    await moveTrack(from, name, to);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+export async function hfDoMove(toTrash: boolean): Promise<void> {
+  const names = [...hfPick];
+  if (names.length === 0) return;
+  for (const n of names) if (toTrash && loaded.has(n)) await loadTrackFile(n);
+  setBusy(true);
+  let moved = 0;
+  let kept = 0;
+  try {
+    for (const n of names) {
+      // The running recording keeps writing to its file: it stays where it is.
+      if (toTrash && running && n === sessionFile) {
+        kept++;
+        continue;
+      }
+      if (await moveRec(n, toTrash)) moved++;
+    }
+  } finally {
+    setBusy(false);
+  }
+  hfPick.clear();
+  await refreshFiles();
+  await trashList();
+  renderHistFull();
+  fullHooks.changed();
+  if (toTrash) addEvent('ev', `${moved}本をゴミ箱へ移しました（元に戻せます）`);
+  else addEvent('ev', `${moved}本を元に戻しました`);
+  if (kept > 0) addEvent('err', '記録中のファイルはゴミ箱へ移せません。記録を止めてから移してください');
+  if (moved < names.length - kept) addEvent('err', `${names.length - kept - moved}本は移せませんでした`);
+}
+
+export async function hfDoPurge(): Promise<void> {
+  const names = [...hfPick];
+  const store = platform.files;
+  if (names.length === 0 || !store) return;
+  setBusy(true);
+  let gone = 0;
+  try {
+    for (const n of names) {
+      try {
+        await store.remove(`${TRASH_DIR}/${n}`);
+        gone++;
+      } catch {
+        // Passed over; counted as not deleted.
+      }
+      try {
+        await store.remove(`${TRASH_DIR}/${sensorNameOf(n)}`);
+      } catch {
+        // The sensor log exists only when the motion sensors were logged.
+      }
+    }
+  } finally {
+    setBusy(false);
+  }
+  hfPick.clear();
+  await trashList();
+  renderHistFull();
+  addEvent('ev', `${gone}本を完全に消しました`);
+}
+
+/** The records on the map become exactly the ticked ones. */
+export async function hfApply(): Promise<void> {
+  const quiet = hfFrom === 'anly';
+  for (const n of [...loaded.keys()]) if (!hfPick.has(n)) await loadTrackFile(n, quiet);
+  for (const n of hfPick) if (!loaded.has(n)) await loadTrackFile(n, quiet);
+  closeHistFull();
+  fullHooks.show(quiet ? 'anly' : 'map');
+}

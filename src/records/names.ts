@@ -1,0 +1,155 @@
+// A recording's file is created under its start time, since where it ends cannot be foreseen; once
+// stopped it is renamed after its start and end places. Place names come from the phone's geocoder
+// and so are outside input: they are cleaned into plain file-name text here.
+import { LOG_DIR } from '../bridge/paths';
+import { platform } from '../bridge/platform';
+import { messageOf } from '../core/errors';
+import { hooks, type StoppedRecording } from '../core/hooks';
+import { getStr, setStr } from '../core/settings';
+import { addEvent } from '../core/state';
+import { sessionFile, setSessionFile } from '../core/writeQueue';
+import { setBusy, waitFree } from './busy';
+import { moveTrack } from './fileOps';
+
+export type NameLang = 'en' | 'ja';
+
+export interface RecLabel {
+  main: string;
+  sub: string;
+}
+
+/** Language of the place names put into file names. */
+export let nameLang: NameLang = 'en';
+
+/** Redraws of whatever shows the choice. */
+export const nameViews = { lang: (): void => {} };
+
+/** A geocoder that never answers must not hold back loading the stopped recording. */
+export const LOOKUP_TIMEOUT_MS = 15000;
+export const NAME_MAX = 24;
+export const OLD_DAILY_LABEL = '一日ぶん（古い形式）';
+
+/** Neither named yet nor a daily file of an earlier version. */
+const STAMP_FILE = /^\d{4}-\d{2}-\d{2}_\d{4}\.csv$/;
+const LABELLED = /^\d{4}-\d{2}-\d{2}_(\d{2})(\d{2})(?:_(.*))?\.csv$/s;
+// Characters that break paths or read as separators (the hyphen joins start and end), any white space.
+const UNSAFE = /[\\/:*?"<>|.,\s-]+/gu;
+// Control characters would be refused by the file store; a lone surrogate cannot be written as UTF-8.
+const UNWRITABLE = /[\p{Cc}\p{Cs}]+/gu;
+
+export function loadNames(): void {
+  nameLang = getStr('nameLang') === 'ja' ? 'ja' : 'en';
+  nameViews.lang();
+}
+
+export function setNameLang(lang: NameLang): void {
+  nameLang = lang;
+  setStr('nameLang', lang);
+  nameViews.lang();
+}
+
+function withTimeout<T>(p: Promise<T>, ms: number): Promise<T> {
+  return new Promise((ok, fail) => {
+    const timer = setTimeout(() => fail(new Error('timeout')), ms);
+    p.then(
+      (v) => {
+        clearTimeout(timer);
+        ok(v);
+      },
+      (e) => {
+        clearTimeout(timer);
+        fail(e);
+      },
+    );
+  });
+}
+
+const usable = (v: number | null | undefined): v is number => typeof v === 'number' && Number.isFinite(v);
+
+/** A short name (city, ward, town or village) for the point in `nameLang`; empty when none can be had. */
+export async function shortPlace(lat: number | null, lon: number | null): Promise<string> {
+  const svc = platform.placeName;
+  if (!svc || !usable(lat) || !usable(lon)) return '';
+  try {
+    const r = await withTimeout(svc.lookup({ lat, lon, lang: nameLang }), LOOKUP_TIMEOUT_MS);
+    for (const key of ['locality', 'subAdmin', 'admin', 'country'] as const) {
+      const v: unknown = r?.[key];
+      if (typeof v === 'string' && v.trim() !== '') return v.trim();
+    }
+  } catch {
+    // Without a connection or a geocoder the record simply keeps its date name.
+  }
+  return '';
+}
+
+/** The text as a piece of a file name: unsafe characters gone, at most 24 characters. */
+export function safeName(text: string): string {
+  const clean = text.replace(UNWRITABLE, '').replace(UNSAFE, '');
+  // Counted in code points, so a character outside the basic plane is never cut in half.
+  return Array.from(clean).slice(0, NAME_MAX).join('');
+}
+
+/** Start and end joined by "-"; one name alone when they are equal or only one is known. */
+function tagOf(from: string, to: string): string {
+  return from && to && from !== to ? `${from}-${to}` : from || to;
+}
+
+/**
+ * Renames the stopped recording's track log and sensor log after its start and end places, and
+ * gives the track log's name afterwards (the old one when nothing was renamed). Never fails.
+ */
+export async function nameSession(rec: StoppedRecording): Promise<string> {
+  const { file, trip } = rec;
+  try {
+    if (!platform.files || !STAMP_FILE.test(file)) return file;
+    if (!usable(trip.lat0) || !usable(trip.lon0) || !usable(trip.lastLat) || !usable(trip.lastLon))
+      return file;
+    const [from, to] = await Promise.all([
+      shortPlace(trip.lat0, trip.lon0),
+      shortPlace(trip.lastLat, trip.lastLon),
+    ]);
+    const tag = tagOf(safeName(from), safeName(to));
+    if (!tag) return file;
+    // A trash move or export of this very file must not see it vanish halfway.
+    if (!(await waitFree())) return file;
+    let name: string;
+    setBusy(true);
+    try {
+      name = await moveTrack(LOG_DIR, file, LOG_DIR, `${file.slice(0, -'.csv'.length)}_${tag}.csv`);
+    } catch (e) {
+      // Nothing moved: the record keeps its date name and everything keeps pointing at it.
+      addEvent('err', `記録の名前の変更に失敗: ${messageOf(e)}`);
+      return file;
+    } finally {
+      setBusy(false);
+    }
+    try {
+      // A recording started meanwhile has its own file and keeps it.
+      if (sessionFile === file) setSessionFile(name);
+    } catch {
+      // A full settings store: the name in memory is right, and a resume only needs a running recording.
+    }
+    addEvent('ev', `記録に名前を付けた：${tag}`);
+    await hooks.refreshFiles().catch(() => {});
+    hooks.render();
+    return name;
+  } catch {
+    return file;
+  }
+}
+
+/** The two-line label of a track log's name: the places (or the time) over the start time. */
+export function recLabel(name: string): RecLabel {
+  const m = LABELLED.exec(name);
+  if (!m) return { main: OLD_DAILY_LABEL, sub: '' };
+  const time = `${m[1]}:${m[2]} 開始`;
+  const tag = m[3] ?? '';
+  if (tag === '') return { main: time, sub: '' };
+  return { main: tag.replace('-', ' → '), sub: time };
+}
+
+/** Reads the choice and lets stopped recordings be named. */
+export function installNames(): void {
+  loadNames();
+  hooks.nameSession = nameSession;
+}

@@ -1,0 +1,157 @@
+import { expect, type Page, test } from '@playwright/test';
+import {
+  drive,
+  eventTexts,
+  listFiles,
+  openSim,
+  pressStart,
+  readFile,
+  settle,
+  settings,
+  straight,
+  trackFiles,
+} from './support';
+import { routeTiles } from './tiles';
+
+test.use({ hasTouch: true, isMobile: true });
+
+test.beforeEach(async ({ page, context }) => {
+  await routeTiles(context);
+  await page.addInitScript(() => localStorage.setItem('guardMs', '0'));
+});
+
+const PLACES = [
+  { lat: 35.17, lon: 136.9, en: 'Naka', ja: '中区' },
+  { lat: 35.1725, lon: 136.9, en: 'Kita', ja: '北区' },
+];
+
+/** A short recording from Naka to Kita, stopped and named. */
+async function recordOne(page: Page, startLat = 35.17): Promise<string> {
+  const before = (await trackFiles(page)).length;
+  await page.evaluate((p) => window.kodaroSim!.placeNames(p), PLACES);
+  await pressStart(page);
+  await drive(page, straight(25, { lat: startLat, lon: 136.9 }));
+  await page.getByRole('button', { name: '記録を停止' }).click();
+  await settle(page);
+  const named = async () =>
+    (await trackFiles(page)).map((f) => f.name).filter((n) => n.includes('_Naka-Kita'));
+  await expect.poll(async () => (await named()).length).toBe(before + 1);
+  // Names begin with the start time: the newest sorts last.
+  return (await named()).sort().at(-1) ?? '';
+}
+
+const loadedNames = async (page: Page): Promise<string[]> =>
+  JSON.parse((await settings(page, 'loadedNames')) ?? '[]') as string[];
+
+test('a stopped recording is named after its places and drawn once, in its colour', async ({ page }) => {
+  await openSim(page);
+  const name = await recordOne(page);
+  expect(name).toBe('2026-08-11_1104_Naka-Kita.csv');
+  expect(await eventTexts(page)).toContain('記録に名前を付けた：Naka-Kita');
+  await expect.poll(() => loadedNames(page)).toEqual([name]);
+  expect(await page.evaluate(() => window.kodaroDebug!.map().line)).toBe(0);
+  expect(await settings(page, 'sessionFile')).toBe(name);
+
+  await page.getByRole('tab', { name: '地図' }).tap();
+  await expect(page.locator('#loaded-text')).toContainText('Naka → Kita');
+  await page.locator('.history-btn').tap();
+  const row = page.locator(`.hist-rec[data-name="${name}"]`);
+  await expect(row).toContainText('Naka → Kita');
+  await expect(row).toContainText('11:04 開始');
+  await expect(row).toContainText('表示中');
+  // A tap takes it off the map, another puts it back; the panel stays open.
+  await row.tap();
+  await expect(row).not.toContainText('表示中');
+  await expect.poll(() => loadedNames(page)).toEqual([]);
+  await row.tap();
+  await expect(row).toContainText('表示中');
+  await expect(page.locator('#history-panel')).toBeVisible();
+});
+
+test('the full history ticks, shows, moves to the trash and back, and deletes for good', async ({ page }) => {
+  await openSim(page);
+  const first = await recordOne(page);
+  await page.clock.runFor(120_000);
+  const second = await recordOne(page, 35.17);
+  expect(second).not.toBe(first);
+  await page.getByRole('tab', { name: '地図' }).tap();
+  await page.locator('.history-btn').tap();
+  await page.getByRole('button', { name: '詳細' }).tap();
+  const hf = page.locator('#full-history');
+  await expect(hf).toBeVisible();
+  // Ticked: exactly what is on the map.
+  await expect(hf.locator('.hf-row.picked')).toHaveCount(
+    await (async () => (await loadedNames(page)).length)(),
+  );
+  await hf.locator('.hf-bar:visible').getByRole('button', { name: '全部', exact: true }).tap();
+  await expect(page.locator('#hf-count')).toHaveText('2本えらび中');
+  await hf.getByRole('button', { name: '地図に表示', exact: true }).tap();
+  await expect(hf).toBeHidden();
+  await expect.poll(async () => (await loadedNames(page)).sort()).toEqual([first, second].sort());
+
+  // Into the trash with its sensor log (the simulated phone logged the motion sensors).
+  await page.locator('.history-btn').tap();
+  await page.getByRole('button', { name: '詳細' }).tap();
+  await hf.locator('.hf-bar:visible').getByRole('button', { name: '解除', exact: true }).tap();
+  await hf.locator(`.hf-row[data-name="${first}"]`).tap();
+  await hf.getByRole('button', { name: 'ゴミ箱へ移す' }).tap();
+  await expect(page.locator('#ask-delete')).toContainText('ゴミ箱へ移しますか？');
+  await page.getByRole('button', { name: '実行' }).tap();
+  const sensorOf = (n: string) => n.replace(/\.csv$/, '-sensor.csv');
+  const names = async (dir?: string) => (await listFiles(page, dir)).map((f) => f.name);
+  // The sensor log moves right after the track log: wait for both.
+  await expect.poll(() => names('gpslog/trash')).toEqual(expect.arrayContaining([first, sensorOf(first)]));
+  expect((await listFiles(page)).map((f) => f.name)).not.toContain(first);
+  expect(await loadedNames(page)).toEqual([second]);
+  expect(await eventTexts(page)).toContain('1本をゴミ箱へ移しました（元に戻せます）');
+
+  // Back again.
+  await hf.getByRole('button', { name: 'ゴミ箱', exact: true }).tap();
+  await expect(page.locator('.hf-title')).toHaveText('ゴミ箱');
+  await hf.locator(`.hf-row[data-name="${first}"]`).tap();
+  await hf.getByRole('button', { name: '元に戻す' }).tap();
+  await expect.poll(() => names()).toEqual(expect.arrayContaining([first, sensorOf(first)]));
+
+  // And for good.
+  await hf.getByRole('button', { name: '履歴へ' }).tap();
+  await hf.locator(`.hf-row[data-name="${first}"]`).tap();
+  await hf.getByRole('button', { name: 'ゴミ箱へ移す' }).tap();
+  await page.getByRole('button', { name: '実行' }).tap();
+  await expect.poll(async () => (await listFiles(page, 'gpslog/trash')).map((f) => f.name)).toContain(first);
+  await hf.getByRole('button', { name: 'ゴミ箱', exact: true }).tap();
+  await hf.locator(`.hf-row[data-name="${first}"]`).tap();
+  await hf.getByRole('button', { name: '完全に消す' }).tap();
+  await expect(page.locator('#ask-delete')).toContainText('完全に消しますか？');
+  await page.getByRole('button', { name: '実行' }).tap();
+  await expect.poll(async () => (await listFiles(page, 'gpslog/trash')).length).toBe(0);
+  expect(await eventTexts(page)).toContain('1本を完全に消しました');
+  await expect(hf.locator('.hf-empty')).toHaveText('ゴミ箱は空です');
+});
+
+test('the loaded tracks come back after a reload', async ({ page }) => {
+  await openSim(page);
+  const name = await recordOne(page);
+  await expect.poll(() => loadedNames(page)).toEqual([name]);
+  await page.reload();
+  await expect(page.locator('html[data-ready="1"]')).toHaveCount(1);
+  await expect.poll(() => eventTexts(page)).toContain('前に出していた軌跡 1本を戻しました');
+  expect(await loadedNames(page)).toEqual([name]);
+  // Restoring moved nothing on screen.
+  await expect(page.locator('#app')).toHaveAttribute('data-col', 'meter');
+});
+
+test('a folder that cannot be listed shows the permission advice, never an empty history', async ({
+  page,
+}) => {
+  await openSim(page);
+  await recordOne(page);
+  await page.evaluate(() => window.kodaroSim!.faults.set({ list: true }));
+  await page.getByRole('tab', { name: '地図' }).tap();
+  await page.locator('.history-btn').tap();
+  await expect(page.locator('#hist-list')).toHaveText(
+    '記録の一覧を読めませんでした。設定 → アプリ → Kodaro → 権限 で「ストレージ」を許可してください。',
+  );
+  expect((await eventTexts(page)).some((t) => t.startsWith('記録の一覧を読めませんでした: '))).toBe(true);
+  // Files are there all along.
+  expect((await readFile(page, 'gpslog/2026-08-11_1104_Naka-Kita.csv')).length).toBeGreaterThan(100);
+});
