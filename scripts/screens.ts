@@ -71,6 +71,34 @@ try {
       await p.waitForTimeout(100);
       await p.screenshot({ path: `screens/${t}${r}-${w}.png` });
     }
+    // A stopped recording, named and on the map: the history panel, the full history and the trash.
+    await p.evaluate(() =>
+      window.kodaroSim!.placeNames([
+        { lat: 35.17, lon: 136.9, en: 'Naka', ja: '中区' },
+        { lat: 35.18, lon: 136.9, en: 'Kita', ja: '北区' },
+      ]),
+    );
+    await p.getByRole('button', { name: '記録を停止' }).click();
+    await p.clock.runFor(15000);
+    await p.waitForTimeout(300);
+    await p.evaluate(() => window.kodaroDebug!.setTab('map', 0));
+    await p.waitForTimeout(300);
+    await p.locator('.history-btn').click();
+    await p.waitForTimeout(300);
+    await p.screenshot({ path: `screens/history-${w}.png` });
+    await p.getByRole('button', { name: '詳細' }).click();
+    await p.waitForTimeout(300);
+    await p.screenshot({ path: `screens/full-history-${w}.png` });
+    await p.getByRole('button', { name: '全部', exact: true }).first().click();
+    await p.getByRole('button', { name: 'ゴミ箱へ移す' }).click();
+    await p.waitForTimeout(300);
+    await p.screenshot({ path: `screens/ask-delete-${w}.png` });
+    await p.getByRole('button', { name: '実行' }).click();
+    await p.waitForTimeout(300);
+    await p.getByRole('button', { name: 'ゴミ箱', exact: true }).click();
+    await p.waitForTimeout(300);
+    await p.screenshot({ path: `screens/trash-${w}.png` });
+    await p.locator('.hf-x').click();
     // The dark map.
     await p.evaluate(() => window.kodaroDebug!.setTab('map', 2));
     await p.locator('[data-dark="always"]').click();

@@ -1,4 +1,6 @@
 // Start-up: pick the platform, read the settings, build the page, then resume or start measuring.
+// The base styles come first, so every screen's own rules build on them.
+import './style.css';
 import { Capacitor } from '@capacitor/core';
 import type { Platform } from './bridge/contracts';
 import { platform, setPlatform } from './bridge/platform';
@@ -8,7 +10,6 @@ import { installImu } from './core/imu';
 import { loadTiles } from './map/tiles';
 import { loadUnits } from './meter/units';
 import { buildPage } from './shell/page';
-import './style.css';
 
 async function pickPlatform(): Promise<Platform> {
   if (new URLSearchParams(location.search).has('sim'))

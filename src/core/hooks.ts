@@ -41,6 +41,8 @@ export const hooks = {
   nameSession: async (rec: StoppedRecording): Promise<string> => rec.file,
   /** True when this file is already drawn on the map. */
   isLoaded: (_file: string): boolean => false,
+  /** A track log got a new name (the loaded set follows it). */
+  fileRenamed: (_from: string, _to: string): void => {},
   /** Draw a stopped recording on the map quietly (no jump, following unchanged). */
   loadTrack: async (_file: string): Promise<void> => {},
   /** Redraw the analysis after the live rows were emptied. */

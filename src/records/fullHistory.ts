@@ -51,6 +51,10 @@ export function routeOf(name: string): string {
   return m ? (m[1] as string).replace('-', ' → ') : '（名前なし）';
 }
 
+export function setSearch(q: string): void {
+  hfQ = q;
+}
+
 /** The records on view: the trash, or the track logs, narrowed by the search text. */
 export function hfLogs(): FileInfo[] {
   const all = hfInTrash ? trashFiles : files.filter((f) => isTrackFile(f.name));
@@ -89,7 +93,7 @@ function build(): HTMLElement {
     placeholder: '地名・日付でしぼり込む（例: Tokyo、08-14）',
   });
   search.addEventListener('input', () => {
-    hfQ = search?.value ?? '';
+    setSearch(search?.value ?? '');
     renderHistFull();
   });
   const groups: Array<[Group, string]> = [
@@ -131,7 +135,7 @@ function build(): HTMLElement {
     el(
       'button',
       { class: 'btn hf-trash', 'aria-label': 'ゴミ箱へ移す', title: 'ゴミ箱へ移す', click: askMove },
-      '🗑',
+      'ゴミ箱へ',
     ),
     el('button', { class: 'btn hf-apply', click: () => void hfApply() }, '地図に表示'),
   );

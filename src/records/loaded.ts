@@ -158,3 +158,14 @@ export async function restoreLoaded(): Promise<void> {
   saveLoaded();
   if (loaded.size > 0) addEvent('ev', `前に出していた軌跡 ${loaded.size}本を戻しました`);
 }
+
+/** A loaded track whose file was renamed stays loaded, in the order it had, under the new name. */
+export function renameLoaded(from: string, to: string): void {
+  if (from === to || !loaded.has(from)) return;
+  const entries = [...loaded.entries()].map(([k, v]) => [k === from ? to : k, v] as const);
+  loaded.clear();
+  for (const [k, v] of entries) loaded.set(k, v);
+  loaded.get(to)?.line.setStyle({ color: colorOf(to) });
+  saveLoaded();
+  loadedHooks.changed();
+}

@@ -123,6 +123,8 @@ export async function nameSession(rec: StoppedRecording): Promise<string> {
     } finally {
       setBusy(false);
     }
+    // A track drawn under its old name keeps its place on the map under the new one.
+    hooks.fileRenamed(file, name);
     try {
       // A recording started meanwhile has its own file and keeps it.
       if (sessionFile === file) setSessionFile(name);

@@ -17,7 +17,14 @@ import {
   renderHistList,
   toggleHistory,
 } from '../records/historyPanel';
-import { loaded, loadedHooks, loadStopped, loadTrackFile, restoreLoaded } from '../records/loaded';
+import {
+  loaded,
+  loadedHooks,
+  loadStopped,
+  loadTrackFile,
+  renameLoaded,
+  restoreLoaded,
+} from '../records/loaded';
 import { buildLoadedBar, renderLoadedBar } from '../records/loadedBar';
 import { installNames } from '../records/names';
 import '../records/records.css';
@@ -142,5 +149,6 @@ function wireRecords(): void {
   filesHooks.changed = lists;
   hooks.isLoaded = (file) => loaded.has(file);
   hooks.loadTrack = loadStopped;
+  hooks.fileRenamed = renameLoaded;
   installNames();
 }

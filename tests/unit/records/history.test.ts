@@ -1,0 +1,79 @@
+// @vitest-environment happy-dom
+import { beforeEach, describe, expect, it } from 'vitest';
+import { dayLabel } from '../../../src/records/dayLabel';
+import { loadFilesState, refreshFiles } from '../../../src/records/files';
+import { hfLogs, routeOf, setSearch } from '../../../src/records/fullHistory';
+import { colorOf, TRACK_COLORS } from '../../../src/records/loaded';
+import { loadedBarText } from '../../../src/records/loadedBar';
+import { testPlatform } from '../harness';
+
+describe('colours of recordings', () => {
+  it.each([
+    ['2026-08-12_0309.csv', '#ff2d2d'],
+    ['abc', '#00c853'],
+  ])('%s gets %s', (name, colour) => {
+    expect(colorOf(name)).toBe(colour);
+  });
+
+  it('stays on the palette for long names (the hash wraps at 32 bits)', () => {
+    const long = `2026-08-12_0309_${'とても長い地名'.repeat(20)}.csv`;
+    expect(TRACK_COLORS).toContain(colorOf(long));
+    expect(colorOf(long)).toBe(colorOf(long));
+  });
+});
+
+describe('day and route texts', () => {
+  it.each([
+    ['2026-08-12', '2026/8/12（水）'],
+    ['2026-01-04', '2026/1/4（日）'],
+    ['2024-02-29', '2024/2/29（木）'],
+  ])('%s reads %s', (day, text) => {
+    expect(dayLabel(day)).toBe(text);
+  });
+
+  it.each([
+    ['2026-08-11_1104_Nagoya-Gifu.csv', 'Nagoya → Gifu'],
+    ['2026-08-11_1104_Nagoya.csv', 'Nagoya'],
+    ['2026-08-11_1104_A-B-C.csv', 'A → B-C'],
+    ['2026-08-11_1104.csv', '（名前なし）'],
+    ['2026-08-11.csv', '（名前なし）'],
+  ])('route of %s is %s', (name, route) => {
+    expect(routeOf(name)).toBe(route);
+  });
+});
+
+describe('the full history search', () => {
+  beforeEach(async () => {
+    testPlatform({
+      files: {
+        'gpslog/2026-08-14_0900_Tokyo-Yokohama.csv': 'x',
+        'gpslog/2026-08-14_0900_Tokyo-Yokohama-sensor.csv': 'x',
+        'gpslog/2026-08-15_1000_Nagoya.csv': 'x',
+        'gpslog/2026-08-13.csv': 'x',
+        'gpslog/launch.csv': 'x',
+      },
+    });
+    loadFilesState();
+    await refreshFiles();
+  });
+
+  it.each([
+    ['', ['2026-08-15_1000_Nagoya.csv', '2026-08-14_0900_Tokyo-Yokohama.csv', '2026-08-13.csv']],
+    ['08-14', ['2026-08-14_0900_Tokyo-Yokohama.csv']],
+    ['yokohama', ['2026-08-14_0900_Tokyo-Yokohama.csv']],
+    // The label's second line is searched too.
+    ['10:00', ['2026-08-15_1000_Nagoya.csv']],
+    ['一日ぶん', ['2026-08-13.csv']],
+    ['osaka', []],
+  ])('"%s" finds %j', (q, names) => {
+    setSearch(q);
+    expect(hfLogs().map((f) => f.name)).toEqual(names);
+  });
+});
+
+describe('the loaded bar', () => {
+  it('is empty with nothing loaded', () => {
+    testPlatform();
+    expect(loadedBarText()).toBe('');
+  });
+});
