@@ -9,7 +9,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type GpxDoc, gpxOf } from '../../../src/records/gpx';
 import { BAD_LOGS, log, row } from './gpxLogs';
 
-const SCHEMA = resolve(process.cwd(), '../shared/gpx-1.1.xsd');
+// The published GPX 1.1 schema, kept with the tests so the check runs wherever the project is cloned.
+const SCHEMA = resolve(process.cwd(), 'tests/fixtures/gpx-1.1.xsd');
 
 function need(tool: string, pkg: string): void {
   const r = spawnSync('sh', ['-c', `command -v ${tool}`]);
