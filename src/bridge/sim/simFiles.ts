@@ -2,6 +2,7 @@
 // (that is how a test kills and restarts the app), mirrored in memory so tests can read them at once.
 import type { FileInfo, FileStore } from '../contracts';
 import { checkDir, checkEntry, checkPath } from '../paths';
+import { openDb, req, txDone } from './idb';
 
 export interface SimFaults {
   /** Every write and append fails. */
@@ -30,25 +31,12 @@ export interface SimFileStore extends FileStore {
   nativeAppend(path: string, text: string): Promise<void>;
 }
 
-function req<T>(r: IDBRequest<T>): Promise<T> {
-  return new Promise((ok, fail) => {
-    r.onsuccess = () => ok(r.result);
-    r.onerror = () => fail(r.error);
-  });
-}
-
-function openDb(): Promise<IDBDatabase> {
-  const r = indexedDB.open(DB, 1);
-  r.onupgradeneeded = () => r.result.createObjectStore(STORE);
-  return req(r);
-}
-
 const parentOf = (path: string): string => path.slice(0, path.lastIndexOf('/'));
 const nameOf = (path: string): string => path.slice(path.lastIndexOf('/') + 1);
 const bytes = (text: string): number => new TextEncoder().encode(text).length;
 
 export async function openSimFiles(): Promise<SimFileStore> {
-  const db = await openDb();
+  const db = await openDb(DB, STORE);
   const files = new Map<string, string>();
   const dirs = new Set<string>();
   {
@@ -68,11 +56,7 @@ export async function openSimFiles(): Promise<SimFileStore> {
     const store = tx.objectStore(STORE);
     if (value === null) store.delete(key);
     else store.put(value, key);
-    return new Promise((ok, fail) => {
-      tx.oncomplete = () => ok();
-      tx.onerror = () => fail(tx.error);
-      tx.onabort = () => fail(tx.error);
-    });
+    return txDone(tx);
   }
 
   const faults: SimFaults = { writes: false, permission: 'granted' };

@@ -2,35 +2,15 @@
 // settings in localStorage, so a key survives a reload as it would on the phone.
 import type { SecretStore } from '../contracts';
 import { memorySecrets } from '../platform';
+import { openDb, req, txDone } from './idb';
 
 const DB = 'kodaro-sim-secrets';
 const STORE = 'secrets';
 
-function req<T>(r: IDBRequest<T>): Promise<T> {
-  return new Promise((ok, fail) => {
-    r.onsuccess = () => ok(r.result);
-    r.onerror = () => fail(r.error);
-  });
-}
-
-function openDb(): Promise<IDBDatabase> {
-  const r = indexedDB.open(DB, 1);
-  r.onupgradeneeded = () => r.result.createObjectStore(STORE);
-  return req(r);
-}
-
-function done(tx: IDBTransaction): Promise<void> {
-  return new Promise((ok, fail) => {
-    tx.oncomplete = () => ok();
-    tx.onerror = () => fail(tx.error);
-    tx.onabort = () => fail(tx.error);
-  });
-}
-
 export async function openSimSecrets(): Promise<SecretStore> {
   let db: IDBDatabase;
   try {
-    db = await openDb();
+    db = await openDb(DB, STORE);
   } catch {
     // A private window may refuse IndexedDB; the key then lasts for the session, as in a browser.
     return memorySecrets();
@@ -43,12 +23,12 @@ export async function openSimSecrets(): Promise<SecretStore> {
     async set(name, value) {
       const tx = db.transaction(STORE, 'readwrite');
       tx.objectStore(STORE).put(value, name);
-      await done(tx);
+      await txDone(tx);
     },
     async remove(name) {
       const tx = db.transaction(STORE, 'readwrite');
       tx.objectStore(STORE).delete(name);
-      await done(tx);
+      await txDone(tx);
     },
   };
 }
