@@ -367,6 +367,9 @@ export function installEngine(): void {
 export async function startEngine(): Promise<void> {
   void migrateLegacy();
   void hooks.refreshFiles().catch(() => {});
+  // Without a position service no recording can run here: a flag left by another shell on the
+  // same storage must not show one as running.
+  if (running && !platform.position) setRunning(false);
   if (running) {
     await start(true);
   } else {

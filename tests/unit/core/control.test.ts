@@ -1,7 +1,7 @@
 process.env.TZ = 'Asia/Tokyo';
 
 import { afterEach, beforeEach, describe, expect, it, type Mock, vi } from 'vitest';
-import { ensureGps, gpsMode, setMode, start, stop } from '../../../src/core/control';
+import { ensureGps, gpsMode, setMode, start, startEngine, stop } from '../../../src/core/control';
 import type { StoppedRecording } from '../../../src/core/hooks';
 import { hooks } from '../../../src/core/hooks';
 import { onLocation } from '../../../src/core/intake';
@@ -368,5 +368,20 @@ describe('stop', () => {
     expect(liveFull.map((r) => r.lat)).toEqual([35.01]);
     expect(clearLine).toHaveBeenCalledTimes(clearsBefore);
     expect(redraw).not.toHaveBeenCalled();
+  });
+});
+
+describe('start-up without a position service', () => {
+  it('does not claim a recording that cannot run here', async () => {
+    const p = testPlatform({
+      settings: { running: '1', sessionFile: '2026-08-11_1104.csv' },
+      position: false,
+    });
+    await startEngine();
+    expect(running).toBe(false);
+    expect(p.settings.get('running')).toBe('0');
+    expect(p.alerts).toEqual([]);
+    // The recording's file name is kept for the phone.
+    expect(p.settings.get('sessionFile')).toBe('2026-08-11_1104.csv');
   });
 });
