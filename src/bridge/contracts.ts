@@ -153,6 +153,100 @@ export interface ShareService {
   shareFile(opts: { title: string; uri: string; dialogTitle: string; name: string }): Promise<void>;
 }
 
+/** `pinStart`: whether pinning began; `error` says why not. */
+export interface SysPinResult {
+  ok: boolean;
+  error?: string;
+}
+
+/** The device's step count: absent or negative while it has none yet. */
+export interface SysSteps {
+  total?: number;
+}
+
+export interface SysStepStart extends SysSteps {
+  /** A step counter exists. */
+  has: boolean;
+  /** The user refused the permission. */
+  denied: boolean;
+}
+
+export interface SysEnvStart {
+  hasLight: boolean;
+}
+
+export interface SysBattery {
+  /** Percent 0–100, negative when the device cannot tell. */
+  level: number;
+  charging: boolean;
+}
+
+/** How the phone is held by gravity, whatever the screen shows. */
+export type SysHold = 'port' | 'land';
+
+export interface SysTilt {
+  dir: SysHold;
+}
+
+export interface SysMetrics {
+  /** Real physical pixels per inch along the display's width. */
+  xdpi: number;
+}
+
+/** One light and attitude reading. */
+export interface SysEnv {
+  /** Negative or absent: no reading. */
+  lux?: number;
+  /** The attitude below is valid. */
+  ok: boolean;
+  /** Degrees. */
+  pitch?: number;
+  roll?: number;
+}
+
+export interface SysPip {
+  inPip: boolean;
+}
+
+/** The records of the events `Sys` delivers, by event name. */
+export interface SysEvents {
+  step: SysSteps;
+  env: SysEnv;
+  tilt: SysTilt;
+  pip: SysPip;
+}
+
+export type SysEventName = keyof SysEvents;
+
+export interface SysListener {
+  remove(): Promise<void>;
+}
+
+/** Our own native plugin for device services. Any operation may be missing on a platform: the
+ *  caller then leaves its feature off, and a failed call counts as no result. */
+export interface SysService {
+  pinStart?(): Promise<SysPinResult>;
+  pinStop?(): Promise<void>;
+  /** Also sends one `step` event, to listeners registered before the call. */
+  stepStart?(): Promise<SysStepStart>;
+  stepGet?(): Promise<SysSteps>;
+  /** `env` events flow until `envStop`. */
+  envStart?(): Promise<SysEnvStart>;
+  envStop?(): Promise<void>;
+  battery?(): Promise<SysBattery>;
+  /** How the phone is held now; `tilt` events follow whenever that changes. */
+  tiltStart?(): Promise<SysTilt>;
+  setOrientation?(opts: { mode: 'portrait' | 'landscape' }): Promise<void>;
+  /** Whether leaving the app opens picture-in-picture. */
+  setPip?(opts: { on: boolean }): Promise<void>;
+  /** The last pair sent decides picture-in-picture on leaving: only while `moving`. */
+  setRunState?(opts: { moving: boolean; recording: boolean }): Promise<void>;
+  metrics?(): Promise<SysMetrics>;
+  /** Opens the link in the phone's own browser; the app stays on its screen. */
+  openUrl?(opts: { url: string }): Promise<void>;
+  on<K extends SysEventName>(event: K, cb: (record: SysEvents[K]) => void): Promise<SysListener>;
+}
+
 export interface Platform {
   kind: 'phone' | 'browser' | 'sim';
   position?: PositionService;
@@ -165,6 +259,7 @@ export interface Platform {
   motion?: MotionSource;
   placeName?: PlaceNameService;
   share?: ShareService;
+  sys?: SysService;
   alert(text: string): void;
   /** A yes/no question; true for yes. */
   confirm(text: string): boolean;

@@ -24,6 +24,7 @@ import { localSettings } from './localSettings';
 import { checkDir, checkEntry, checkPath } from './paths';
 import { memorySecrets } from './platform';
 import { phoneShare } from './phoneShare';
+import { phoneSys } from './phoneSys';
 import { onPageHide, webAlert, webConfirm, webMotion, webVisibility, webWakeLock } from './webCommon';
 
 const Geo = registerPlugin<BackgroundGeolocationPlugin>('BackgroundGeolocation');
@@ -256,6 +257,8 @@ export function phonePlatform(): Platform {
       ? registerPlugin<PlaceNameService>('PlaceName')
       : undefined,
     share: Capacitor.isPluginAvailable('Share') ? phoneShare() : undefined,
+    // Our own device plugin; without it pinning, steps, light, PiP and the rest stay off.
+    sys: Capacitor.isPluginAvailable('Sys') ? phoneSys() : undefined,
     onTeardown: onPageHide,
   };
 }

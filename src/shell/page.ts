@@ -37,7 +37,8 @@ import {
   unitSystemSection,
   unitWordsSection,
 } from '../meter/meterScreen';
-import { meterActions, render, renderHooks } from '../meter/readout';
+import { installClimb } from '../meter/climb';
+import { meterActions, meterInputs, render, renderHooks } from '../meter/readout';
 import { askResetTrip } from '../core/lab';
 import { renderPanels, buildCommon } from './common';
 import { el, setRich, setShown } from './dom';
@@ -73,6 +74,7 @@ export function buildPage(root: HTMLElement): void {
   g.runBarSlot.append(buildRunBar());
 
   loadSubDisplay();
+  installClimb(meterInputs, meterActions);
   buildMeter(cellOf('meter', 0), cellOf('meter', 1), cellOf('meter', 2));
   const subBox = cellOf('meter', 0).querySelector<HTMLElement>('.sub-display');
   if (subBox) installSubDisplay(subBox);

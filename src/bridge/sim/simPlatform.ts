@@ -11,6 +11,8 @@ import type {
   Platform,
   PositionError,
   PositionService,
+  SysEventName,
+  SysEvents,
   WakeLockService,
 } from '../contracts';
 import { localSettings } from '../localSettings';
@@ -20,6 +22,7 @@ import { type PlaceFaults, type SimPlace, simPlaces } from './simPlaces';
 import { openSimSecrets } from './simSecrets';
 import { type SensorFaults, type SimSensorInfo, simSensor } from './simSensor';
 import { type SimShare, simShare } from './simShare';
+import { type SimSysSettings, type SimSysState, simSys } from './simSys';
 
 export interface KodaroSim {
   fix(f: Fix): boolean;
@@ -51,6 +54,18 @@ export interface KodaroSim {
   settingsOpened(): number;
   /** What the app last offered through the share sheet, with the file's content then; null before any. */
   lastShare(): SimShare | null;
+  /** The device behind the `Sys` plugin. */
+  sys: {
+    /** Delivers an event to the app's listeners. */
+    emit<K extends SysEventName>(event: K, record: SysEvents[K]): void;
+    /** Changes the device's readings; `walking` makes the steps grow. */
+    set(s: Partial<SimSysSettings>): void;
+    /** The urls the app gave to `openUrl`, oldest first. */
+    opened(): string[];
+    /** What the app has asked of the device (pinning, orientation, picture-in-picture …). */
+    state(): SimSysState;
+    settings(): SimSysSettings;
+  };
 }
 
 declare global {
@@ -84,7 +99,7 @@ export async function simPlatform(): Promise<Platform> {
   const listeners: Array<(v: boolean) => void> = [];
   const visibility: AppVisibility = {
     visible: () => visible,
-    pip: () => false,
+    pip: () => sys.state().inPip,
     onChange: (fn) => void listeners.push(fn),
   };
 
@@ -95,6 +110,7 @@ export async function simPlatform(): Promise<Platform> {
   const motion: MotionSource = { onMotion: (fn) => void motionListeners.push(fn) };
   const places = simPlaces();
   const shares = simShare(files.peek);
+  const sys = simSys();
 
   let lock: { lost: () => void } | null = null;
   const wakeLock: WakeLockService = {
@@ -162,6 +178,13 @@ export async function simPlatform(): Promise<Platform> {
     restart: () => location.reload(),
     settingsOpened: () => settingsOpened,
     lastShare: () => shares.last(),
+    sys: {
+      emit: (event, record) => sys.emit(event, record),
+      set: (s) => sys.set(s),
+      opened: () => sys.opened(),
+      state: () => sys.state(),
+      settings: () => sys.settings(),
+    },
   };
   window.kodaroSim = sim;
 
@@ -178,6 +201,7 @@ export async function simPlatform(): Promise<Platform> {
     sensorLogger: sensor.service,
     placeName: places.service,
     share: shares.service,
+    sys: sys.service,
     motion,
     alert: (text) => window.alert(text),
     confirm: (text) => window.confirm(text),
