@@ -40,10 +40,11 @@ try {
       isMobile: true,
     });
     await routeTiles(ctx);
-    await ctx.addInitScript(() => {
-      localStorage.setItem('gDisp', 'map');
+    // GDISP picks the sub display under the speed (circle, cross, map or off).
+    await ctx.addInitScript((g) => {
+      localStorage.setItem('gDisp', g);
       localStorage.setItem('guardMs', '0');
-    });
+    }, process.env.GDISP ?? 'map');
     const p = await ctx.newPage();
     p.on('pageerror', (e) => console.log('pageerror:', e.message));
     p.on(

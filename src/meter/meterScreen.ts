@@ -1,7 +1,18 @@
 // The meter column's three rows, and the unit sections of the common settings. Values arrive
 // through the slots (data-slot), settings controls are refreshed by `renderUnits`.
-import { subDisplaySection } from './subDisplay';
 import { el } from '../shell/dom';
+import {
+  AVG_KEYS,
+  AVG_LABEL,
+  avgOn,
+  gainSm,
+  gainTh,
+  rateWin,
+  setGainSm,
+  setGainTh,
+  setRateWin,
+  toggleAvg,
+} from './climb';
 import './meter.css';
 import { type CycleKind, cycle, meterActions, render } from './readout';
 import { fillRich, type Rich, withUnit } from './slots';
@@ -19,7 +30,8 @@ import {
   toggleUnit,
   type UnitSystem,
 } from './units';
-import { renderUnits } from './unitsView';
+import { subDisplaySection } from './subDisplay';
+import { renderUnits, unitsRedraws } from './unitsView';
 
 export { renderUnits, unitsRedraws } from './unitsView';
 
@@ -253,6 +265,121 @@ function correction(): HTMLElement {
   );
 }
 
+// ---- climb, gain and average-speed selectors ----
+
+function markOn(e: HTMLElement, on: boolean): void {
+  if (e.classList.contains('on') !== on) e.classList.toggle('on', on);
+  const p = on ? 'true' : 'false';
+  if (e.getAttribute('aria-pressed') !== p) e.setAttribute('aria-pressed', p);
+}
+
+/** Marks the stored choice of every climb selector; the tap-to-cycle of `rate` changes it too. */
+export function renderClimbControls(scope: ParentNode = document): void {
+  const all = (sel: string) => scope.querySelectorAll<HTMLElement>(sel);
+  for (const e of all('[data-avg-on]'))
+    markOn(e, (avgOn as readonly string[]).includes(e.dataset.avgOn ?? ''));
+  for (const e of all('[data-rate-win]')) markOn(e, e.dataset.rateWin === String(rateWin));
+  for (const e of all('[data-gain-sm]')) markOn(e, e.dataset.gainSm === String(gainSm));
+  for (const e of all('[data-gain-th]')) markOn(e, e.dataset.gainTh === String(gainTh));
+}
+
+/** A climb setting changed: its marks, then the captions and values that show it. */
+function climbChanged(): void {
+  renderClimbControls();
+  render();
+}
+
+/** A plain selector button carrying its key in `attr`. */
+function choice(attr: string, key: string, label: string, click: () => void): HTMLElement {
+  return el('button', { class: 'seg', [attr]: key, click }, label);
+}
+
+function avgSection(): HTMLElement {
+  // "自動" has no button: it stays offered while it is in the list.
+  const keys = AVG_KEYS.filter((k) => k !== 'auto');
+  return el(
+    'section',
+    { class: 'msec' },
+    heading('平均速度の範囲'),
+    el('p', { class: 'note' }, 'オンにした範囲を、平均速度の枠をタップして切り替えます（複数選べます）'),
+    el(
+      'div',
+      { class: 'segs segs-4' },
+      ...keys.map((k) =>
+        choice('data-avg-on', k, AVG_LABEL[k], () => {
+          toggleAvg(k);
+          climbChanged();
+        }),
+      ),
+    ),
+  );
+}
+
+const secLabel = (s: number): string => (s === 60 ? '1分' : `${s}秒`);
+
+function rateSection(): HTMLElement {
+  return el(
+    'section',
+    { class: 'msec' },
+    heading('上昇率と勾配を出す窓'),
+    el(
+      'div',
+      { class: 'segs segs-4' },
+      ...[5, 10, 30, 60].map((s) =>
+        choice('data-rate-win', String(s), secLabel(s), () => {
+          setRateWin(s);
+          climbChanged();
+        }),
+      ),
+    ),
+  );
+}
+
+function gainSection(): HTMLElement {
+  return el(
+    'section',
+    { class: 'msec' },
+    heading('獲得高度の出し方'),
+    el('p', { class: 'note' }, '標高をならす秒数'),
+    el(
+      'div',
+      { class: 'segs segs-5' },
+      ...[0, 5, 10, 15, 30].map((s) =>
+        choice('data-gain-sm', String(s), s === 0 ? '平滑なし' : `${s}秒`, () => {
+          setGainSm(s);
+          climbChanged();
+        }),
+      ),
+    ),
+    el('p', { class: 'note' }, 'これより小さい上り下りは数えない'),
+    el(
+      'div',
+      { class: 'segs segs-5' },
+      ...[0, 2, 3, 5, 10].map((m) =>
+        choice('data-gain-th', String(m), `${m}m`, () => {
+          setGainTh(m);
+          climbChanged();
+        }),
+      ),
+    ),
+  );
+}
+
+function gAbout(): HTMLElement {
+  return el(
+    'section',
+    { class: 'msec' },
+    heading('G（横・前後）について'),
+    fold(
+      '加速度センサーを使わずに出しています',
+      'Gは、GPSが測った速度と進む向きの変わり方だけから計算しています。スマホの加速度センサーは使いません。',
+      '値は直近3秒の平均です。一瞬の揺れや段差では動きません。',
+      '横Gは、18 km/hより遅いときは出しません。ゆっくりだと向きの誤差が大きくなるためです。',
+      '道路の傾き（カント）は含みません。傾いたカーブでは、体に感じるGと違うことがあります。',
+    ),
+  );
+}
+
 function placeholder(title: string): HTMLElement {
   return el('section', { class: 'msec' }, heading(title), pending());
 }
@@ -264,16 +391,17 @@ function buildSettings(root: HTMLElement): void {
     '距離・時間・獲得高度をリセット',
   );
   root.classList.add('meter-settings');
+  if (!unitsRedraws.includes(renderClimbControls)) unitsRedraws.push(renderClimbControls);
   root.replaceChildren(
     placeholder('シンプル画面の6つの枠'),
     unitSelector(),
-    placeholder('平均速度の範囲'),
+    avgSection(),
     correction(),
     placeholder('スピードリミッターモード'),
-    placeholder('上昇率と勾配を出す窓'),
-    placeholder('獲得高度の出し方'),
+    rateSection(),
+    gainSection(),
     subDisplaySection(),
-    placeholder('G（横・前後）について'),
+    gAbout(),
     el(
       'section',
       { class: 'msec' },
@@ -285,6 +413,7 @@ function buildSettings(root: HTMLElement): void {
     ),
     el('section', { class: 'msec' }, heading('この走行'), reset),
   );
+  renderClimbControls(root);
 }
 
 /** Fills the meter column's simple, detail and settings cells. */

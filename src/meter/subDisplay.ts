@@ -1,15 +1,16 @@
-// The sub display under the speed. Of its contents only the small following map is built so far;
-// the G drawings and the compass ribbon come with their own screens.
+// The sub display under the speed: a G drawing or the small following map. The compass ribbon
+// comes with the compass; until then it is neither offered nor stepped onto.
 import { getStr, setStr } from '../core/settings';
 import { buildSubMap, subHooks, subMapShown } from '../map/subMap';
 import { el } from '../shell/dom';
 import { tab } from '../shell/view';
+import { buildGBox, dropGBox, renderG } from './gBox';
 import type { GDisp } from './readout';
-import { meterActions, meterInputs } from './readout';
+import { cycle, GDISP_RING, meterActions, meterInputs, render } from './readout';
 
 /** What the sub display shows; a stored content that is not built yet shows nothing. */
 export let gDisp: GDisp = 'off';
-const BUILT: ReadonlySet<GDisp> = new Set<GDisp>(['off', 'map']);
+export const BUILT: ReadonlySet<GDisp> = new Set<GDisp>(['off', 'circle', 'cross', 'map']);
 let box: HTMLElement | null = null;
 const segs: HTMLButtonElement[] = [];
 
@@ -18,16 +19,44 @@ export function loadSubDisplay(): void {
   gDisp = BUILT.has(v) ? v : 'off';
 }
 
+/** `g`, or the next built content after it in the tap ring, so a tap never lands on a missing one. */
+export function builtFrom(g: GDisp): GDisp {
+  if (BUILT.has(g)) return g;
+  const i = GDISP_RING.indexOf(g);
+  for (let k = 1; k <= GDISP_RING.length; k++) {
+    const n = GDISP_RING[(i + k) % GDISP_RING.length];
+    if (n && BUILT.has(n)) return n;
+  }
+  return gDisp;
+}
+
+function markSegs(): void {
+  for (const b of segs) {
+    const on = b.dataset.gdisp === gDisp;
+    b.classList.toggle('on', on);
+    b.setAttribute('aria-pressed', on ? 'true' : 'false');
+  }
+}
+
 /** Mounts what `gDisp` asks for into the sub display box. */
 function rebuild(): void {
+  markSegs();
   if (!box) return;
   if (gDisp === 'map') {
+    dropGBox();
+    // A G drawing may still be there; the map's own element is kept and moved back in.
+    box.replaceChildren();
     buildSubMap(box);
     subMapShown();
+  } else if (gDisp === 'circle' || gDisp === 'cross') {
+    const host = el('div', { class: 'gbox-host', role: 'button', click: () => cycle('gdisp') });
+    box.replaceChildren(host);
+    buildGBox(gDisp, host);
+    renderG();
   } else {
+    dropGBox();
     box.replaceChildren();
   }
-  for (const b of segs) b.classList.toggle('on', b.dataset.gdisp === gDisp);
 }
 
 export function setGDisp(g: GDisp): void {
@@ -41,8 +70,8 @@ export function installSubDisplay(target: HTMLElement): void {
   box = target;
   subHooks.shown = () => gDisp === 'map' && tab === 'meter';
   meterInputs.gDisp = () => gDisp;
-  // Tapping steps to the next content; with only the map built it stays on the map.
-  meterActions.setGDisp = (g) => setGDisp(BUILT.has(g) ? g : gDisp);
+  meterInputs.renderG = renderG;
+  meterActions.setGDisp = (g) => setGDisp(builtFrom(g));
   rebuild();
 }
 
@@ -51,7 +80,14 @@ export function subDisplaySection(): HTMLElement {
   const choice = (g: GDisp, label: string, sub: string): HTMLButtonElement => {
     const b = el(
       'button',
-      { class: 'seg', 'data-gdisp': g, click: () => setGDisp(g) },
+      {
+        class: 'seg',
+        'data-gdisp': g,
+        click: () => {
+          setGDisp(g);
+          render();
+        },
+      },
       label,
       el('small', { class: 'sub' }, sub),
     );
@@ -64,12 +100,14 @@ export function subDisplaySection(): HTMLElement {
     el('h3', {}, 'サブディスプレイの表示内容'),
     el(
       'div',
-      { class: 'segs segs-2' },
+      { class: 'segs segs-4' },
+      choice('circle', 'Gサークル', '円と点'),
+      choice('cross', '十字バー', '棒の長さ'),
       choice('map', '地図', '追従のみ'),
       choice('off', '出さない', '速度を大きく'),
     ),
-    el('p', { class: 'note' }, 'Gサークル・十字バー・コンパスは準備中です。'),
+    el('p', { class: 'note' }, 'コンパスの帯は、コンパスの画面ができてから選べるようになります。'),
   );
-  for (const b of segs) b.classList.toggle('on', b.dataset.gdisp === gDisp);
+  markSegs();
   return root;
 }
