@@ -13,6 +13,7 @@ import {
   setRateWin,
   toggleAvg,
 } from './climb';
+import { framesArea, framesSection } from './frames';
 import './meter.css';
 import { type CycleKind, cycle, meterActions, render } from './readout';
 import { fillRich, type Rich, withUnit } from './slots';
@@ -30,6 +31,7 @@ import {
   toggleUnit,
   type UnitSystem,
 } from './units';
+import { limBtnOn, speedWatchSection } from './speedWatch';
 import { subDisplaySection } from './subDisplay';
 import { renderUnits, unitsRedraws } from './unitsView';
 
@@ -142,8 +144,8 @@ function speedBlock(): HTMLElement {
     { class: 'lim-btn', 'data-lim-btn': '', click: () => meterActions.limTap() },
     'LIM',
   );
-  // The speed watch it opens is not built yet; a button that does nothing would only confuse.
-  limBtn.hidden = true;
+  // Shown only while its setting is on; the speed watch's refresh keeps it and its label right.
+  limBtn.hidden = !limBtnOn;
   return el(
     'div',
     { class: 'speed-block' },
@@ -156,16 +158,6 @@ function speedBlock(): HTMLElement {
 }
 
 function buildSimple(root: HTMLElement): void {
-  const frames = el('div', { class: 'frames' });
-  for (let i = 0; i < 6; i++)
-    frames.append(
-      el(
-        'div',
-        { class: 'frame', 'data-frame': String(i) },
-        el('div', { class: 'cap' }),
-        el('div', { class: 'val' }, '--'),
-      ),
-    );
   root.classList.add('meter-simple');
   root.replaceChildren(
     el('div', { class: 'warn-slot' }),
@@ -173,7 +165,7 @@ function buildSimple(root: HTMLElement): void {
     el('div', { class: 'pos-line' }, slot('val-latlon', '—', 'latlon')),
     speedBlock(),
     el('div', { class: 'sub-display', id: 'meter-sub' }),
-    frames,
+    framesArea(),
   );
 }
 
@@ -183,7 +175,6 @@ function buildDetail(root: HTMLElement): void {
 }
 
 const heading = (text: string): HTMLElement => el('h3', {}, text);
-const pending = (): HTMLElement => el('p', { class: 'pending' }, '準備中');
 const fold = (summary: string, ...text: string[]): HTMLElement =>
   el('details', { class: 'fold' }, el('summary', {}, summary), ...text.map((t) => el('p', {}, t)));
 
@@ -380,10 +371,6 @@ function gAbout(): HTMLElement {
   );
 }
 
-function placeholder(title: string): HTMLElement {
-  return el('section', { class: 'msec' }, heading(title), pending());
-}
-
 function buildSettings(root: HTMLElement): void {
   const reset = el(
     'button',
@@ -393,11 +380,11 @@ function buildSettings(root: HTMLElement): void {
   root.classList.add('meter-settings');
   if (!unitsRedraws.includes(renderClimbControls)) unitsRedraws.push(renderClimbControls);
   root.replaceChildren(
-    placeholder('シンプル画面の6つの枠'),
+    framesSection(),
     unitSelector(),
     avgSection(),
     correction(),
-    placeholder('スピードリミッターモード'),
+    speedWatchSection(),
     rateSection(),
     gainSection(),
     subDisplaySection(),

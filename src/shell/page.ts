@@ -39,6 +39,7 @@ import {
 } from '../meter/meterScreen';
 import { installClimb } from '../meter/climb';
 import { installEnv } from '../meter/env';
+import { installSpeedWatch } from '../meter/speedWatch';
 import { meterActions, meterInputs, render, renderHooks } from '../meter/readout';
 import { askResetTrip } from '../core/lab';
 import { renderPanels, buildCommon } from './common';
@@ -77,6 +78,7 @@ export function buildPage(root: HTMLElement): void {
   loadSubDisplay();
   installClimb(meterInputs, meterActions);
   installEnv(meterInputs);
+  installSpeedWatch();
   buildMeter(cellOf('meter', 0), cellOf('meter', 1), cellOf('meter', 2));
   const subBox = cellOf('meter', 0).querySelector<HTMLElement>('.sub-display');
   if (subBox) installSubDisplay(subBox);

@@ -57,12 +57,18 @@ describe('meter rows', () => {
     expect(marked.map((t) => t.dataset.cycle)).toEqual(['avg', 'rate']);
   });
 
-  it('the simple row has six frames showing "--" and the warning container first', () => {
+  it('the simple row has the six default frames last and the warning container first', () => {
     const simple = q('.meter-simple');
     expect(simple.firstElementChild?.classList.contains('warn-slot')).toBe(true);
-    expect([...simple.querySelectorAll('.frame .val')].map((e) => e.textContent)).toEqual(
-      Array(6).fill('--'),
-    );
+    expect(simple.lastElementChild?.classList.contains('frames')).toBe(true);
+    expect([...simple.querySelectorAll('.frame .val')].map((e) => e.textContent)).toEqual([
+      '--m',
+      '--',
+      '--',
+      '--',
+      '--',
+      '--',
+    ]);
   });
 
   it('the trip reset button calls the hook the shell connects', () => {
