@@ -1,6 +1,7 @@
 // The map column's three rows: the map card with its bar, the detail tiles and the map settings.
 import { latest } from '../core/state';
 import { slot, type Tile, tile } from '../meter/meterScreen';
+import { wireSunBox } from './sunBox';
 import { buildTileSeg, markTileSeg } from './tiles';
 import { darkSection, providerSection } from './tileSettings';
 import { nameLangSection } from '../records/nameSettings';
@@ -91,13 +92,15 @@ export function buildMapColumn(simple: HTMLElement, detail: HTMLElement, setting
 
   // Row 1: details.
   detail.classList.add('map-detail');
+  const tiles = el('div', { class: 'map-tiles' }, ...DETAIL.map(tile));
   detail.append(
     slot('val-place', '—', 'big-place'),
     el('div', { class: 'fine-card' }, slot('val-fine', 'まだ受信していません', 'fine')),
-    el('div', { class: 'map-tiles' }, ...DETAIL.map(tile)),
+    tiles,
     el('p', { class: 'note' }, '右上に ⓘ の付いた枠は、タップすると詳しい内訳が開きます。'),
     el('button', { class: 'btn geo-btn', id: 'btn-geo', click: openGeo }, 'Googleマップでこの座標を開く'),
   );
+  wireSunBox(tiles);
 
   // Row 2: settings, in their order.
   const guardSegs = GUARD_CHOICES.map((c) =>
