@@ -3,8 +3,8 @@
 // reordering are one gesture. Values arrive through the slots like everywhere else.
 import { getJson, setJson } from '../core/settings';
 import { el } from '../shell/dom';
-import { slot } from './meterScreen';
-import { type CycleKind, cycle, render } from './readout';
+import { makeCycling, slot } from './meterScreen';
+import { type CycleKind, render } from './readout';
 import { type Rich, withUnit } from './slots';
 import { curUnit, dKmU, hMU } from './units';
 import { renderUnits } from './unitsView';
@@ -162,13 +162,7 @@ function frame(t: FrameItem, index: number): HTMLElement {
     },
     { capture: true },
   );
-  if (t.cycle) {
-    const kind = t.cycle;
-    e.classList.add('tap');
-    e.dataset.cycle = kind;
-    e.setAttribute('role', 'button');
-    e.addEventListener('click', () => cycle(kind));
-  }
+  makeCycling(e, t.cycle);
   return e;
 }
 

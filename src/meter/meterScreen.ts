@@ -120,14 +120,17 @@ export function tile(t: Tile): HTMLElement {
   const val = el('div', { class: 'val' }, slot(t.slot, initOf(t.slot)));
   if (t.slot === 'val-speed') val.append(slot('val-unit', curUnit().label, 'u'));
   const e = el('div', { class: 'tile' }, cap, val);
-  if (t.cycle) {
-    const kind = t.cycle;
-    e.classList.add('tap');
-    e.dataset.cycle = kind;
-    e.setAttribute('role', 'button');
-    e.addEventListener('click', () => cycle(kind));
-  }
+  makeCycling(e, t.cycle);
   return e;
+}
+
+/** A tile that changes its setting when tapped anywhere on it. */
+export function makeCycling(e: HTMLElement, kind: CycleKind | undefined): void {
+  if (!kind) return;
+  e.classList.add('tap');
+  e.dataset.cycle = kind;
+  e.setAttribute('role', 'button');
+  e.addEventListener('click', () => cycle(kind));
 }
 
 function speedBlock(): HTMLElement {
