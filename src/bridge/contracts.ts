@@ -51,8 +51,9 @@ export interface FileStore {
   rename(from: string, to: string): Promise<void>;
   remove(path: string): Promise<void>;
   list(dir: string): Promise<FileInfo[]>;
-  /** The last `chars` characters of a file (all of it when shorter). */
-  tail(path: string, chars: number): Promise<string>;
+  /** The last `bytes` bytes of a file decoded as UTF-8 (all of it when shorter; a character cut at
+   *  the start becomes U+FFFD; '' for an empty file or `bytes` ≤ 0). A missing file rejects. */
+  tail(path: string, bytes: number): Promise<string>;
   /** An address the platform can hand to other apps or plugins; a file or one of our folders. */
   uri(path: string): Promise<string>;
   /** Asks for the storage permission where the platform has one. */

@@ -74,10 +74,12 @@ export function memoryFiles(init: Record<string, string> = {}): MemoryFiles {
       for (const [p, t] of files) if (parentOf(p) === dir) out.push({ name: nameOf(p), size: t.length });
       return out;
     },
-    async tail(path, chars) {
+    async tail(path, n) {
       gate('tail', checkPath(path));
-      const t = must(path);
-      return chars <= 0 ? '' : t.slice(-chars);
+      const b = new TextEncoder().encode(must(path));
+      const k = Math.floor(n);
+      // Bytes, like the phone; subarray(-0) would give the whole file, hence the guard.
+      return k > 0 ? new TextDecoder().decode(b.subarray(-k)) : '';
     },
     async uri(path) {
       return `memory://Documents/${checkEntry(path)}`;

@@ -58,28 +58,34 @@ export function toPositionError(e: CallbackError): PositionError {
   return out;
 }
 
-function phonePosition(): PositionService {
-  // The pending or running watcher. Each start takes a new generation, so a late callback from a
-  // watcher we already dropped is ignored even if it lands before removeWatcher finishes.
+export function phonePosition(): PositionService {
+  // The pending or running watcher, kept until removeWatcher succeeds: after a failed removal the
+  // native watcher and its notification still run, so the next stop tries the same id again.
+  // Each start takes a new generation, so callbacks from a watcher we are stopping are ignored,
+  // also while its removal waits for a retry.
   let watcher: Promise<string> | null = null;
   let generation = 0;
 
   async function stop(): Promise<void> {
     generation++;
     const pending = watcher;
-    watcher = null;
     if (!pending) return;
     let id: string;
     try {
       id = await pending;
     } catch {
-      return; // it never started, so there is nothing to remove
+      // It never started, so there is nothing to remove.
+      if (watcher === pending) watcher = null;
+      return;
     }
     await Geo.removeWatcher({ id });
+    if (watcher === pending) watcher = null;
   }
 
   async function start(notice: Notice, cb: LocationCallback): Promise<void> {
-    if (watcher) await stop();
+    // A failed removal rejects here, before a second watcher is added; a loop, since a start racing
+    // this one may have put in its own watcher meanwhile.
+    while (watcher) await stop();
     const mine = ++generation;
     const pending = Geo.addWatcher(
       {
@@ -126,7 +132,14 @@ export function isAlreadyExists(e: unknown): boolean {
   return code === 'OS-PLUG-FILE-0010' || /already exist/i.test(message);
 }
 
-function phoneFiles(): FileStore {
+function base64Bytes(b64: string): Uint8Array {
+  const bin = atob(b64);
+  const out = new Uint8Array(bin.length);
+  for (let i = 0; i < bin.length; i++) out[i] = bin.charCodeAt(i);
+  return out;
+}
+
+export function phoneFiles(): FileStore {
   async function read(path: string): Promise<string> {
     const r = await Filesystem.readFile({ path: checkPath(path), directory: DOCS, encoding: Encoding.UTF8 });
     return typeof r.data === 'string' ? r.data : await r.data.text();
@@ -185,13 +198,22 @@ function phoneFiles(): FileStore {
       const r = await Filesystem.readdir({ path: checkDir(dir), directory: DOCS });
       return r.files.filter((f) => f.type === 'file').map((f) => ({ name: f.name, size: f.size }));
     },
-    async tail(path, chars) {
-      // Logs stay small enough to read whole; slice(-0) would return everything, hence the guard.
-      if (!(chars > 0)) {
-        checkPath(path);
-        return '';
-      }
-      return (await read(path)).slice(-chars);
+    async tail(path, n) {
+      const p = checkPath(path);
+      const r = await Filesystem.stat({ path: p, directory: DOCS });
+      if (r.type !== 'file') throw new Error(`ファイルではありません: ${p}`);
+      const want = n > 0 ? Math.min(Math.floor(n), r.size) : 0;
+      if (want === 0) return '';
+      // Only the end: logs run to megabytes and the write queue just needs the last byte.
+      const { data } = await Filesystem.readFile({
+        path: p,
+        directory: DOCS,
+        offset: r.size - want,
+        length: want,
+      });
+      const got = typeof data === 'string' ? base64Bytes(data) : new Uint8Array(await data.arrayBuffer());
+      // Older native code and the web stand-in ignore the range and hand back the whole file.
+      return new TextDecoder().decode(got.subarray(Math.max(0, got.length - want)));
     },
     async uri(path) {
       return (await Filesystem.getUri({ path: checkEntry(path), directory: DOCS })).uri;

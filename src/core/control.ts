@@ -1,13 +1,14 @@
 // Measuring and recording are two things: positioning runs whenever the app is in view (or a
 // recording runs); recording writes the fixes. This module switches both and keeps them right.
-import type { Notice, WakeLockHandle } from '../bridge/contracts';
+import type { Fix, Notice, PositionError, WakeLockHandle } from '../bridge/contracts';
 import { LOG_DIR, TRASH_DIR } from '../bridge/paths';
 import { platform } from '../bridge/platform';
 import { messageOf } from './errors';
 import { hooks, type StoppedRecording } from './hooks';
-import { onLocation } from './intake';
+import { onLocation, resetIntake } from './intake';
+import { sensorNameOf } from './logFormat';
 import { migrateLegacy } from './legacy';
-import { getFlag, setFlag } from './settings';
+import { getFlag, onStoreRefused, setFlag } from './settings';
 import {
   addEvent,
   clearLive,
@@ -19,12 +20,27 @@ import {
   setLatest,
   setModeValue,
   setRunning,
+  st,
+  storeStats,
+  tallyEvent,
+  endTallies,
   trip,
 } from './state';
 import { stampName } from './time';
 import { resetTunnelFilter } from './trip';
 import type { RichText, SampleMode } from './types';
-import { buffer, flush, fsWarn, loadQueueState, madeFiles, sessionFile, setSessionFile } from './writeQueue';
+import {
+  buffer,
+  flush,
+  flushIfDue,
+  fsWarn,
+  loadQueueState,
+  madeFiles,
+  reportStoreRefused,
+  sessionFile,
+  setSessionFile,
+  whenWritten,
+} from './writeQueue';
 
 export type GpsMode = 'view' | 'record' | null;
 
@@ -44,13 +60,23 @@ const WRITE_TEST = `${LOG_DIR}/.write-test`;
 
 export let gpsMode: GpsMode = null;
 let gpsSwitch: Promise<void> | null = null;
+/** Failed starts (or watchers the service dropped) in a row; 0 while positioning runs as wanted. */
+let gpsFails = 0;
+let gpsRetryAt = 0;
+/** The service may still hold a watcher that stopped delivering: remove it before the next start. */
+let gpsStale = false;
+/** Grows at every start of the service, so a dropped watcher's late words are not taken for the new one's. */
+let gpsStartNo = 0;
+/** Waits before starting positioning again after failures in a row. */
+export const GPS_RETRY_MS = [1000, 2000, 5000, 10000, 30000];
 
 export let keepAwake = false;
 export let wlErr = '';
 let wakeLock: WakeLockHandle | null = null;
 let wlBusy = false;
 
-/** Grows at every start, so what a stopped recording does later never touches a newer one. */
+/** Grows at every start and every stop, so what a stopped recording does later never touches a newer
+ *  one, and a start that a stop overtook gives up. */
 let recordingNo = 0;
 let starting = false;
 let stopping = false;
@@ -67,41 +93,84 @@ function wantedGps(): GpsMode {
   return running ? 'record' : shown() ? 'view' : null;
 }
 
-/** Brings positioning into the state that fits now; cheap when it already does. */
-export function ensureGps(): Promise<void> {
+/** Positioning should run and does not: its start failed or the service dropped it. */
+export function gpsDown(): boolean {
+  return gpsFails > 0 && wantedGps() !== null && gpsMode !== wantedGps();
+}
+
+/** Brings positioning into the state that fits now; cheap when it already does. After a failed
+ *  start it waits its back-off, unless `now` (the app came to the front). */
+export function ensureGps(now = false): Promise<void> {
   if (!platform.position) return Promise.resolve();
   if (gpsSwitch) return gpsSwitch;
-  if (wantedGps() === gpsMode) return Promise.resolve();
+  if (wantedGps() === gpsMode && !gpsStale) return Promise.resolve();
+  if (!now && gpsFails > 0 && Date.now() < gpsRetryAt && gpsRetryAt - Date.now() <= 60000)
+    return Promise.resolve();
   gpsSwitch = switchGps().finally(() => {
     gpsSwitch = null;
   });
   return gpsSwitch;
 }
 
+function gpsFailed(): void {
+  gpsFails++;
+  gpsRetryAt = Date.now() + GPS_RETRY_MS[Math.min(gpsFails, GPS_RETRY_MS.length) - 1]!;
+}
+
+/** What the service says goes to the intake; a refused permission also means its watcher is dead. */
+function onPosition(no: number, fix?: Fix, error?: PositionError): void {
+  if (error?.code === 'NOT_AUTHORIZED' && no === gpsStartNo && !gpsStale) {
+    gpsMode = null;
+    gpsStale = true;
+    gpsFailed();
+  }
+  onLocation(fix, error);
+}
+
 async function switchGps(): Promise<void> {
   const pos = platform.position;
   if (!pos) return;
-  let settled = false;
   // A change that came while the platform was busy is taken up at once, not a second later.
-  while (!settled) {
+  for (;;) {
     const want = wantedGps();
-    if (want === gpsMode) break;
+    if (want === gpsMode && !gpsStale) break;
+    let stage = 'stop';
     try {
-      if (gpsMode !== null) {
+      if (gpsMode !== null || gpsStale) {
         await pos.stop();
         gpsMode = null;
+        gpsStale = false;
       }
-      // The start gives no outcome to wait for; its failures arrive through onLocation.
-      gpsMode = want;
       if (want !== null) {
-        await pos.start(want === 'record' ? RECORD_NOTICE : VIEW_NOTICE, onLocation);
+        stage = 'start';
+        const no = ++gpsStartNo;
+        await pos.start(want === 'record' ? RECORD_NOTICE : VIEW_NOTICE, (fix, error) =>
+          onPosition(no, fix, error),
+        );
+        // A watcher that died while its start was under way has said so already.
+        if (no === gpsStartNo && !gpsStale) {
+          gpsMode = want;
+          gpsFails = 0;
+          endTallies('gps:');
+        } else break;
       } else {
         setLatest(null);
         hooks.clearStill();
+        gpsFails = 0;
       }
     } catch (e) {
-      addEvent('err', `GPSの切替に失敗: ${messageOf(e)}`);
-      settled = true;
+      // A failed stop keeps the old state (the next check tries again); a failed start is tried
+      // again after its back-off, and the run bar says positioning is down meanwhile.
+      if (stage === 'start') {
+        gpsMode = null;
+        gpsStale = true;
+        gpsFailed();
+      }
+      const msg = messageOf(e);
+      tallyEvent('err', `gps:${msg}`, 1, (n) =>
+        n === 1 ? `GPSの切替に失敗: ${msg}` : `GPSの切替に失敗（${n}回）: ${msg}`,
+      );
+      break;
     }
   }
   hooks.render();
@@ -181,8 +250,12 @@ export async function start(resumed: boolean): Promise<void> {
   }
   if (starting || (running && !resumed)) return;
   starting = true;
+  const no = ++recordingNo;
+  // A stop while this start waits on the platform wins (a resume shows "記録を停止" at once).
+  const overtaken = (): boolean => no !== recordingNo;
   try {
     if (!(await canSave())) {
+      if (overtaken()) return;
       fsWarn(PERM_WARN);
       setRunning(false);
       hooks.render();
@@ -190,16 +263,19 @@ export async function start(resumed: boolean): Promise<void> {
     }
     // The name is found before the recording counts as running, so no fix goes to an old file.
     const fresh = !resumed || !sessionFile ? await freeSessionName(Date.now()) : '';
+    if (overtaken()) return;
     fsWarn('');
     setRunning(true);
     hooks.sendRunState(true);
-    recordingNo++;
     if (!resumed) {
       resetTrip(hooks.stepTotal());
       hooks.resetClimb();
       clearLive();
       hooks.markAnalysis();
       hooks.clearLiveLine();
+      // Its first point opens a new stretch of the statistics: no gap back to the last recording.
+      st.newRun = 1;
+      storeStats();
     }
     if (fresh) setSessionFile(fresh);
     addEvent(
@@ -209,12 +285,15 @@ export async function start(resumed: boolean): Promise<void> {
         : `記録を開始（${interval}秒ごと）・距離をゼロから計測`,
     );
     hooks.render();
-    await ensureGps();
+    await ensureGps(true);
+    if (overtaken()) return;
     try {
       await hooks.imuStart();
     } catch (e) {
       addEvent('err', `センサー記録の開始に失敗: ${messageOf(e)}`);
     }
+    // A stop during the sensor start has stopped nothing yet: the logger must not outlive it.
+    if (overtaken()) await hooks.imuStop().catch(() => {});
     void hooks.refreshFiles().catch(() => {});
   } finally {
     starting = false;
@@ -228,7 +307,7 @@ export async function stop(): Promise<void> {
   stopping = true;
   // Taken now: whatever happens later concerns this recording only.
   const rec: StoppedRecording = { file: sessionFile, trip: { ...trip } };
-  const no = recordingNo;
+  const no = ++recordingNo;
   try {
     setRunning(false);
     hooks.sendRunState(false);
@@ -240,7 +319,7 @@ export async function stop(): Promise<void> {
       // The sensor log ends with the recording anyway.
     }
     await flush();
-    await ensureGps();
+    await ensureGps(true);
     await hooks.refreshFiles().catch(() => {});
   } finally {
     stopping = false;
@@ -251,6 +330,9 @@ export async function stop(): Promise<void> {
 
 async function finishStopped(rec: StoppedRecording, no: number): Promise<void> {
   try {
+    // Renamed only once every line is in the file: a line written after the rename would start a
+    // second file under the old name.
+    if (rec.file) await whenWritten([rec.file, sensorNameOf(rec.file)]);
     const file = await hooks.nameSession(rec);
     await hooks.refreshFiles();
     if (!hooks.isLoaded(file)) await hooks.loadTrack(file);
@@ -330,13 +412,16 @@ function onVisibility(visible: boolean): void {
     hooks.onHidden();
   }
   void syncWakeLock();
-  void ensureGps();
+  // Back in front: a positioning that failed is tried at once (the user may have granted it).
+  void ensureGps(visible);
 }
 
 /** Reads the engine's state from the settings store; the in-memory parts start empty. */
 export function loadEngine(): void {
   loadState();
   loadQueueState();
+  onStoreRefused(reportStoreRefused);
+  resetIntake();
   resetTunnelFilter();
   keepAwake = getFlag('keepAwake');
   wlErr = '';
@@ -344,6 +429,9 @@ export function loadEngine(): void {
   wlBusy = false;
   gpsMode = null;
   gpsSwitch = null;
+  gpsFails = 0;
+  gpsRetryAt = 0;
+  gpsStale = false;
   starting = false;
   stopping = false;
 }
@@ -357,7 +445,7 @@ export function installEngine(): void {
       void syncWakeLock();
       void ensureGps();
     }, 1000),
-    setInterval(() => void flush(), 10000),
+    setInterval(flushIfDue, 10000),
   ];
   platform.visibility.onChange(onVisibility);
   platform.onTeardown(() => void flush());

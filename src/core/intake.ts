@@ -1,12 +1,14 @@
 // Every fix enters here, recording or not. While recording, fixes are thinned to the sampling
 // interval and each kept one is saved whole before the next is handled.
 import type { Fix, PositionError } from '../bridge/contracts';
+import { messageOf } from './errors';
 import { hooks } from './hooks';
 import { csvLine } from './logFormat';
 import {
   addEvent,
   applyMode,
   countReceived,
+  endTallies,
   interval,
   lastSaved,
   latest,
@@ -17,12 +19,13 @@ import {
   setLatest,
   st,
   storeStats,
+  tallyEvent,
   trip,
 } from './state';
 import { ymd } from './time';
 import { addTrip, FIX_ACC, FIX_GAP, fixTunnel } from './trip';
 import type { PositionSample } from './types';
-import { buffer, flush, lastFlushAt, queueLine, sessionFile } from './writeQueue';
+import { buffer, flushIfDue, lastFlushAt, queueLine, sessionFile } from './writeQueue';
 
 /** A `latest` older than this is stale. */
 export const STALE_MS = 10000;
@@ -41,6 +44,7 @@ export function onLocation(fix?: Fix | null, error?: PositionError | null): void
   // A fix without usable coordinates would only corrupt the log.
   if (!finite(fix.lat) || !finite(fix.lon)) return;
   countReceived();
+  endTallies('pos:');
   const now = Date.now();
   const s: PositionSample = { t: now, lat: fix.lat, lon: fix.lon };
   if (finite(fix.acc)) s.acc = fix.acc;
@@ -60,49 +64,92 @@ export function onLocation(fix?: Fix | null, error?: PositionError | null): void
     delete s.spd;
   }
   setLatest(s);
-  hooks.feedClimb(s);
+  // A consumer that throws loses its own value, never the fix.
+  guard('feedClimb', () => hooks.feedClimb(s));
   applyMode();
-  hooks.imuSetPaused(!(running && s.spd !== undefined && s.spd > 0.5));
+  const paused = !(running && s.spd !== undefined && s.spd > 0.5);
+  guard('imuSetPaused', () => hooks.imuSetPaused(paused));
   if (!running) {
-    hooks.render();
+    redraw();
     return;
   }
   const since = now - lastSaved;
   // A clock set backwards (since < 0) must not hold saving back until it catches up.
   if (lastSaved !== 0 && since >= 0 && since < interval * 1000 - 1000) {
-    hooks.render();
+    redraw();
     return;
   }
   setLastSaved(now);
   savePoint(s);
-  if (buffer.length >= FLUSH_LINES || now - lastFlushAt >= FLUSH_MS || now < lastFlushAt) void flush();
-  hooks.render();
+  if (buffer.length >= FLUSH_LINES || now - lastFlushAt >= FLUSH_MS || now < lastFlushAt) flushIfDue();
+  redraw();
 }
 
 function onError(error: PositionError): void {
   const text = error.message || error.code || String(error);
   if (text.includes('ALREADY_STARTED')) return;
-  addEvent('err', `エラー: ${text}`);
-  if (error.code === 'NOT_AUTHORIZED') addEvent('err', '位置情報が「常に許可」になっていません');
-  hooks.render();
+  // A service that keeps failing (a refused permission tried again) stays one row with a count.
+  tallyEvent('err', `pos:${text}`, 1, (n) => (n === 1 ? `エラー: ${text}` : `エラー（${n}回）: ${text}`));
+  if (error.code === 'NOT_AUTHORIZED')
+    tallyEvent('err', 'pos:auth', 1, () => '位置情報が「常に許可」になっていません');
+  redraw();
 }
 
-/** Saves one sample of the running recording. */
+const broken = new Set<string>();
+
+/** Runs one step of a fix's path; a throw is reported once per step and costs only that step
+ *  (its value is then `fallback`). */
+function guard<T>(step: string, fn: () => T, fallback: T): T;
+function guard(step: string, fn: () => void): void;
+function guard<T>(step: string, fn: () => T, fallback?: T): T | undefined {
+  try {
+    return fn();
+  } catch (e) {
+    if (!broken.has(step)) {
+      broken.add(step);
+      addEvent('err', `処理に失敗（${step}）: ${messageOf(e)}`);
+    }
+    return fallback;
+  }
+}
+
+function redraw(): void {
+  guard('render', () => hooks.render());
+}
+
+/** Every start of the app reports a broken step anew. */
+export function resetIntake(): void {
+  broken.clear();
+}
+
+/** Saves one sample of the running recording. The line is queued as soon as its fields are known:
+ *  the trail, the chart marks and the stored lists come after it. */
 export function savePoint(s: PositionSample): void {
   const prevSpd = trip.lastSpd;
-  const gap = st.lastT === 0 ? 0 : s.t - st.lastT;
+  // The first point of a recording (or after a statistics reset) has no gap: the time since an
+  // earlier recording is no loss of reception.
+  const opens = st.lastT === 0 || st.newRun === 1;
+  const gap = opens ? 0 : s.t - st.lastT;
   addTrip(s);
   const skip = fixTunnel(s, gap, prevSpd);
-  const steps = hooks.tripSteps();
+  const steps = guard('tripSteps', () => hooks.tripSteps(), null);
+  const gapSec = opens ? null : Math.round(gap / 1000);
+  queueLine(sessionFile || `${ymd(s.t)}.csv`, csvLine(s, gapSec, skip, steps));
   if (!skip) {
     const row: PositionSample & { steps?: number } = { ...s };
     delete row.acc;
     if (steps !== null) row.steps = steps;
     pushTrail(s.lat, s.lon, row);
-    hooks.markAnalysis();
+    guard('markAnalysis', () => hooks.markAnalysis());
   }
-  const gapSec = st.lastT === 0 ? null : Math.round(gap / 1000);
-  if (st.lastT !== 0 && gap > st.maxGap) {
+  if (opens) {
+    // The time since the last recording's end is neither a gap nor recording time.
+    if (st.lastT !== 0) {
+      st.idle += Math.max(0, s.t - st.lastT);
+      st.breaks++;
+    }
+    st.newRun = 0;
+  } else if (gap > st.maxGap) {
     st.maxGap = gap;
     st.maxGapAt = st.lastT;
   }
@@ -110,6 +157,5 @@ export function savePoint(s: PositionSample): void {
   st.lastT = s.t;
   st.count++;
   storeStats();
-  queueLine(sessionFile || `${ymd(s.t)}.csv`, csvLine(s, gapSec, skip, steps));
-  pushRecent(s);
+  pushRecent(s, opens);
 }

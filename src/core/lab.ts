@@ -54,9 +54,10 @@ export function statusLine(): string {
   return s;
 }
 
-/** Points saved against points expected over the span, in percent, at most 100. */
-export function captureRate(count: number, spanMs: number, intervalSec: number): number {
-  const expected = Math.max(1, Math.round(spanMs / (intervalSec * 1000)) + 1);
+/** Points saved against points expected over the span, in percent, at most 100. Each of `runs`
+ *  recordings expects its first point besides one per interval. */
+export function captureRate(count: number, spanMs: number, intervalSec: number, runs = 1): number {
+  const expected = Math.max(1, Math.round(spanMs / (intervalSec * 1000)) + Math.max(1, runs));
   return Math.min(100, Math.round((count / expected) * 100));
 }
 
@@ -73,7 +74,8 @@ export function rateGrade(pct: number): Grade {
 /** The five result cards; the grades use the interval in force now. */
 export function labCards(now = Date.now()): LabCard[] {
   const two = st.count >= 2;
-  const span = st.lastT - st.firstT;
+  // Recording time only: the time between a stop and the next start is not counted.
+  const span = Math.max(0, st.lastT - st.firstT - st.idle);
   let gapText = NONE;
   let gapG: Grade = null;
   let rateText = NONE;
@@ -81,7 +83,7 @@ export function labCards(now = Date.now()): LabCard[] {
   if (two) {
     gapText = dur(st.maxGap) + (st.maxGapAt ? `（${hms(st.maxGapAt)}〜）` : '');
     gapG = gapGrade(st.maxGap, interval);
-    const pct = captureRate(st.count, span, interval);
+    const pct = captureRate(st.count, span, interval, st.breaks + 1);
     rateText = `${pct}%`;
     rateG = rateGrade(pct);
   }
@@ -110,7 +112,8 @@ export function labRows(): LabRow[] {
     let text = `${hms(p.t)}  ${fixed5(p.lat)}, ${fixed5(p.lon)}  ±${acc}m`;
     const prev = i > 0 ? recent[i - 1] : undefined;
     const gap = prev ? p.t - prev.t : 0;
-    const isLate = prev !== undefined && gap > late;
+    // The first point of a recording follows an idle time, not a gap.
+    const isLate = prev !== undefined && !p.first && gap > late;
     if (isLate) text += `  ← ${dur(gap)}あいた`;
     rows.push({ t: p.t, kind: isLate ? 'late' : 'point', text });
   });

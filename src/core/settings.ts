@@ -1,13 +1,36 @@
 // Typed reads and writes over the platform's settings store. A value that cannot be read
-// in its form falls back to the default: the app only ever writes those forms.
+// in its form falls back to the default: the app only ever writes those forms. A write the store
+// refuses (a full store) costs that key only: it is reported, never thrown at the caller.
 import { platform } from '../bridge/platform';
+
+let onRefused: (key: string, e: unknown) => void = () => {};
+
+/** Who hears of a write the store refused. */
+export function onStoreRefused(fn: (key: string, e: unknown) => void): void {
+  onRefused = fn;
+}
+
+/** Writes one key; false when the store refused it. */
+export function trySet(key: string, value: string): boolean {
+  try {
+    platform.settings.set(key, value);
+    return true;
+  } catch (e) {
+    try {
+      onRefused(key, e);
+    } catch {
+      // Reporting must not undo the caller's work either.
+    }
+    return false;
+  }
+}
 
 export function getStr(key: string, def = ''): string {
   return platform.settings.get(key) ?? def;
 }
 
 export function setStr(key: string, value: string): void {
-  platform.settings.set(key, value);
+  trySet(key, value);
 }
 
 export function getNum(key: string, def = 0): number {
@@ -18,7 +41,7 @@ export function getNum(key: string, def = 0): number {
 }
 
 export function setNum(key: string, value: number): void {
-  platform.settings.set(key, String(value));
+  trySet(key, String(value));
 }
 
 export function getFlag(key: string, def = false): boolean {
@@ -27,7 +50,7 @@ export function getFlag(key: string, def = false): boolean {
 }
 
 export function setFlag(key: string, on: boolean): void {
-  platform.settings.set(key, on ? '1' : '0');
+  trySet(key, on ? '1' : '0');
 }
 
 export function getJson<T>(key: string, def: T, ok: (v: unknown) => boolean = () => true): T {
@@ -42,11 +65,15 @@ export function getJson<T>(key: string, def: T, ok: (v: unknown) => boolean = ()
 }
 
 export function setJson(key: string, value: unknown): void {
-  platform.settings.set(key, JSON.stringify(value));
+  trySet(key, JSON.stringify(value));
 }
 
 export function removeKey(key: string): void {
-  platform.settings.remove(key);
+  try {
+    platform.settings.remove(key);
+  } catch {
+    // Nothing is lost by a key that stays.
+  }
 }
 
 export function keysWithPrefix(prefix: string): string[] {

@@ -1,12 +1,13 @@
 // The recording engine's state. What must survive the phone killing the app is written to the
 // settings store at every change, so a resumed recording carries on with the same numbers.
-import { getJson, getNum, getStr, setFlag, setJson, setNum, setStr } from './settings';
+import { getJson, getNum, getStr, setFlag, setJson, setNum, setStr, trySet } from './settings';
 import {
   type AppEvent,
   type EventKind,
   type LiveRow,
   MODES,
   type PositionSample,
+  type RecentPoint,
   STAT0,
   type SampleMode,
   type SaveStats,
@@ -23,7 +24,7 @@ export const MOVING = 1.5;
 export let latest: PositionSample | null = null;
 export let trip: Trip = { ...TRIP0 };
 export let st: SaveStats = { ...STAT0 };
-export let recent: PositionSample[] = [];
+export let recent: RecentPoint[] = [];
 export let events: AppEvent[] = [];
 export let received = 0;
 export let lastSaved = 0;
@@ -73,6 +74,12 @@ function isSample(v: unknown): v is PositionSample {
   return isNum(o.t) && isNum(o.lat) && isNum(o.lon);
 }
 
+function readRecent(): RecentPoint[] {
+  const list = getJson<unknown[]>('recent', [], Array.isArray).filter(isSample) as RecentPoint[];
+  for (const p of list) if (p.first !== true) delete p.first;
+  return list.slice(-RECENT_MAX);
+}
+
 function isEvent(v: unknown): v is AppEvent {
   if (!isObj(v)) return false;
   const o = v as Record<string, unknown>;
@@ -90,11 +97,12 @@ export function loadState(): void {
   latest = null;
   trip = readTrip();
   st = readStats();
-  recent = getJson<unknown[]>('recent', [], Array.isArray).filter(isSample).slice(-RECENT_MAX);
+  recent = readRecent();
   events = getJson<unknown[]>('events', [], Array.isArray).filter(isEvent).slice(-EVENTS_MAX);
   received = Math.max(0, Math.floor(getNum('received', 0)));
   lastSaved = getNum('lastSaved', 0);
   running = getStr('running') === '1';
+  tallies.clear();
   mode = parseMode(getStr('mode', 'auto'));
   interval = 30;
   clearLive();
@@ -103,13 +111,47 @@ export function loadState(): void {
 
 /** Adds an event stamped now and stores the list; never fails towards the caller. */
 export function addEvent(kind: EventKind, text: string): void {
+  events.push({ t: Date.now(), kind, text });
+  if (events.length > EVENTS_MAX) events.splice(0, events.length - EVENTS_MAX);
+  storeEvents();
+}
+
+function storeEvents(): void {
   try {
-    events.push({ t: Date.now(), kind, text });
-    if (events.length > EVENTS_MAX) events.splice(0, events.length - EVENTS_MAX);
-    setJson('events', events);
+    trySet('events', JSON.stringify(events));
   } catch {
     // A full settings store must not break the caller; the list stays in memory.
   }
+}
+
+/** Events that count repeats of one thing instead of adding a row each time. */
+const tallies = new Map<string, { ev: AppEvent; total: number }>();
+
+/**
+ * Adds `add` to the tally under `key` and shows it as one event: the first time a new one, later
+ * the same event with the new text, moved to the end and stamped now. A failure repeated for an
+ * hour stays one row, so it never pushes the rest out of the list.
+ */
+export function tallyEvent(kind: EventKind, key: string, add: number, text: (total: number) => string): void {
+  const had = tallies.get(key);
+  const i = had ? events.indexOf(had.ev) : -1;
+  if (!had || i < 0) {
+    addEvent(kind, text(add));
+    const ev = events.at(-1);
+    if (ev) tallies.set(key, { ev, total: add });
+    return;
+  }
+  had.total += add;
+  events.splice(i, 1);
+  had.ev.t = Date.now();
+  had.ev.text = text(had.total);
+  events.push(had.ev);
+  storeEvents();
+}
+
+/** The tallies whose key begins with `prefix` are over: the next repeat starts a new event. */
+export function endTallies(prefix: string): void {
+  for (const k of [...tallies.keys()]) if (k.startsWith(prefix)) tallies.delete(k);
 }
 
 export function applyMode(): void {
@@ -176,8 +218,8 @@ export function clearLists(): void {
   events = [];
 }
 
-export function pushRecent(s: PositionSample): void {
-  recent.push(s);
+export function pushRecent(s: PositionSample, first = false): void {
+  recent.push(first ? { ...s, first: true } : s);
   if (recent.length > RECENT_MAX) recent.splice(0, recent.length - RECENT_MAX);
   setJson('recent', recent);
 }

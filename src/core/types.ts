@@ -49,6 +49,12 @@ export interface SaveStats {
   lastT: number;
   maxGap: number;
   maxGapAt: number;
+  /** Time between recordings inside `firstT`…`lastT` (ms): never a gap, never recording time. */
+  idle: number;
+  /** How many times a new recording began after saved points of an earlier one. */
+  breaks: number;
+  /** 1 from the start of a new recording until its first point is saved. */
+  newRun: number;
 }
 
 export const STAT0: Readonly<SaveStats> = Object.freeze({
@@ -57,7 +63,15 @@ export const STAT0: Readonly<SaveStats> = Object.freeze({
   lastT: 0,
   maxGap: 0,
   maxGapAt: 0,
+  idle: 0,
+  breaks: 0,
+  newRun: 0,
 });
+
+/** A saved point in the recent list; `first` marks the first point of a recording. */
+export interface RecentPoint extends PositionSample {
+  first?: true;
+}
 
 export type EventKind = 'ev' | 'err';
 

@@ -1,6 +1,6 @@
 // The one writer of every live number: `render` redraws the status, the value slots and the column
 // in view; `renderValues` fills the slots. It keeps no state: each redraw recomputes from the inputs.
-import { gpsMode } from '../core/control';
+import { gpsDown, gpsMode } from '../core/control';
 import { hooks } from '../core/hooks';
 import { STALE_MS } from '../core/intake';
 import { interval, latest, received, running, st, trip } from '../core/state';
@@ -298,11 +298,11 @@ export function renderValues(): void {
 
 /**
  * Lamps, status texts and start/stop buttons anywhere on the page, found by attribute:
- * `data-lamp` gets data-state (rec, fix, wait, off), `data-run-text` the status text,
+ * `data-lamp` gets data-state (rec, down, fix, wait, off), `data-run-text` the status text,
  * `data-run="start"` / `data-run="stop"` are shown when they apply.
  */
 export function renderStatus(): void {
-  const s = runStatus(running, gpsMode, latest !== null, trip.lastT - trip.firstT, dur);
+  const s = runStatus(running, gpsMode, latest !== null, trip.lastT - trip.firstT, dur, gpsDown());
   for (const e of document.querySelectorAll<HTMLElement>('[data-lamp]'))
     if (e.dataset.state !== s.lamp) e.dataset.state = s.lamp;
   for (const e of document.querySelectorAll<HTMLElement>('[data-run-text]')) fillText(e, s.text);

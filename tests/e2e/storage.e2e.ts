@@ -46,7 +46,10 @@ test('failing writes then recovery lose no line and write none twice', async ({ 
   await page.evaluate(() => window.kodaroSim!.faults.set({ writes: true }));
   await drive(page, fixes.slice(15, 45));
   await expect(page.locator('#fs-warn')).toContainText('記録をファイルに書き込めていません。');
-  expect((await eventTexts(page)).some((t) => t.startsWith('ファイル書き込み失敗: '))).toBe(true);
+  // One event for the outage, counting the failed attempts.
+  expect((await eventTexts(page)).filter((t) => /^ファイル書き込み失敗(（\d+回）)?: /.test(t))).toHaveLength(
+    1,
+  );
   await page.evaluate(() => window.kodaroSim!.faults.set({ writes: false }));
   await drive(page, fixes.slice(45));
   await page.getByRole('button', { name: '記録を停止' }).click();

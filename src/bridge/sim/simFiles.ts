@@ -5,8 +5,10 @@ import { checkDir, checkEntry, checkPath } from '../paths';
 import { openDb, req, txDone } from './idb';
 
 export interface SimFaults {
-  /** Every write and append fails. */
-  writes: boolean;
+  /** Every write, append and rename fails; 'once': only the next one. */
+  writes: boolean | 'once';
+  /** Appends fail while writes and renames still work (a store that fills up). */
+  appends?: boolean;
   /** The storage permission as the phone answers it. */
   permission: 'granted' | 'denied';
   /** Listing a folder fails (an unreadable folder). */
@@ -60,9 +62,14 @@ export async function openSimFiles(): Promise<SimFileStore> {
   }
 
   const faults: SimFaults = { writes: false, permission: 'granted' };
-  const writable = (): void => {
+  const writable = (op: 'write' | 'append' | 'rename'): void => {
     if (faults.permission !== 'granted') throw new Error('Permission denied');
+    if (faults.writes === 'once') {
+      faults.writes = false;
+      throw new Error('I/O error (simulated, once)');
+    }
     if (faults.writes) throw new Error('I/O error (simulated)');
+    if (op === 'append' && faults.appends) throw new Error('No space left on device (simulated)');
   };
   const needDir = (path: string): void => {
     if (!dirs.has(parentOf(path))) throw new Error(`Parent folder does not exist: ${parentOf(path)}`);
@@ -113,20 +120,20 @@ export async function openSimFiles(): Promise<SimFileStore> {
     },
     async write(path, text) {
       checkPath(path);
-      writable();
+      writable('write');
       needDir(path);
       await put(path, text);
     },
     async append(path, text) {
       checkPath(path);
-      writable();
+      writable('append');
       needDir(path);
       await put(path, (files.get(path) ?? '') + text);
     },
     async rename(from, to) {
       checkPath(from);
       checkPath(to);
-      writable();
+      writable('rename');
       needDir(to);
       const t = mustExist(from);
       // Like the phone, a rename replaces the target; callers must check first.
@@ -141,10 +148,11 @@ export async function openSimFiles(): Promise<SimFileStore> {
     async list(dir) {
       return listDir(dir);
     },
-    async tail(path, chars) {
+    async tail(path, n) {
       checkPath(path);
-      const t = mustExist(path);
-      return t.slice(Math.max(0, t.length - chars));
+      const b = new TextEncoder().encode(mustExist(path));
+      const want = Math.max(0, Math.floor(n) || 0);
+      return want === 0 ? '' : new TextDecoder().decode(b.subarray(Math.max(0, b.length - want)));
     },
     async uri(path) {
       checkEntry(path);

@@ -35,8 +35,8 @@ export interface KodaroSim {
     remove(path: string): Promise<void>;
   };
   faults: {
-    set(f: Partial<SimFaults & SensorFaults & PlaceFaults>): void;
-    get(): SimFaults & SensorFaults & PlaceFaults;
+    set(f: Partial<SimFaults & SensorFaults & PlaceFaults & GpsFaults>): void;
+    get(): SimFaults & SensorFaults & PlaceFaults & GpsFaults;
   };
   /** Replaces the geocoder's table of places (the nearest within 20 km answers). */
   placeNames(table: SimPlace[]): void;
@@ -68,6 +68,13 @@ export interface KodaroSim {
   };
 }
 
+export interface GpsFaults {
+  /** Starting positioning fails; 'once': only the next start. */
+  gpsStart: boolean | 'once';
+  /** 'denied': each start answers NOT_AUTHORIZED and delivers no fix, until granted and started again. */
+  location: 'granted' | 'denied';
+}
+
 declare global {
   interface Window {
     kodaroSim?: KodaroSim;
@@ -81,9 +88,18 @@ export async function simPlatform(): Promise<Platform> {
   let cb: LocationCallback | null = null;
   let notice: Notice | null = null;
   let settingsOpened = 0;
+  const gpsFaults: GpsFaults = { gpsStart: false, location: 'granted' };
   const position: PositionService = {
     async start(n, callback) {
+      if (gpsFaults.gpsStart === 'once') gpsFaults.gpsStart = false;
+      else if (gpsFaults.gpsStart) throw new Error('Location service unavailable (simulated)');
       notice = n;
+      if (gpsFaults.location === 'denied') {
+        // As the phone does: the watcher answers once with the refusal and then stays silent.
+        cb = null;
+        setTimeout(() => callback(undefined, { code: 'NOT_AUTHORIZED', message: 'Permission denied' }), 0);
+        return;
+      }
       cb = callback;
     },
     async stop() {
@@ -146,12 +162,15 @@ export async function simPlatform(): Promise<Platform> {
     faults: {
       set(f) {
         if (f.writes !== undefined) files.faults.writes = f.writes;
+        if (f.appends !== undefined) files.faults.appends = f.appends;
+        if (f.gpsStart !== undefined) gpsFaults.gpsStart = f.gpsStart;
+        if (f.location !== undefined) gpsFaults.location = f.location;
         if (f.permission !== undefined) files.faults.permission = f.permission;
         if (f.list !== undefined) files.faults.list = f.list;
         if (f.sensorStart !== undefined) sensor.faults.sensorStart = f.sensorStart;
         if (f.placeName !== undefined) places.faults.placeName = f.placeName;
       },
-      get: () => ({ ...files.faults, ...sensor.faults, ...places.faults }),
+      get: () => ({ ...files.faults, ...sensor.faults, ...places.faults, ...gpsFaults }),
     },
     placeNames: (table) => places.setTable(table),
     motion(event) {

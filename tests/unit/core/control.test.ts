@@ -1,7 +1,17 @@
 process.env.TZ = 'Asia/Tokyo';
 
 import { afterEach, beforeEach, describe, expect, it, type Mock, vi } from 'vitest';
-import { ensureGps, gpsMode, setMode, start, startEngine, stop } from '../../../src/core/control';
+import {
+  ensureGps,
+  gpsDown,
+  gpsMode,
+  installEngine,
+  setMode,
+  start,
+  startEngine,
+  stop,
+  stopTimers,
+} from '../../../src/core/control';
 import type { StoppedRecording } from '../../../src/core/hooks';
 import { hooks } from '../../../src/core/hooks';
 import { onLocation } from '../../../src/core/intake';
@@ -20,6 +30,8 @@ import {
 } from '../../../src/core/state';
 import { type RichText, TRIP0 } from '../../../src/core/types';
 import { flush, sessionFile } from '../../../src/core/writeQueue';
+import { nameSession } from '../../../src/records/names';
+import { runStatus } from '../../../src/shell/runBar';
 import { settle, testPlatform, type TestPlatform } from '../harness';
 
 // 11:04:30 on 11 August 2026 in Japan.
@@ -383,5 +395,125 @@ describe('start-up without a position service', () => {
     expect(p.alerts).toEqual([]);
     // The recording's file name is kept for the phone.
     expect(p.settings.get('sessionFile')).toBe('2026-08-11_1104.csv');
+  });
+});
+
+describe('recording soundness', () => {
+  const FILE_A = '2026-08-11_1104.csv';
+
+  it('a stop whose last flush fails keeps the recording in one file, renamed once all is written', async () => {
+    setup({ settings: { mode: '1' } });
+    p.placeName = { lookup: async () => ({ locality: 'Nagoya' }), search: async () => [] } as never;
+    hooks.nameSession = nameSession;
+    await start(false);
+    for (let i = 1; i <= 5; i++) fixAt(T0 + i * 1000, 35 + i * 0.001);
+    await flush();
+    // Appends fail from here on while renames still work.
+    let appendsFail = true;
+    p.files.fail = (op) => (appendsFail && op === 'append' ? new Error('append refused') : null);
+    for (let i = 6; i <= 8; i++) fixAt(T0 + i * 1000, 35 + i * 0.001);
+    await stop();
+    await settle();
+    appendsFail = false;
+    await flush();
+    await settle();
+    const tracks = [...p.files.files.keys()].filter((k) => k.endsWith('.csv'));
+    expect(tracks).toEqual(['gpslog/2026-08-11_1104_Nagoya.csv']);
+    const rows = p.files.files.get(tracks[0]!)!.trim().split('\n');
+    expect(rows[0]).toBe(HEADER.trim());
+    expect(rows.slice(1).map((r) => Number(r.split(',')[1]))).toEqual(
+      Array.from({ length: 8 }, (_, i) => T0 + (i + 1) * 1000),
+    );
+    expect(sessionFile).toBe('2026-08-11_1104_Nagoya.csv');
+  });
+
+  it('a stop that comes while a resume waits for the storage check wins', async () => {
+    setup({ settings: { running: '1', sessionFile: FILE_A, mode: '1' } });
+    const write = p.files.write.bind(p.files);
+    let release = () => {};
+    p.files.write = (path, text) =>
+      path.endsWith('.write-test')
+        ? new Promise<void>((r) => (release = r)).then(() => write(path, text))
+        : write(path, text);
+    const resuming = start(true);
+    await settle();
+    await stop();
+    release();
+    await resuming;
+    await settle();
+    expect(running).toBe(false);
+    expect(p.settings.get('running')).toBe('0');
+    expect(gpsMode).toBe('view');
+    expect(p.gps.notice).toEqual(VIEW);
+    expect(events.map((e) => e.text)).toEqual(['記録を停止（測位は続きます）']);
+  });
+
+  it('positioning that failed to start is tried again, and the run bar says it is down meanwhile', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(T0);
+    setup({ settings: { running: '1', sessionFile: FILE_A } });
+    const realStart = p.position!.start;
+    let refuse = true;
+    p.position!.start = async (n, cb) => {
+      if (refuse) throw new Error('service not ready');
+      return realStart(n, cb);
+    };
+    await ensureGps();
+    expect(gpsMode).toBe(null);
+    expect(gpsDown()).toBe(true);
+    expect(runStatus(true, gpsMode, false, 0, String, gpsDown()).text).toBe('記録中・測位が停止');
+    refuse = false;
+    vi.setSystemTime(T0 + 1000);
+    await ensureGps();
+    expect([gpsMode, p.gps.notice, gpsDown()]).toEqual(['record', RECORD, false]);
+  });
+
+  it('a watcher that died on a refused permission is started again when the app comes to the front', async () => {
+    setup({ settings: { running: '1', sessionFile: FILE_A } });
+    installEngine();
+    try {
+      await ensureGps();
+      expect(p.gps.starts).toBe(1);
+      p.gps.cb!(undefined, { code: 'NOT_AUTHORIZED', message: 'Permission denied' });
+      await settle();
+      expect(gpsDown()).toBe(true);
+      // Not at every check: the permission question must not come back each second.
+      await ensureGps();
+      expect(p.gps.starts).toBe(1);
+      p.setVisible(false);
+      p.setVisible(true);
+      await settle();
+      expect([gpsMode, p.gps.starts, gpsDown()]).toEqual(['record', 2, false]);
+    } finally {
+      stopTimers();
+    }
+  });
+
+  it('600 fixes with writes failing leave a handful of events and keep the start event', async () => {
+    setup({ settings: { mode: '1' } });
+    await start(false);
+    let fail = true;
+    let appends = 0;
+    p.files.fail = (op) => {
+      if (op === 'append') appends++;
+      return fail && op === 'append' ? new Error('disk full') : null;
+    };
+    for (let i = 1; i <= 600; i++) {
+      fixAt(T0 + i * 1000, 35 + i * 0.0001);
+      if (i % 50 === 0) await settle();
+    }
+    await settle();
+    expect(events.length).toBeLessThanOrEqual(5);
+    expect(events.some((e) => e.text.startsWith('記録を開始'))).toBe(true);
+    expect(events.filter((e) => e.text.includes('disk full'))).toHaveLength(1);
+    expect(appends).toBeLessThan(100);
+    fail = false;
+    fixAt(T0 + 700_000, 35.1);
+    await flush();
+    const rows = p.files.files.get(`gpslog/${sessionFile}`)!.trim().split('\n').slice(1);
+    const times = rows.map((r) => Number(r.split(',')[1]));
+    expect(times).toHaveLength(601);
+    expect(times).toEqual([...times].sort((a, b) => a - b));
+    expect(events.at(-1)?.text).toMatch(/^書き込みが回復（\d+行を保存）$/);
   });
 });

@@ -219,3 +219,35 @@ describe('state kept with the intake', () => {
     expect(interval).toBe(expected);
   });
 });
+
+describe('nothing before the line may lose the fix', () => {
+  it('a settings store that refuses every write still gets all 20 lines into the file, and says so once', async () => {
+    const warned: string[] = [];
+    hooks.showWarning = (t) => void warned.push(t.map((x) => x.text).join(''));
+    p.settings.set = (key) => {
+      throw new Error(`QuotaExceededError: Setting the value of '${key}' exceeded the quota.`);
+    };
+    for (let i = 0; i < 20; i++) fixAt(T0 + i * 1000, { lat: 35 + i * 0.0001, spd: 10 });
+    const rows = await logRows();
+    expect(rows.map((r) => Number(r[1]))).toEqual(Array.from({ length: 20 }, (_, i) => T0 + i * 1000));
+    // The numbers in memory go on; only the keys are lost.
+    expect([received, st.count]).toEqual([20, 20]);
+    const storeErrors = events.filter((e) => e.kind === 'err' && e.text.startsWith('設定の保存に失敗: '));
+    expect(storeErrors).toHaveLength(1);
+    expect(storeErrors[0]!.text).toContain('QuotaExceededError');
+    expect(warned.at(-1)).toMatch(/^アプリの設定を保存できません。/);
+  });
+
+  it.each(['feedClimb', 'tripSteps', 'markAnalysis', 'imuSetPaused', 'render'] as const)(
+    'a throwing %s costs its own value, never the line',
+    async (name) => {
+      (hooks[name] as () => never) = () => {
+        throw new Error(`${name} broke`);
+      };
+      for (let i = 0; i < 3; i++) expect(() => fixAt(T0 + i * 1000, { spd: 10 })).not.toThrow();
+      const rows = await logRows();
+      expect(rows).toHaveLength(3);
+      expect(events.filter((e) => e.text.includes(`${name} broke`))).toHaveLength(1);
+    },
+  );
+});

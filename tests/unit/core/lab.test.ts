@@ -1,7 +1,7 @@
 process.env.TZ = 'Asia/Tokyo';
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { start } from '../../../src/core/control';
+import { start, stop } from '../../../src/core/control';
 import { hooks } from '../../../src/core/hooks';
 import { onLocation } from '../../../src/core/intake';
 import { askResetStats, askResetTrip, LIST_MAX, labCards, labRows, statusLine } from '../../../src/core/lab';
@@ -252,5 +252,32 @@ describe('trip reset', () => {
     // The next point becomes the new start place.
     fixAt(T0 + 3000, 35.5);
     expect([trip.lat0, trip.firstT]).toEqual([35.5, T0 + 3000]);
+  });
+});
+
+describe('two recordings an hour apart', () => {
+  it('the second one starts without a gap, and the cards count within recordings only', async () => {
+    setModeValue(1);
+    await recordAt(Array.from({ length: 60 }, (_, i) => i * 1000));
+    const fileA = sessionFile;
+    await stop();
+    await settle();
+    vi.setSystemTime(T0 + 3_600_000);
+    await start(false);
+    await settle();
+    for (let i = 0; i < 60; i++) fixAt(T0 + 3_600_000 + i * 1000, 35.5 + i * 0.001);
+    await flush();
+    const first = p.files.files.get(`gpslog/${sessionFile}`)!.split('\n')[1]!.split(',');
+    expect(sessionFile).not.toBe(fileA);
+    expect(first[8]).toBe('');
+    expect(cardTexts()).toMatchObject({
+      保存した件数: '120',
+      記録した時間: '1分58秒',
+      いちばん長い途切れ: '1秒（11:04:30〜）',
+      取りこぼしなく取れた率: '100%',
+    });
+    expect(labRows().filter((r) => r.kind === 'late')).toEqual([]);
+    // A stored statistics record keeps reading the same after a restart.
+    expect(JSON.parse(p.settings.get('stat')!)).toEqual(st);
   });
 });

@@ -1,6 +1,6 @@
 process.env.TZ = 'Asia/Tokyo';
 
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { memoryFiles } from '../../../src/bridge/memoryFiles';
 import { checkDir, checkPath } from '../../../src/bridge/paths';
 import { barePlatform, memorySettings, setPlatform } from '../../../src/bridge/platform';
@@ -8,7 +8,7 @@ import { hooks } from '../../../src/core/hooks';
 import { migrateLegacy } from '../../../src/core/legacy';
 import { events } from '../../../src/core/state';
 import type { RichText } from '../../../src/core/types';
-import { buffer, flush, queueLine } from '../../../src/core/writeQueue';
+import { buffer, flush, flushIfDue, queueLine } from '../../../src/core/writeQueue';
 import { settle, testPlatform, type TestPlatform } from '../harness';
 
 const TRACK_HEADER =
@@ -334,6 +334,96 @@ describe('path rules', () => {
       await expect(m.mkdir(dir)).rejects.toThrow(Error);
       await expect(m.list(dir)).rejects.toThrow(Error);
       expect(m.dirs.size).toBe(0);
+    }
+  });
+});
+
+describe('one writer', () => {
+  it('retries a failed batch before a later one chained behind it: lines stay in order, none doubled', async () => {
+    let failOnce = true;
+    p.files.fail = (op) => {
+      if (op !== 'append' || !failOnce) return null;
+      failOnce = false;
+      return new Error('busy');
+    };
+    queueLine('a.csv', 'L1\n');
+    const first = flush();
+    queueLine('a.csv', 'L2\n');
+    const second = flush();
+    await Promise.all([first, second]);
+    queueLine('a.csv', 'L3\n');
+    await flush();
+    expect(p.files.files.get('gpslog/a.csv')).toBe(`${TRACK_HEADER}L1\nL2\nL3\n`);
+  });
+
+  it('a throw inside the failure path leaves the chain alive: later flushes still write', async () => {
+    hooks.showWarning = () => {
+      throw new Error('bar gone');
+    };
+    const fault = breakOp('append');
+    queueLine('a.csv', 'L1\n');
+    await expect(flush()).resolves.toBeUndefined();
+    fault.heal();
+    queueLine('a.csv', 'L2\n');
+    await expect(flush()).resolves.toBeUndefined();
+    expect(p.files.files.get('gpslog/a.csv')).toBe(`${TRACK_HEADER}L1\nL2\n`);
+    expect(buffer).toEqual([]);
+  });
+});
+
+describe('a long outage', () => {
+  it('reports each reason once with a count, the drops as one total, and the recovery', async () => {
+    const fault = breakOp('append');
+    for (let i = 0; i < 4; i++) {
+      for (const l of lines(2000, i * 2000)) queueLine('a.csv', l);
+      await flush();
+    }
+    expect(eventTexts()).toEqual([
+      'ev:ファイルを作成: a.csv',
+      'err:書き込みに失敗し続けたため 3000 件を破棄した',
+      'err:ファイル書き込み失敗（4回）: append refused',
+    ]);
+    expect(JSON.parse(p.settings.get('events')!)).toEqual(events);
+    fault.heal();
+    await flush();
+    expect(eventTexts().at(-1)).toBe('ev:書き込みが回復（5000行を保存）');
+    expect(p.files.files.get('gpslog/a.csv')).toBe(TRACK_HEADER + lines(5000, 3000).join(''));
+    // A new failure after the recovery is a new event.
+    breakOp('append');
+    queueLine('a.csv', 'X\n');
+    await flush();
+    expect(eventTexts().at(-1)).toBe('err:ファイル書き込み失敗: append refused');
+  });
+
+  it('retries on a back-off of 1, 2, 5 and then 10 s, not at every point', async () => {
+    vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'] });
+    try {
+      const t0 = Date.UTC(2026, 7, 11, 2, 0, 0);
+      vi.setSystemTime(t0);
+      setup();
+      const fault = breakOp('append');
+      const attempts: number[] = [];
+      const fail = p.files.fail;
+      p.files.fail = (op, path) => {
+        if (op === 'append') attempts.push((Date.now() - t0) / 1000);
+        return fail(op, path);
+      };
+      queueLine('a.csv', 'L0\n');
+      await flush();
+      // A point a second, each asking for a flush when it is due.
+      for (let s = 1; s <= 40; s++) {
+        await vi.advanceTimersByTimeAsync(1000);
+        queueLine('a.csv', `L${s}\n`);
+        flushIfDue();
+        await vi.advanceTimersByTimeAsync(0);
+      }
+      expect(attempts).toEqual([0, 1, 3, 8, 18, 28, 38]);
+      fault.heal();
+      await vi.advanceTimersByTimeAsync(10_000);
+      expect(buffer).toEqual([]);
+      expect(p.files.files.get('gpslog/a.csv')).toBe(TRACK_HEADER + lines(41).join(''));
+    } finally {
+      vi.useRealTimers();
     }
   });
 });
