@@ -15,3 +15,15 @@ export async function waitFree(waitMs = 60000): Promise<boolean> {
   }
   return true;
 }
+
+/** Waits until no other long file job runs and takes the flag in the same step, so two waiting jobs
+ *  never both go; false when the other job did not end within `waitMs`. */
+export async function takeBusy(waitMs = 60000): Promise<boolean> {
+  const until = Date.now() + waitMs;
+  while (busy) {
+    if (Date.now() > until) return false;
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  busy = true;
+  return true;
+}

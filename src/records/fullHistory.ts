@@ -9,12 +9,12 @@ import { sessionFile } from '../core/writeQueue';
 import { el, setText } from '../shell/dom';
 import { tab, type ColKey } from '../shell/view';
 import { askDelete } from './askDelete';
-import { setBusy } from './busy';
+import { setBusy, takeBusy } from './busy';
 import { dayLabel, dayOf } from './dayLabel';
 import { emptyListText, files, refreshFiles } from './files';
 import { moveTrack } from './fileOps';
 import { size } from './format';
-import { colorOf, loaded, loadTrackFile } from './loaded';
+import { colorOf, loaded, loadTrackFile, unloadTrack } from './loaded';
 import { recLabel } from './names';
 
 type Group = 'day' | 'route' | 'none';
@@ -320,6 +320,8 @@ async function restore(): Promise<void> {
 }
 
 /** Moves one record with its sensor log; gives whether the track log moved. */
+export const MOVE_BUSY = 'ほかのファイル処理が終わらないため、記録を動かせませんでした';
+
 export async function moveRec(name: string, toTrash: boolean): Promise<boolean> {
   const store = platform.files;
   if (!store) return false;
@@ -340,8 +342,11 @@ export async function moveRec(name: string, toTrash: boolean): Promise<boolean> 
 export async function hfDoMove(toTrash: boolean): Promise<void> {
   const names = [...hfPick];
   if (names.length === 0) return;
-  for (const n of names) if (toTrash && loaded.has(n)) await loadTrackFile(n);
-  setBusy(true);
+  // Another long file job (a load, an export, a rename) ends first: its flag is not ours to clear.
+  if (!(await takeBusy())) {
+    addEvent('err', MOVE_BUSY);
+    return;
+  }
   let moved = 0;
   let kept = 0;
   try {
@@ -351,6 +356,8 @@ export async function hfDoMove(toTrash: boolean): Promise<void> {
         kept++;
         continue;
       }
+      // Off the map before its file moves.
+      if (toTrash) unloadTrack(n);
       if (await moveRec(n, toTrash)) moved++;
     }
   } finally {
@@ -371,7 +378,10 @@ export async function hfDoPurge(): Promise<void> {
   const names = [...hfPick];
   const store = platform.files;
   if (names.length === 0 || !store) return;
-  setBusy(true);
+  if (!(await takeBusy())) {
+    addEvent('err', MOVE_BUSY);
+    return;
+  }
   let gone = 0;
   try {
     for (const n of names) {

@@ -66,16 +66,22 @@ function drop(name: string): void {
   loaded.delete(name);
 }
 
+/** Takes a loaded track off the map; a job that holds the busy flag (a trash move) calls it directly. */
+export function unloadTrack(name: string): void {
+  if (!loaded.has(name)) return;
+  drop(name);
+  hooks.markAnalysis();
+  saveLoaded();
+  loadedHooks.changed();
+  hooks.render();
+}
+
 /** Reads one track log and draws it, or takes it away when it is drawn already. */
 export async function loadTrackFile(name: string, quiet = false): Promise<void> {
   const store = platform.files;
   if (busy || !store) return;
   if (loaded.has(name)) {
-    drop(name);
-    hooks.markAnalysis();
-    saveLoaded();
-    loadedHooks.changed();
-    hooks.render();
+    unloadTrack(name);
     return;
   }
   setBusy(true);

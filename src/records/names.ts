@@ -5,10 +5,11 @@ import { LOG_DIR } from '../bridge/paths';
 import { platform } from '../bridge/platform';
 import { messageOf } from '../core/errors';
 import { hooks, type StoppedRecording } from '../core/hooks';
+import { isTrackFile } from '../core/logFormat';
 import { getStr, setStr } from '../core/settings';
 import { addEvent } from '../core/state';
 import { sessionFile, setSessionFile } from '../core/writeQueue';
-import { setBusy, waitFree } from './busy';
+import { setBusy, takeBusy } from './busy';
 import { moveTrack } from './fileOps';
 
 export type NameLang = 'en' | 'ja';
@@ -34,8 +35,9 @@ const STAMP_FILE = /^\d{4}-\d{2}-\d{2}_\d{4}\.csv$/;
 const LABELLED = /^\d{4}-\d{2}-\d{2}_(\d{2})(\d{2})(?:_(.*))?\.csv$/s;
 // Characters that break paths or read as separators (the hyphen joins start and end), any white space.
 const UNSAFE = /[\\/:*?"<>|.,\s-]+/gu;
-// Control characters would be refused by the file store; a lone surrogate cannot be written as UTF-8.
-const UNWRITABLE = /[\p{Cc}\p{Cs}]+/gu;
+// Control characters would be refused by the file store; a lone surrogate cannot be written as UTF-8;
+// invisible and direction controls would make a name look like another or show reordered.
+const UNWRITABLE = /[\p{Cc}\p{Cs}\u200b-\u200f\u202a-\u202e\u2066-\u2069\ufeff]+/gu;
 
 export function loadNames(): void {
   nameLang = getStr('nameLang') === 'ja' ? 'ja' : 'en';
@@ -108,12 +110,13 @@ export async function nameSession(rec: StoppedRecording): Promise<string> {
       shortPlace(trip.lat0, trip.lon0),
       shortPlace(trip.lastLat, trip.lastLon),
     ]);
-    const tag = tagOf(safeName(from), safeName(to));
+    let tag = tagOf(safeName(from), safeName(to));
     if (!tag) return file;
+    // A place called "sensor" would turn the log into a sensor log that no list shows.
+    if (!isTrackFile(`${file.slice(0, -'.csv'.length)}_${tag}.csv`)) tag += '_';
     // A trash move or export of this very file must not see it vanish halfway.
-    if (!(await waitFree())) return file;
+    if (!(await takeBusy())) return file;
     let name: string;
-    setBusy(true);
     try {
       name = await moveTrack(LOG_DIR, file, LOG_DIR, `${file.slice(0, -'.csv'.length)}_${tag}.csv`);
     } catch (e) {

@@ -427,7 +427,14 @@ export function parseTrack(text: string): ParsedTrack {
   let seg: Array<[number, number]> = [];
   let inSeg = 0;
   let lastT = NaN;
+  let lastLat = 0;
+  let lastLon = 0;
   let w = 0;
+  // A segment keeps its last point too: thinning must neither cut a drive short nor drop a short one.
+  const endSeg = (): void => {
+    if (inSeg >= 2 && (inSeg - 1) % step !== 0) seg.push([lastLat, lastLon]);
+    if (seg.length >= 2) out.segments.push(seg);
+  };
   for (let i = 0; i < count; i++) {
     if (removed[i]) continue;
     const t = cols.t[i] as number;
@@ -451,15 +458,17 @@ export function parseTrack(text: string): ParsedTrack {
     full[w++] = row;
 
     if (t - lastT > splitMs) {
-      if (seg.length >= 2) out.segments.push(seg);
+      endSeg();
       seg = [];
       inSeg = 0;
     }
     lastT = t;
+    lastLat = lat;
+    lastLon = lon;
     if (inSeg % step === 0) seg.push([lat, lon]);
     inSeg++;
   }
-  if (seg.length >= 2) out.segments.push(seg);
+  endSeg();
   out.full = full;
   for (const s of out.segments) out.drawn += s.length;
   if (out.segments.length === 0) out.error = 'noSegments';

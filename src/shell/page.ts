@@ -8,6 +8,7 @@ import { clearLiveLine, initMap, loadMapSettings, map, mapHooks, mapState, updat
 import { subMapFollow, subMapShown } from '../map/subMap';
 import { installSubDisplay, loadSubDisplay } from '../meter/subDisplay';
 import { layTiles, tileHooks } from '../map/tiles';
+import { busy } from '../records/busy';
 import { filesHooks, loadFilesState } from '../records/files';
 import { openHistFull, fullHooks, renderHistFull } from '../records/fullHistory';
 import {
@@ -61,6 +62,8 @@ declare global {
       setTab: (t: ColKey, r: number) => void;
       map: typeof mapState;
       mapBench: typeof mapBench;
+      /** Whether a long file job (load, export, move) holds the shared flag. */
+      busy: () => boolean;
     };
   }
 }
@@ -119,7 +122,13 @@ export function buildPage(root: HTMLElement): void {
   hooks.render = render;
   hooks.labInView = () => tab === 'lab';
   if (platform.kind === 'sim')
-    window.kodaroDebug = { render, setTab: (t, r) => setTab(t, r, false), map: mapState, mapBench };
+    window.kodaroDebug = {
+      render,
+      setTab: (t, r) => setTab(t, r, false),
+      map: mapState,
+      mapBench,
+      busy: () => busy,
+    };
 
   rebuildCols();
   renderUnits();

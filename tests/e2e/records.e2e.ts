@@ -155,3 +155,42 @@ test('a folder that cannot be listed shows the permission advice, never an empty
   // Files are there all along.
   expect((await readFile(page, 'gpslog/2026-08-11_1104_Naka-Kita.csv')).length).toBeGreaterThan(100);
 });
+
+test('a trash move started while a load runs waits for it: the load is drawn, then the file moves', async ({
+  page,
+}) => {
+  await openSim(page);
+  const first = await recordOne(page);
+  await page.clock.runFor(120_000);
+  const second = await recordOne(page, 35.17);
+  await page.getByRole('tab', { name: '地図' }).tap();
+  await page.locator('.history-btn').tap();
+  const row = page.locator(`.hist-rec[data-name="${first}"]`);
+  await row.tap();
+  await expect.poll(() => loadedNames(page)).toEqual([second]);
+  // Loading `first` again takes five seconds of the phone's time.
+  await page.evaluate(() => window.kodaroSim!.faults.set({ readMs: 5000 }));
+  await row.tap();
+  const busy = () => page.evaluate(() => window.kodaroDebug!.busy());
+  await expect.poll(busy).toBe(true);
+
+  await page.getByRole('button', { name: '詳細' }).tap();
+  const hf = page.locator('#full-history');
+  await hf.locator('.hf-bar:visible').getByRole('button', { name: '解除', exact: true }).tap();
+  await hf.locator(`.hf-row[data-name="${second}"]`).tap();
+  await hf.getByRole('button', { name: 'ゴミ箱へ移す' }).tap();
+  await page.getByRole('button', { name: '実行' }).tap();
+  await page.clock.runFor(1000);
+  const names = async (dir?: string) => (await listFiles(page, dir)).map((f) => f.name);
+  // The move waits for the load: its file stays, and the load keeps the flag.
+  expect(await names()).toContain(second);
+  expect(await busy()).toBe(true);
+  expect(await loadedNames(page)).toEqual([second]);
+
+  await page.clock.runFor(5000);
+  await expect.poll(() => names('gpslog/trash')).toContain(second);
+  await expect.poll(() => loadedNames(page)).toEqual([first]);
+  expect(await names()).not.toContain(second);
+  expect(await eventTexts(page)).toContain('1本をゴミ箱へ移しました（元に戻せます）');
+  await expect.poll(busy).toBe(false);
+});

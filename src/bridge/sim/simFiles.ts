@@ -13,6 +13,8 @@ export interface SimFaults {
   permission: 'granted' | 'denied';
   /** Listing a folder fails (an unreadable folder). */
   list?: boolean;
+  /** Each read of a file takes this long (ms), like a large log on a slow phone. */
+  readMs?: number;
 }
 
 const DB = 'kodaro-sim';
@@ -116,6 +118,8 @@ export async function openSimFiles(): Promise<SimFileStore> {
     },
     async read(path) {
       checkPath(path);
+      const ms = faults.readMs ?? 0;
+      if (ms > 0) await new Promise((r) => setTimeout(r, ms));
       return mustExist(path);
     },
     async write(path, text) {

@@ -163,6 +163,7 @@ export async function simPlatform(): Promise<Platform> {
       set(f) {
         if (f.writes !== undefined) files.faults.writes = f.writes;
         if (f.appends !== undefined) files.faults.appends = f.appends;
+        if (f.readMs !== undefined) files.faults.readMs = f.readMs;
         if (f.gpsStart !== undefined) gpsFaults.gpsStart = f.gpsStart;
         if (f.location !== undefined) gpsFaults.location = f.location;
         if (f.permission !== undefined) files.faults.permission = f.permission;

@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PlaceNameService, PlaceRecord } from '../../../src/bridge/contracts';
 import { hooks, type StoppedRecording } from '../../../src/core/hooks';
+import { isTrackFile, sensorNameOf } from '../../../src/core/logFormat';
 import { events } from '../../../src/core/state';
 import { TRIP0, type Trip } from '../../../src/core/types';
 import { sessionFile, setSessionFile } from '../../../src/core/writeQueue';
@@ -89,6 +90,10 @@ describe('safeName', () => {
     ['x\ud800y', 'xy'],
     [`${'x'.repeat(23)}😀y`, `${'x'.repeat(23)}😀`],
     ['..', ''],
+    // Invisible and direction controls would make two names that look alike differ, or reorder text.
+    ['Na\u200bka\u200f', 'Naka'],
+    ['\u202eakaN\u202c', 'akaN'],
+    ['\u2066Gifu\u2069\ufeff', 'Gifu'],
   ])('%j → %j', (input, out) => {
     expect(safeName(input)).toBe(out);
   });
@@ -176,6 +181,18 @@ describe('nameSession', () => {
     expect(await nameSession(stopped())).toBe(out);
     expect(names()).toContain(out);
     expect(names()).not.toContain(TRACK);
+  });
+
+  it.each([
+    ['an end named "sensor"', 'Nagoya', 'sensor'],
+    ['an end named "sensor" after cleaning', 'Nagoya', 'sen.sor'],
+  ])('%s still leaves a track log, with its own sensor log', async (_, a, b) => {
+    p.placeName = geocoder(known(a, b));
+    const out = await nameSession(stopped());
+    expect(isTrackFile(out)).toBe(true);
+    expect(out.startsWith(`${STAMP}_Nagoya-sensor`)).toBe(true);
+    expect(names()).toEqual([out, sensorNameOf(out)].sort());
+    expect(p.files.files.get(`gpslog/${sensorNameOf(out)}`)).toBe(SENSOR_TEXT);
   });
 
   it('keeps the date name when neither end has a name', async () => {

@@ -358,7 +358,7 @@ describe('parseTrack: segments and thinning', () => {
   it.each([
     [DRAW_MAX, 1, DRAW_MAX],
     [DRAW_MAX + 1, 2, 4001],
-    [20000, 3, 6667],
+    [20000, 3, 6668],
   ])('%i points: step %i, %i drawn', (count, step, drawn) => {
     const p = parseTrack(log(...drive(count).map(line)));
     expect(p.step).toBe(step);
@@ -382,11 +382,27 @@ describe('parseTrack: segments and thinning', () => {
     );
   });
 
-  it('drops a segment that thinning leaves with one point', () => {
+  it('keeps a short drive that thinning would have left with one point', () => {
     const p = parseTrack(log(...[...drive(20000), ...drive(2, T0 + 30_000_000, 900_000)].map(line)));
     expect(p.step).toBe(3);
-    expect(p.segments.map((s) => s.length)).toEqual([6667]);
+    expect(p.segments.map((s) => s.length)).toEqual([6668, 2]);
     expect(p.n).toBe(20002);
+  });
+
+  it('keeps the end of every segment and every drive of two points or more (90,010 points, step 12)', () => {
+    const long = drive(90_000);
+    const short = drive(10, T0 + 100_000_000, 2_000_000);
+    const p = parseTrack(log(...[...long, ...short].map(line)));
+    const pos = (f: Fix) => [at(f.e ?? 0).lat, at(f.e ?? 0).lon];
+    expect(p.step).toBe(12);
+    expect(p.segments).toHaveLength(2);
+    const [a, b] = p.segments as [Array<[number, number]>, Array<[number, number]>];
+    expect(a[0]).toEqual(pos(long[0]!));
+    expect(a.at(-1)).toEqual(pos(long.at(-1)!));
+    expect(a.at(-2)).toEqual(pos(long[89_988]!));
+    expect(b).toEqual([pos(short[0]!), pos(short[9]!)]);
+    // The budget is passed by at most two points per segment.
+    expect(p.drawn).toBeLessThanOrEqual(DRAW_MAX + 2 * p.segments.length);
   });
 });
 
