@@ -7,7 +7,7 @@ import { darkSection, providerSection } from './tileSettings';
 import { nameLangSection } from '../records/nameSettings';
 import { el } from '../shell/dom';
 import { GUARD_CHOICES, guardMs, installMapGuard, setGuardMs, showMapTip } from '../shell/mapGuard';
-import { swipeHooks } from '../shell/swipe';
+import { gesture, swipeHooks } from '../shell/swipe';
 import {
   ctrlPos,
   currentZoom,
@@ -65,8 +65,9 @@ export function buildMapColumn(simple: HTMLElement, detail: HTMLElement, setting
   // Row 0: the map card fills what the loaded-track bar and the place line leave.
   const area = el('div', { id: 'map', class: 'map-box' });
   const wrap = el('div', { class: 'map-wrap', id: 'map-wrap' }, area);
+  // `map-control`: presses on the map's buttons are theirs, never the screen-switching long press.
   const locate = el('button', {
-    class: 'locate-btn',
+    class: 'locate-btn map-control',
     id: 'locate-btn',
     'aria-label': '現在地に戻る',
     title: '現在地に戻る',
@@ -74,7 +75,7 @@ export function buildMapColumn(simple: HTMLElement, detail: HTMLElement, setting
   locate.hidden = true;
   const trackBtn = el('button', { class: 'bar-btn', id: 'btn-track', click: () => toggleTrack() }, '軌跡');
   const followBtn = el('button', { class: 'bar-btn', id: 'btn-follow', click: () => toggleFollow() }, '追従');
-  const bar = el('div', { class: 'map-bar', id: 'map-bar' });
+  const bar = el('div', { class: 'map-bar map-control', id: 'map-bar' });
   buildTileSeg(bar);
   bar.append(trackBtn, followBtn);
   const card = el('div', { class: 'map-card' }, el('div', { class: 'map-stage' }, wrap, locate), bar);
@@ -88,7 +89,14 @@ export function buildMapColumn(simple: HTMLElement, detail: HTMLElement, setting
   installMapGuard(wrap);
   swipeHooks.showMapTip = showMapTip;
   // The map's own finger moves, not its move notifications, which also fire while it follows the fix.
-  area.addEventListener('touchmove', () => showMapTip(false), { passive: true });
+  // A held finger keeps the tip up until it lifts; its moves must not start the hide timer.
+  area.addEventListener(
+    'touchmove',
+    () => {
+      if (!gesture.mapHeld) showMapTip(false);
+    },
+    { passive: true },
+  );
 
   // Row 1: details.
   detail.classList.add('map-detail');

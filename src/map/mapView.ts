@@ -11,6 +11,10 @@ import { enableTapHoldZoom } from './tapHoldZoom';
 export const HOME: L.LatLngTuple = [35.68, 139.77];
 export const HOME_ZOOM = 16;
 const CORNERS: readonly L.ControlPosition[] = ['topleft', 'topright', 'bottomleft', 'bottomright'];
+/** The dot and its circle have a pane of their own above every line (overlays are at 400),
+ *  so neither the live line's renderer nor the loaded tracks' canvas can be put over them. */
+const POS_PANE = 'position';
+const POS_PANE_Z = '450';
 
 export let map: L.Map | null = null;
 export let follow = true;
@@ -19,6 +23,7 @@ export let ctrlPos: L.ControlPosition = 'topleft';
 
 let ring: L.Circle | null = null;
 let dot: L.CircleMarker | null = null;
+let posRenderer: L.Renderer | null = null;
 let live: LiveLine | null = null;
 let zoomCtl: L.Control.Zoom | null = null;
 let historyCtl: L.Control | null = null;
@@ -69,6 +74,8 @@ export function initMap(): void {
   });
   map = m;
   m.attributionControl.setPrefix(false);
+  m.createPane(POS_PANE).style.zIndex = POS_PANE_Z;
+  posRenderer = L.svg({ pane: POS_PANE, padding: 0.5 });
   live = createLiveLine(L.svg({ padding: 0.5 }));
   m.on('dragstart', () => {
     follow = false;
@@ -90,6 +97,9 @@ export function initMap(): void {
 }
 
 export function applyCtrlPos(): void {
+  // The short history opens from the buttons' corner; an open one moves with them.
+  const panel = document.getElementById('history-panel');
+  if (panel) panel.dataset.corner = ctrlPos;
   if (!map || !historyCtl || !zoomCtl) return;
   historyCtl.remove();
   zoomCtl.remove();
@@ -98,6 +108,8 @@ export function applyCtrlPos(): void {
   // The history first, so it is the control nearest the corner: it has no other way in.
   historyCtl.addTo(map);
   zoomCtl.addTo(map);
+  // Leaflet builds the zoom buttons anew on every add; a long press on them must stay theirs.
+  zoomCtl.getContainer()?.classList.add('map-control');
 }
 
 export function setCtrlPos(c: L.ControlPosition): void {
@@ -169,11 +181,8 @@ export function updateTrack(): void {
     live.remove();
     return;
   }
-  // A new line goes under the position marker.
-  if (live.update(map)) {
-    ring?.bringToFront();
-    dot?.bringToFront();
-  }
+  // The marker's pane keeps it above the line, however late the line is made.
+  live.update(map);
 }
 
 export function updateMap(): void {
@@ -183,7 +192,9 @@ export function updateMap(): void {
   if (!s) return;
   const at: L.LatLngTuple = [s.lat, s.lon];
   if (!ring || !dot) {
+    const pane = { pane: POS_PANE, renderer: posRenderer ?? undefined };
     ring = L.circle(at, {
+      ...pane,
       radius: s.acc ?? 0,
       color: '#4da3ff',
       weight: 1,
@@ -191,6 +202,7 @@ export function updateMap(): void {
       interactive: false,
     }).addTo(map);
     dot = L.circleMarker(at, {
+      ...pane,
       radius: 7,
       color: '#ffffff',
       weight: 2,
@@ -209,14 +221,15 @@ export function updateMap(): void {
   mapHooks.subFollow(s.lat, s.lon);
 }
 
-/** Shown exactly when the position is off the map's centre (4 px absorb rounding). */
+/** Shown exactly when the position is off the map's centre: more than 4 px away in a straight
+ *  line (the 4 px absorb rounding). */
 export function updateLocateBtn(): void {
   if (!locateBtn) return;
   let off = false;
   if (map && latest) {
     const p = map.latLngToContainerPoint([latest.lat, latest.lon]);
     const c = map.getSize().divideBy(2);
-    off = Math.abs(p.x - c.x) > 4 || Math.abs(p.y - c.y) > 4;
+    off = p.distanceTo(c) > 4;
   }
   if (locateBtn.hidden === off) locateBtn.hidden = !off;
 }

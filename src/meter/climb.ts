@@ -4,7 +4,7 @@
 // Pure logic: no DOM. The meter and its settings row read it through `installClimb`.
 import { hooks } from '../core/hooks';
 import { getJson, getNum, getStr, setJson, setNum, setStr } from '../core/settings';
-import { running, trip } from '../core/state';
+import { latest, running, trip } from '../core/state';
 import { meters } from '../core/trip';
 import type { PositionSample } from '../core/types';
 import type { AvgKey, ClimbView, meterActions, meterInputs } from './readout';
@@ -267,13 +267,17 @@ export function avgNow(): AvgKey {
   return running ? 'all' : '60';
 }
 
-export function avgSpeed(): number | null {
+export function avgSpeed(now = Date.now()): number | null {
   const k = avgNow();
   if (k === 'all') {
     const ms = trip.lastT - trip.firstT;
     return ms > 1000 ? trip.dist / (ms / 1000) : null;
   }
   if (k === 'auto') return null;
+  // The history outlives the fixes: without a fix now (positioning stopped, or no fix for over
+  // 4 s) its old speeds are no average of the last seconds.
+  const last = newest();
+  if (!latest || !last || now - last.t > VOID_MS) return null;
   const win = windowOf(AVG_SEC[k], (e) => isNum(e.spd));
   if (win.length < 2) return null;
   let s = 0;
@@ -327,19 +331,30 @@ export function setAvg(k: AvgKey): void {
   setStr('avgK', k);
 }
 
-/** The gain's hysteresis on one smoothed altitude; the reference stays at the highest point while climbing. */
-function hysteresis(c: ClimbRecord, a: number): void {
-  const ref = c.ref ?? a;
-  if (a > ref) {
-    if (c.up || a > ref + gainTh) {
-      c.up = true;
-      c.gain += a - ref;
-      c.ref = a;
-    }
-  } else if (a < ref - gainTh) {
-    c.up = false;
-    c.ref = a;
+/** What the gain's hysteresis carries from one altitude to the next. */
+export interface GainState {
+  gain: number;
+  ref: number | null;
+  up: boolean;
+}
+
+/**
+ * One smoothed altitude through the gain's hysteresis. The reference is the extreme of the current
+ * leg: the highest point while climbing, the lowest while descending. A turn counts only once the
+ * altitude has moved more than `th` from it, and a new climb counts from the bottom of the dip, so
+ * no height is lost in a descent that came down in small steps. Pure, so the analysis can run
+ * a whole log through it.
+ */
+export function gainStep(s: GainState, a: number, th: number): GainState {
+  const ref = s.ref ?? a;
+  if (s.up) {
+    if (a > ref) return { gain: s.gain + (a - ref), ref: a, up: true };
+    if (a < ref - th) return { gain: s.gain, ref: a, up: false };
+  } else {
+    if (a < ref) return { gain: s.gain, ref: a, up: false };
+    if (a > ref + th) return { gain: s.gain + (a - ref), ref: a, up: true };
   }
+  return { gain: s.gain, ref, up: s.up };
 }
 
 /** The per-fix hook: called for every fix before anything is saved. */
@@ -368,7 +383,10 @@ export function feedClimb(p: PositionSample): void {
     // The reference follows the drift of a long stop, so moving off does not add it at once.
     c.ref = a;
   } else {
-    hysteresis(c, a);
+    const next = gainStep(c, a, gainTh);
+    c.gain = next.gain;
+    c.ref = next.ref;
+    c.up = next.up;
     if (c.up && prev && (p.spd ?? 0) > STAND_MPS) c.upDist += meters(prev, p);
     const gr = grade(p.t);
     if (gr !== null && Math.abs(gr) > Math.abs(c.maxGrade)) c.maxGrade = gr;

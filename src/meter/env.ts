@@ -53,6 +53,8 @@ let batLevel: number | null = null;
 let charging = false;
 let envOn = false;
 let envBusy = false;
+/** The app is visible and wants the stream; a start that completes after a hide looks here. */
+let envWant = false;
 let batTimer: ReturnType<typeof setInterval> | null = null;
 
 /**
@@ -200,6 +202,7 @@ export function shownSpd(fix: PositionSample | null = latest): number | null {
 }
 
 export async function envStart(): Promise<void> {
+  envWant = true;
   const sys = platform.sys;
   if (!sys?.envStart || envOn || envBusy) return;
   envBusy = true;
@@ -212,9 +215,12 @@ export async function envStart(): Promise<void> {
   } finally {
     envBusy = false;
   }
+  // Hidden while the start was under way: nobody sees these values, so the sensors go off again.
+  if (!envWant) await envStop();
 }
 
 export async function envStop(): Promise<void> {
+  envWant = false;
   if (!envOn) return;
   envOn = false;
   try {
@@ -251,6 +257,12 @@ export function luxText(v: number | null, sensor: boolean): Rich | string {
   return withUnit(String(Math.round(v)), 'lx');
 }
 
+/** Whole degrees with the minus sign of every other value; a value rounding to 0 has no sign. */
+const degText = (d: number): string => {
+  const r = Math.round(d);
+  return r < 0 ? `−${-r}` : String(r || 0);
+};
+
 export function renderEnv(): void {
   if (batLevel === null) putT('val-bat', '--');
   else put('val-bat', withUnit(String(Math.round(batLevel)), charging ? '% ⚡' : '%'));
@@ -260,10 +272,10 @@ export function renderEnv(): void {
   if (pitch === null || roll === null) putT('val-tilt', '--');
   else
     put('val-tilt', [
-      { text: String(Math.round(pitch)) },
+      { text: degText(pitch) },
       { text: '°', small: true },
       { text: ' / ' },
-      { text: String(Math.round(roll)) },
+      { text: degText(roll) },
       { text: '°', small: true },
     ]);
 }
@@ -410,5 +422,6 @@ export function resetEnvModule(): void {
   charging = false;
   envOn = false;
   envBusy = false;
+  envWant = false;
   seen = null;
 }

@@ -149,12 +149,12 @@ function speedBlock(): HTMLElement {
   );
   // Shown only while its setting is on; the speed watch's refresh keeps it and its label right.
   limBtn.hidden = !limBtnOn;
+  // LIM at the top left, where the settings' switch line says it is; the caption follows it.
   return el(
     'div',
     { class: 'speed-block' },
-    el('div', { class: 'speed-cap' }, '速度'),
+    el('div', { class: 'speed-top' }, limBtn, el('div', { class: 'speed-cap' }, '速度')),
     slot('val-speed', '--', 'speed-num'),
-    limBtn,
     slot('val-unit', curUnit().label, 'speed-unit'),
     unitBtn,
   );

@@ -1,5 +1,5 @@
-// The sub display under the speed: a G drawing or the small following map. The compass ribbon
-// comes with the compass; until then it is neither offered nor stepped onto.
+// The sub display under the speed: a G drawing or the small following map, stepped on by a tap.
+// The compass ribbon comes with the compass; until then it is neither offered nor stepped onto.
 import { getStr, setStr } from '../core/settings';
 import { buildSubMap, subHooks, subMapShown } from '../map/subMap';
 import { el } from '../shell/dom';
@@ -49,7 +49,11 @@ function rebuild(): void {
     buildSubMap(box);
     subMapShown();
   } else if (gDisp === 'circle' || gDisp === 'cross') {
-    const host = el('div', { class: 'gbox-host', role: 'button', click: () => cycle('gdisp') });
+    const host = el('div', {
+      class: 'gbox-host',
+      role: 'button',
+      'aria-label': 'サブディスプレイを切り替える',
+    });
     box.replaceChildren(host);
     buildGBox(gDisp, host);
     renderG();
@@ -66,7 +70,37 @@ export function setGDisp(g: GDisp): void {
   rebuild();
 }
 
+/**
+ * A tap anywhere on the sub display steps its content, the small map included. The map's zoom
+ * buttons keep their taps to themselves; a pinch on it ends in no tap, even if the browser sends
+ * one after the fingers lift, because a gesture that ever had two fingers down is not a tap.
+ */
+function takeTaps(target: HTMLElement): void {
+  const down = new Set<number>();
+  let multi = false;
+  target.addEventListener(
+    'pointerdown',
+    (e) => {
+      if (down.size === 0) multi = false;
+      down.add(e.pointerId);
+      if (down.size > 1) multi = true;
+    },
+    true,
+  );
+  const lift = (e: PointerEvent): void => void down.delete(e.pointerId);
+  target.addEventListener('pointerup', lift, true);
+  target.addEventListener('pointercancel', lift, true);
+  target.addEventListener('click', () => {
+    if (multi) {
+      multi = false;
+      return;
+    }
+    cycle('gdisp');
+  });
+}
+
 export function installSubDisplay(target: HTMLElement): void {
+  if (box !== target) takeTaps(target);
   box = target;
   subHooks.shown = () => gDisp === 'map' && tab === 'meter';
   meterInputs.gDisp = () => gDisp;

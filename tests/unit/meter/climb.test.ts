@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { barePlatform, memorySettings, platform, setPlatform } from '../../../src/bridge/platform';
 import { hooks, resetHooks } from '../../../src/core/hooks';
-import { resetTrip, setRunning, trip } from '../../../src/core/state';
+import { resetTrip, setLatest, setRunning, trip } from '../../../src/core/state';
 import type { PositionSample } from '../../../src/core/types';
 import {
   avgLabel,
@@ -12,7 +12,9 @@ import {
   climbWin,
   curAvg,
   feedClimb,
+  type GainState,
   gainSm,
+  gainStep,
   gainTh,
   gForce,
   grade,
@@ -45,10 +47,11 @@ function setup(settings: Record<string, string> = {}, rec = true): void {
   resetTrip(null);
 }
 
-/** Feeds fixes with the clock standing at each fix's arrival, as on the phone. */
+/** Feeds fixes with the clock standing at each fix's arrival, as the position intake does. */
 function feed(fixes: PositionSample[]): void {
   for (const f of fixes) {
     vi.setSystemTime(f.t);
+    setLatest(f);
     feedClimb(f);
   }
 }
@@ -115,11 +118,13 @@ afterEach(() => {
 });
 
 describe('gain hysteresis', () => {
-  const range = (a: number, b: number): number[] => {
+  const range = (a: number, b: number, step = 1): number[] => {
     const r: number[] = [];
-    for (let x = a; a < b ? x <= b : x >= b; x += a < b ? 1 : -1) r.push(x);
+    const d = a < b ? step : -step;
+    for (let x = a; a < b ? x <= b + 1e-9 : x >= b - 1e-9; x += d) r.push(Math.round(x * 10) / 10);
     return r;
   };
+  const down = range(110, 100);
   it.each([
     {
       name: 'dip within the threshold keeps the reference',
@@ -127,29 +132,63 @@ describe('gain hysteresis', () => {
       gains: [0, 1, 1, 1, 2],
     },
     {
-      name: 'descent moves the reference only in drops beyond the threshold',
-      seq: [...range(110, 100), ...range(101, 106)],
-      gains: [...range(110, 100).map(() => 0), 0, 0, 0, 0, 0, 4],
+      // The rise is counted from the bottom of the dip, not from the last drop beyond the threshold.
+      name: 'climbing 100 → 106 after descending 110 → 100 in 1 m steps counts 6 m',
+      seq: [...down, ...range(101, 106)],
+      gains: [...down.map(() => 0), 0, 0, 0, 4, 5, 6],
+    },
+    {
+      name: 'a descent in half-metre steps: the rise counts once it passes the threshold',
+      seq: [...range(110, 100, 0.5), 102, 103, 103.5],
+      gains: [...range(110, 100, 0.5).map(() => 0), 0, 0, 3.5],
+    },
+    {
+      name: 'a small rise on the way down counts nothing and the bottom keeps falling',
+      seq: [110, 100, 102, 95, 98, 99],
+      gains: [0, 0, 0, 0, 0, 4],
+    },
+    {
+      name: 'a drop within the threshold while climbing keeps the top',
+      seq: [100, 110, 108, 111],
+      gains: [0, 10, 10, 11],
     },
   ])('$name', ({ seq, gains }) => {
     setup({ gainSm: '0', gainTh: '3' });
     const got: number[] = [];
     for (const f of alts(seq)) {
       feed([f]);
-      got.push(climb.gain);
+      got.push(Math.round(climb.gain * 1000) / 1000);
     }
     expect(got).toEqual(gains);
   });
 
-  it('descending from 110 moves the reference at 106 and 102', () => {
+  it('descending from 110 turns down at 106 and then follows the lowest altitude', () => {
     setup({ gainSm: '0', gainTh: '3' });
     const refs: Array<number | null> = [];
-    for (const f of alts(range(110, 100))) {
+    for (const f of alts(down)) {
       feed([f]);
       refs.push(climb.ref);
     }
-    expect(refs).toEqual([110, 110, 110, 110, 106, 106, 106, 106, 102, 102, 102]);
+    expect(refs).toEqual([110, 110, 110, 110, 106, 105, 104, 103, 102, 101, 100]);
     expect(climb.up).toBe(false);
+  });
+
+  it.each([
+    { name: 'threshold 0 counts every rise from the bottom', th: 0, seq: [100, 99, 99.5, 99], gain: 0.5 },
+    { name: 'a rise of exactly the threshold is no turn', th: 3, seq: [110, 100, 103], gain: 0 },
+    { name: 'just past it the whole rise counts', th: 3, seq: [110, 100, 103, 103.1], gain: 3.1 },
+    { name: 'a rise within a 10 m threshold is no turn', th: 10, seq: [110, 99, 106], gain: 0 },
+  ])('gainStep: $name', ({ th, seq, gain }) => {
+    let s: GainState = { gain: 0, ref: null, up: true };
+    for (const a of seq) s = gainStep(s, a, th);
+    expect(s.gain).toBeCloseTo(gain, 9);
+  });
+
+  it('gainStep leaves the state it is given alone', () => {
+    const s: GainState = { gain: 1, ref: 100, up: true };
+    const next = gainStep(s, 105, 3);
+    expect(s).toEqual({ gain: 1, ref: 100, up: true });
+    expect(next).toEqual({ gain: 6, ref: 105, up: true });
   });
 });
 
@@ -382,6 +421,36 @@ describe('average speed', () => {
     trip.dist = 1000;
     feed(fixes);
     expect(avgSpeed()).toBeCloseTo(want, 6);
+  });
+
+  const last = (fixes[fixes.length - 1] as PositionSample).t;
+
+  it.each(['10', '30', '60'] as const)('the %s s window voids 4 s after the newest fix', (key) => {
+    setup({ avgOn: JSON.stringify([key]), avgK: key }, false);
+    feed(fixes);
+    expect(avgSpeed(last + 4000)).not.toBeNull();
+    expect(avgSpeed(last + 4001)).toBeNull();
+    // Fixes coming again fill it at once.
+    feed(speeds([20, 20]).map((f, i) => ({ ...f, t: last + 10_000 + i * 1000 })));
+    expect(avgSpeed()).toBeGreaterThan(0);
+  });
+
+  it('positioning stopped voids the windows at once, also once it is back but has no fix yet', () => {
+    setup({ avgOn: '["auto","10","60"]', avgK: '60' }, false);
+    feed(fixes);
+    expect(avgSpeed(last + 1000)).not.toBeNull();
+    setLatest(null);
+    expect(avgSpeed(last + 1000)).toBeNull();
+    expect(avgSpeed(last + 3000)).toBeNull();
+  });
+
+  it('the whole-trip range is not a window: it stays while the fixes pause', () => {
+    setup({ avgOn: '["all"]', avgK: 'all' });
+    trip.firstT = T0;
+    trip.lastT = T0 + 100000;
+    trip.dist = 1000;
+    feed(fixes);
+    expect(avgSpeed(last + 60_000)).toBeCloseTo(10, 6);
   });
 
   it('all before one second of recording time gives none', () => {

@@ -364,13 +364,13 @@ describe('device values', () => {
       '<b data-slot="val-lux"></b><b data-slot="val-tilt"></b><b data-slot="val-bat"></b>';
     meterInputs.renderEnv();
     expect(slot('val-lux')).toBe('1.2klx');
-    expect(slot('val-tilt')).toBe('12° / -4°');
+    expect(slot('val-tilt')).toBe('12° / −4°');
     expect(slot('val-bat')).toBe('80%');
     // A negative light is no reading; an invalid attitude leaves the angles.
     sim.emit('env', { lux: -1, ok: false, pitch: 50, roll: 50 });
     meterInputs.renderEnv();
     expect(slot('val-lux')).toBe('--');
-    expect(slot('val-tilt')).toBe('12° / -4°');
+    expect(slot('val-tilt')).toBe('12° / −4°');
     visible = false;
     hooks.onHidden();
     await settle();
@@ -379,6 +379,51 @@ describe('device values', () => {
     hooks.onShown();
     await settle();
     expect(sim.state().envRunning).toBe(true);
+  });
+
+  // The phone may take a while to start its sensors; visibility can change meanwhile.
+  it.each([
+    { seq: ['hide'], on: false },
+    { seq: ['hide', 'show'], on: true },
+    { seq: ['hide', 'show', 'hide'], on: false },
+  ])('a start still pending, then $seq: the sensors end up on $on', async ({ seq, on }) => {
+    setup();
+    const start = sim.service.envStart?.bind(sim.service);
+    let release: () => void = () => {};
+    sim.service.envStart = () =>
+      new Promise((res, rej) => {
+        release = () => start?.().then(res, rej);
+      });
+    installEnv(meterInputs);
+    await settle();
+    for (const step of seq) {
+      visible = step === 'show';
+      if (visible) hooks.onShown();
+      else hooks.onHidden();
+      await settle();
+    }
+    release();
+    await settle();
+    expect(sim.state().envRunning).toBe(on);
+    document.body.innerHTML = '<b data-slot="val-lux"></b>';
+    sim.emit('env', { lux: 500, ok: true, pitch: 1, roll: 2 });
+    meterInputs.renderEnv();
+    expect(document.querySelector('[data-slot="val-lux"]')?.textContent).toBe(on ? '500lx' : '--');
+  });
+
+  it.each([
+    { pitch: -12.4, roll: 3.6, text: '−12° / 4°' },
+    { pitch: 5, roll: -30.5, text: '5° / −30°' },
+    // Rounding to 0 leaves no sign.
+    { pitch: -0.4, roll: -0.5, text: '0° / 0°' },
+  ])('tilt $pitch / $roll shows $text', async ({ pitch, roll, text }) => {
+    setup();
+    installEnv(meterInputs);
+    await settle();
+    sim.emit('env', { lux: 10, ok: true, pitch, roll });
+    document.body.innerHTML = '<b data-slot="val-tilt"></b>';
+    meterInputs.renderEnv();
+    expect(document.querySelector('[data-slot="val-tilt"]')?.textContent).toBe(text);
   });
 
   it('battery is polled every 30 s while visible, not while hidden', async () => {

@@ -1,0 +1,88 @@
+// @vitest-environment happy-dom
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { subZoom } from '../../../src/map/subMap';
+import { loadTiles } from '../../../src/map/tiles';
+import { loadClimb, resetClimbModule } from '../../../src/meter/climb';
+import { type GDisp, meterInputs } from '../../../src/meter/readout';
+import { gDisp, installSubDisplay, loadSubDisplay, setGDisp } from '../../../src/meter/subDisplay';
+import { loadUnits } from '../../../src/meter/units';
+import { type TestPlatform, testPlatform } from '../harness';
+
+// The small map is made once and kept, as in the app, so one platform and one box serve the file.
+let p: TestPlatform;
+let box: HTMLElement;
+
+beforeAll(async () => {
+  p = testPlatform({ settings: { gDisp: 'circle', subZoom: '16' } });
+  await loadTiles();
+  loadUnits();
+  resetClimbModule();
+  loadClimb();
+  loadSubDisplay();
+  meterInputs.gForce = () => null;
+  box = document.createElement('div');
+  document.body.replaceChildren(box);
+  installSubDisplay(box);
+});
+
+beforeEach(() => setGDisp('circle'));
+
+/** What a finger on the middle of the sub display hits: the drawing, or the map's pinch layer. */
+function surface(): Element {
+  const e = box.querySelector('.sub-pinch') ?? box.querySelector('.gbox');
+  if (!e) throw new Error('the sub display shows nothing');
+  return e;
+}
+
+const tap = (): boolean => surface().dispatchEvent(new MouseEvent('click', { bubbles: true }));
+
+const shows = (): string =>
+  box.querySelector('.sub-map-wrap') ? 'map' : box.querySelector('.g-dot') ? 'circle' : 'cross';
+
+function pointer(type: string, id: number, x: number): void {
+  surface().dispatchEvent(new PointerEvent(type, { pointerId: id, clientX: x, clientY: 30, bubbles: true }));
+}
+
+describe('a tap on the sub display', () => {
+  // The compass ribbon is not built yet, so the ring is circle → cross → map → circle.
+  it.each<[GDisp, GDisp]>([
+    ['circle', 'cross'],
+    ['cross', 'map'],
+    ['map', 'circle'],
+  ])('from %s shows and stores %s', (from, to) => {
+    setGDisp(from);
+    tap();
+    expect([gDisp, shows(), p.settings.get('gDisp')]).toEqual([to, to, to]);
+  });
+
+  it('three taps from the circle come back to it; the fourth goes on', () => {
+    const seen: GDisp[] = [];
+    for (let i = 0; i < 4; i++) {
+      tap();
+      seen.push(gDisp);
+    }
+    expect(seen).toEqual(['cross', 'map', 'circle', 'cross']);
+  });
+
+  it("on the small map's zoom buttons zooms and does not step", () => {
+    setGDisp('map');
+    const z = subZoom;
+    box.querySelector<HTMLElement>('.sub-zoom-btn')?.click();
+    expect([gDisp, subZoom]).toEqual(['map', z + 1]);
+  });
+
+  it('that ends a two-finger pinch does not step; the next plain tap does', () => {
+    setGDisp('map');
+    pointer('pointerdown', 1, 100);
+    pointer('pointerdown', 2, 140);
+    pointer('pointermove', 2, 180);
+    pointer('pointerup', 2, 180);
+    pointer('pointerup', 1, 100);
+    tap();
+    expect(gDisp).toBe('map');
+    pointer('pointerdown', 3, 100);
+    pointer('pointerup', 3, 100);
+    tap();
+    expect(gDisp).toBe('circle');
+  });
+});
