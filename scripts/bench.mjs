@@ -4,7 +4,14 @@ import { spawnSync } from 'node:child_process';
 // The screen benchmark needs the built app.
 const build = spawnSync('node_modules/.bin/vite', ['build', '--logLevel', 'warn'], { stdio: 'inherit' });
 if (build.status !== 0) process.exit(1);
-const benches = ['bench/engine.ts', 'bench/ui.ts', 'bench/reader.ts', 'bench/gpx.ts', 'bench/climb.ts'];
+const benches = [
+  'bench/engine.ts',
+  'bench/ui.ts',
+  'bench/reader.ts',
+  'bench/gpx.ts',
+  'bench/climb.ts',
+  'bench/analysis.ts',
+];
 let ok = true;
 for (const b of benches) {
   console.log(`\n=== ${b}`);

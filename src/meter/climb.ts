@@ -300,12 +300,15 @@ export function setGainSm(s: number): void {
   if (!(s >= 0)) return;
   gainSm = s;
   setNum('gainSm', s);
+  // The analysis counts its climb with the same settings.
+  hooks.markAnalysis();
 }
 
 export function setGainTh(m: number): void {
   if (!(m >= 0)) return;
   gainTh = m;
   setNum('gainTh', m);
+  hooks.markAnalysis();
 }
 
 function storeAvg(): void {

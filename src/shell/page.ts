@@ -1,5 +1,7 @@
 // Start-up of the screens: the grid with every column's cells filled, the common settings block,
 // the run bar and the warning bar, then the remembered column.
+import { anBench } from '../analysis/anBench';
+import { anState, buildAnalysis, markAnalysis } from '../analysis/anScreen';
 import { platform } from '../bridge/platform';
 import { hooks } from '../core/hooks';
 import { warning } from '../core/writeQueue';
@@ -43,7 +45,7 @@ import { installEnv } from '../meter/env';
 import { installSpeedWatch } from '../meter/speedWatch';
 import { meterActions, meterInputs, render, renderHooks } from '../meter/readout';
 import { askResetTrip } from '../core/lab';
-import { renderPanels, buildCommon } from './common';
+import { buildCommon, panelShown, renderPanels } from './common';
 import { el, setRich, setShown } from './dom';
 import { buildGrid, cellOf, gridHooks, rebuildCols, setTab, startTab } from './grid';
 import { buildLabScreen } from './labScreen';
@@ -64,6 +66,9 @@ declare global {
       mapBench: typeof mapBench;
       /** Whether a long file job (load, export, move) holds the shared flag. */
       busy: () => boolean;
+      /** The analysis screen's pick, range and mini map centre. */
+      anly: typeof anState;
+      anBench: typeof anBench;
     };
   }
 }
@@ -107,7 +112,12 @@ export function buildPage(root: HTMLElement): void {
   mapHooks.created.push(layTiles);
   mapHooks.subFollow = subMapFollow;
   wireRecords();
-  for (const k of ['anly', 'compass', 'rally', 'launch'] as ColKey[]) {
+  buildAnalysis(cellOf('anly', 0), () => void openHistFull());
+  panelShown.anly = () => {
+    markAnalysis();
+    hooks.render();
+  };
+  for (const k of ['compass', 'rally', 'launch'] as ColKey[]) {
     fillPlaceholder(k, g.cells.get(k) ?? []);
   }
   columnRedraws.lab = buildLabScreen(cellOf('lab', 0));
@@ -128,6 +138,8 @@ export function buildPage(root: HTMLElement): void {
       map: mapState,
       mapBench,
       busy: () => busy,
+      anly: anState,
+      anBench,
     };
 
   rebuildCols();

@@ -25,6 +25,8 @@ import {
   resetClimb,
   resetClimbModule,
   setAvg,
+  setGainSm,
+  setGainTh,
   smoothAlt,
   toggleAvg,
   vrate,
@@ -586,5 +588,18 @@ describe('history and wiring', () => {
     climb.gain = 7;
     hooks.resetClimb();
     expect(inputs.climb()?.gain).toBe(0);
+  });
+});
+
+describe('the gain settings', () => {
+  it.each([
+    ['smoothing', () => setGainSm(30), () => gainSm, 30],
+    ['threshold', () => setGainTh(5), () => gainTh, 5],
+  ] as const)('a new %s is stored and marks the analysis, which counts with it', (_name, set, read, want) => {
+    const mark = vi.fn();
+    hooks.markAnalysis = mark;
+    set();
+    expect(read()).toBe(want);
+    expect(mark).toHaveBeenCalledTimes(1);
   });
 });

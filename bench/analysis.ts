@@ -1,0 +1,137 @@
+// The analysis charts: one chart line of a 24-hour recording at 302 columns against uPlot building
+// the same line from the same data at the same width in the same page; and extending the live
+// series by one fix at 1,000 and 86,400 points (in Node: it is pure).
+import { spawn } from 'node:child_process';
+import { chromium } from '@playwright/test';
+import { buildSeries, extendSeries } from '../src/analysis/series';
+import type { LiveRow } from '../src/core/types';
+// @ts-expect-error plain JS helper shared with the scripts
+import { chromiumArgs, findChromium, isRoot } from '../scripts/chromium.mjs';
+
+const PORT = 4178;
+const N = 86_400;
+const RUNS = 21;
+/** Builds per timed sample: the page's clock is coarse. */
+const BATCH = 20;
+
+declare global {
+  interface Window {
+    uPlot?: {
+      new (opts: unknown, data: unknown, el: HTMLElement): unknown;
+      paths: { linear: () => (u: unknown, si: number, i0: number, i1: number) => unknown };
+    };
+  }
+}
+
+const server = spawn('node_modules/.bin/vite', ['preview', '--port', String(PORT), '--strictPort'], {
+  stdio: 'ignore',
+});
+try {
+  await waitFor(`http://127.0.0.1:${PORT}/`);
+  const browser = await chromium.launch({
+    executablePath: findChromium() ?? undefined,
+    args: chromiumArgs(),
+    chromiumSandbox: !isRoot,
+  });
+  const page = await browser.newPage({ viewport: { width: 360, height: 780 }, deviceScaleFactor: 1 });
+  await page.goto(`http://127.0.0.1:${PORT}/?sim`);
+  await page.waitForSelector('html[data-ready="1"]');
+  await page.addScriptTag({ path: 'node_modules/uplot/dist/uPlot.iife.min.js' });
+  const r = await page.evaluate(
+    ([n, runs, batch]) => {
+      const { xs, ys } = window.kodaroDebug!.anBench.fill(n);
+      // Warm both up before timing.
+      window.kodaroDebug!.anBench.path(5, batch);
+      const ours = window.kodaroDebug!.anBench.path(runs, batch);
+      const host = document.createElement('div');
+      document.body.append(host);
+      const U = window.uPlot!;
+      const u = new U(
+        {
+          width: 302,
+          height: 128,
+          pxAlign: 0,
+          legend: { show: false },
+          cursor: { show: false },
+          padding: [0, 0, 0, 0],
+          axes: [{ show: false }, { show: false }],
+          scales: { x: { time: false } },
+          series: [{}, { stroke: '#ff2d2d', width: 1.6 }],
+        },
+        [xs, ys],
+        host,
+      );
+      const build = U.paths.linear();
+      const last = xs.length - 1;
+      for (let i = 0; i < 5 * batch; i++) build(u, 1, 0, last);
+      const times: number[] = [];
+      for (let i = 0; i < runs; i++) {
+        const t = performance.now();
+        for (let b = 0; b < batch; b++) build(u, 1, 0, last);
+        times.push((performance.now() - t) / batch);
+      }
+      times.sort((a, b) => a - b);
+      return { ours, theirs: times[times.length >> 1] ?? 0 };
+    },
+    [N, RUNS, BATCH] as const,
+  );
+  await browser.close();
+  console.log(
+    `one chart line of a 24 h recording (${N.toLocaleString('en')} points) at 302 columns, headless Chromium`,
+  );
+  console.log(
+    `  ours (SVG path, 4 vertices a column at most): ${r.ours.ms.toFixed(3)} ms, ${r.ours.vertices} vertices`,
+  );
+  console.log(`  uPlot paths.linear():                        ${r.theirs.toFixed(3)} ms`);
+  console.log(`  ratio: ${(r.ours.ms / r.theirs).toFixed(2)}  (target at most 1.0)`);
+} finally {
+  server.kill();
+}
+
+// Extending the live series: the cost of one fix must not grow with the drive.
+function rows(n: number): LiveRow[] {
+  return Array.from({ length: n }, (_, i) => ({
+    t: 1786413600000 + i * 1000,
+    lat: 35 + i * 9e-5,
+    lon: 137,
+    spd: 12 + 8 * Math.sin(i / 90),
+    alt: 50 + 30 * Math.sin(i / 2000),
+  }));
+}
+
+function perFix(n: number): number {
+  const all = rows(n + 2000);
+  const runs: number[] = [];
+  for (let r = 0; r < 5; r++) {
+    const s = buildSeries(
+      { name: 'live', color: '#f00', rows: all.slice(0, n), live: true },
+      { sm: 15, th: 3 },
+      n + 2000,
+    );
+    const t = performance.now();
+    for (let i = n; i < n + 2000; i++) extendSeries(s, all[i]!);
+    runs.push((performance.now() - t) / 2000);
+  }
+  runs.sort((a, b) => a - b);
+  return runs[2]!;
+}
+
+perFix(1000);
+const small = perFix(1000);
+const large = perFix(N);
+console.log('extending the live series by one fix (Node)');
+console.log(
+  `  ${(small * 1000).toFixed(2)} µs at 1,000 points, ${(large * 1000).toFixed(2)} µs at 86,400: ratio ${(large / small).toFixed(2)}  (target below 2)`,
+);
+
+async function waitFor(url: string): Promise<void> {
+  for (let i = 0; i < 100; i++) {
+    try {
+      if ((await fetch(url)).ok) return;
+    } catch {
+      // not up yet
+    }
+    await new Promise((res) => setTimeout(res, 100));
+  }
+  throw new Error(`no server at ${url}`);
+}

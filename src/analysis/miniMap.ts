@@ -1,0 +1,140 @@
+// The analysis screen's small map: a second map instance that follows the picked point. It lets
+// every touch through to the page except a two-finger pinch on its own layer, and keeps its zoom
+// between the fit of the line and the highest zoom the line's spacing allows.
+import L from 'leaflet';
+import { PROVIDERS } from '../map/providers';
+import { provider, tileLayerNow } from '../map/tiles';
+import { miniMaxZoom } from './chart';
+
+const HOME: L.LatLngTuple = [35.68, 139.77];
+const FIT_MAX = 17;
+/** About this many points make the mini map's line. */
+const LINE_POINTS = 1000;
+
+let mini: L.Map | null = null;
+let lines: L.Layer[] = [];
+let dot: L.CircleMarker | null = null;
+let wanted: L.LatLngTuple | null = null;
+let frame = 0;
+let fitTimer: ReturnType<typeof setTimeout> | null = null;
+
+export interface MiniLine {
+  color: string;
+  /** The recording's points; thinned here. */
+  pts: Array<[number, number]>;
+  /** Drawn whole (tunnel reconstructions). */
+  extra: Array<Array<[number, number]>>;
+  totalM: number;
+}
+
+/** Creates the map in `host` once; false when no map view can be made here. */
+export function anMapInit(host: HTMLElement): boolean {
+  if (mini) return true;
+  try {
+    mini = L.map(host, {
+      dragging: false,
+      touchZoom: false,
+      scrollWheelZoom: false,
+      doubleClickZoom: false,
+      boxZoom: false,
+      keyboard: false,
+      zoomControl: false,
+      attributionControl: false,
+      zoomSnap: 0,
+      inertia: false,
+    }).setView(HOME, 15);
+    const tiles = tileLayerNow(false);
+    tiles.addTo(mini);
+    mini.setMaxZoom(PROVIDERS[provider].maxZoom ?? 18);
+    return true;
+  } catch {
+    mini = null;
+    return false;
+  }
+}
+
+export const miniMap = (): L.Map | null => mini;
+
+/** Moves the map to the point at the next display frame; a later request replaces an earlier one. */
+export function anMapMove(lat: number, lon: number): void {
+  wanted = [lat, lon];
+  if (frame) return;
+  frame = requestAnimationFrame(() => {
+    frame = 0;
+    const m = mini;
+    const w = wanted;
+    if (!m || !w) return;
+    m.setView(w, m.getZoom(), { animate: false });
+    if (dot) dot.setLatLng(w);
+    else
+      dot = L.circleMarker(w, {
+        radius: 6,
+        color: '#fff',
+        weight: 2,
+        fillColor: '#ff5b5b',
+        fillOpacity: 1,
+      }).addTo(m);
+  });
+}
+
+/** Draws the focused recording's line (thinned) and its reconstructions, then fits after 60 ms. */
+export function anMapLines(line: MiniLine | null): void {
+  const m = mini;
+  if (!m) return;
+  for (const l of lines) l.remove();
+  lines = [];
+  if (!line || line.pts.length === 0) return;
+  const every = Math.max(1, Math.ceil(line.pts.length / LINE_POINTS));
+  const thin: Array<[number, number]> = [];
+  for (let i = 0; i < line.pts.length; i += every) thin.push(line.pts[i] as [number, number]);
+  const style = { color: line.color, weight: 3, opacity: 0.9, interactive: false };
+  const main = L.polyline(thin, style).addTo(m);
+  lines.push(main);
+  for (const path of line.extra) lines.push(L.polyline(path, style).addTo(m));
+  const mid = thin[thin.length >> 1] as [number, number];
+  const hiZoom = miniMaxZoom(line.totalM, thin.length, mid[0]);
+  if (fitTimer) clearTimeout(fitTimer);
+  fitTimer = setTimeout(() => {
+    fitTimer = null;
+    if (mini !== m) return;
+    m.invalidateSize();
+    const b = main.getBounds();
+    if (!b.isValid()) return;
+    const fit = Math.min(FIT_MAX, m.getBoundsZoom(b, false, L.point(24, 24)));
+    const lo = Math.max(PROVIDERS[provider].minZoom ?? 3, fit - 3);
+    const hi = Math.max(fit, Math.min(FIT_MAX, hiZoom));
+    m.setMinZoom(lo);
+    m.setMaxZoom(hi);
+    // The picked point stays in the middle; the fit only sets the zoom.
+    m.setView(wanted ?? b.getCenter(), fit, { animate: false });
+  }, 60);
+}
+
+/** Two fingers on the layer zoom the map; one finger does nothing there. */
+export function installMiniPinch(layer: HTMLElement): void {
+  const fingers = new Map<number, { x: number; y: number }>();
+  let start: { d0: number; z0: number } | null = null;
+  const spread = (): number => {
+    const [a, b] = [...fingers.values()];
+    return a && b ? Math.hypot(a.x - b.x, a.y - b.y) : 0;
+  };
+  layer.addEventListener('pointerdown', (e) => {
+    fingers.set(e.pointerId, { x: e.clientX, y: e.clientY });
+    if (fingers.size === 2 && mini) start = { d0: spread() || 1, z0: mini.getZoom() };
+  });
+  layer.addEventListener('pointermove', (e) => {
+    const f = fingers.get(e.pointerId);
+    if (!f) return;
+    f.x = e.clientX;
+    f.y = e.clientY;
+    if (!start || fingers.size < 2 || !mini) return;
+    const z = start.z0 + Math.log2(Math.max(1, spread()) / start.d0);
+    const held = Math.min(mini.getMaxZoom(), Math.max(mini.getMinZoom(), z));
+    mini.setZoom(held, { animate: false });
+  });
+  const lift = (e: PointerEvent): void => {
+    fingers.delete(e.pointerId);
+    if (fingers.size < 2) start = null;
+  };
+  for (const t of ['pointerup', 'pointercancel', 'pointerleave'] as const) layer.addEventListener(t, lift);
+}

@@ -1,0 +1,108 @@
+process.env.TZ = 'Asia/Tokyo';
+
+import { describe, expect, it } from 'vitest';
+import { type AnSeries, anAll, buildSeries } from '../../../src/analysis/series';
+import {
+  type AnCell,
+  type AnRow,
+  allRows,
+  gradeText,
+  pointRows,
+  signedHeight,
+} from '../../../src/analysis/values';
+import type { LiveRow } from '../../../src/core/types';
+
+const T0 = Date.UTC(2026, 7, 11, 2, 0, 0);
+
+function series(rows: LiveRow[]): AnSeries {
+  return buildSeries({ name: 'a.csv', color: '#f00', rows }, { sm: 15, th: 3 });
+}
+
+const cells = (rows: AnRow[]): Record<string, string> =>
+  Object.fromEntries(rows.filter((r): r is AnCell => 'cap' in r).map((c) => [c.cap, `${c.val}${c.unit}`]));
+
+/** Groups never start in the right-hand column: each holds an even number of cells, or one wide cell. */
+function evenGroups(rows: AnRow[]): boolean {
+  let n = 0;
+  for (const r of rows) {
+    if ('group' in r) {
+      if (n % 2) return false;
+      n = 0;
+    } else n += r.wide ? 2 : 1;
+  }
+  return n % 2 === 0;
+}
+
+describe('signs', () => {
+  it.each([
+    [0.4, '±0'],
+    [-0.4, '±0'],
+    [3.6, '+4'],
+    [-3.6, '−4'],
+  ])('height difference %s → %s', (m, text) => {
+    expect(signedHeight(m)).toBe(text);
+  });
+
+  it.each([
+    [0, '+0.0'],
+    [-0.04, '+0.0'],
+    [2.35, '+2.4'],
+    [-5, '−5.0'],
+    [Number.NaN, '--'],
+  ])('grade %s → %s', (g, text) => {
+    expect(gradeText(g)).toBe(text);
+  });
+});
+
+describe('the value at a point', () => {
+  it('reads distance, time, speeds, heights and bearing, with "--" where nothing is known', () => {
+    const s = series([
+      { t: T0, lat: 35, lon: 137, alt: 50, spd: 10, brg: 90 },
+      { t: T0 + 60_000, lat: 35.01, lon: 137, alt: 40 },
+      { t: T0 + 120_000, lat: 35.02, lon: 137, alt: 50, spd: 12.5, brg: 359.6 },
+    ]);
+    const at1 = cells(pointRows(s, 1));
+    expect(at1).toMatchObject({
+      残り: expect.stringMatching(/^1\.11km$/),
+      経過: '1分',
+      時刻: '11:01:00',
+      この地点の速度: '--km/h',
+      標高: '40m',
+      出発点との差: '−10m',
+      方位: '--',
+    });
+    const at0 = cells(pointRows(s, 0));
+    expect(at0).toMatchObject({ ここまでの平均: '--km/h', 出発点との差: '±0m', 方位: '90° 東' });
+    // 359.6° rounds to 360°, which reads as north at 0°.
+    expect(cells(pointRows(s, 2)).方位).toBe('0° 北');
+    expect(evenGroups(pointRows(s, 0))).toBe(true);
+  });
+
+  it('without any altitude shows "--" for heights and grade', () => {
+    const s = series([
+      { t: T0, lat: 35, lon: 137, spd: 10 },
+      { t: T0 + 1000, lat: 35.001, lon: 137, spd: 10 },
+    ]);
+    expect(cells(pointRows(s, 1))).toMatchObject({ 標高: '--m', 出発点との差: '--', 勾配: '--%' });
+    expect(s.alt0).toBe(0);
+  });
+});
+
+describe('the evaluation', () => {
+  it('keeps its groups even and says "--" where nothing is known', () => {
+    const s = series([
+      { t: T0, lat: 35, lon: 137 },
+      { t: T0 + 1000, lat: 35.001, lon: 137 },
+    ]);
+    const rows = allRows(anAll(s));
+    expect(evenGroups(rows)).toBe(true);
+    expect(cells(rows)).toMatchObject({
+      '平均速度（走行中）': '--km/h',
+      最高標高: '--',
+      平均勾配: '--%',
+      いちばん急な上り: '--%',
+      いちばん急な下り: '--%',
+      歩数: '--歩',
+    });
+  });
+});
