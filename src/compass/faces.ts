@@ -1,0 +1,24 @@
+// Seams between the heading's frame loop and the drawings: each display frame the loop hands the
+// smoothed heading reading (0–360) to whichever drawings are on screen. Each does nothing until the
+// drawing that owns it is built.
+
+export const frameHooks = {
+  /** The ribbon in the landscape meter's footer. */
+  landRib: (_hh: number, _has: boolean): void => {},
+  /** The band across the landscape compass screen. */
+  landBand: (_hh: number, _has: boolean): void => {},
+  /** The ribbon in the meter's sub display. */
+  subRib: (_hh: number, _has: boolean): void => {},
+  /** The current face of the compass screen in portrait. */
+  face: (_hh: number, _has: boolean): void => {},
+};
+
+/** What the frame loop and the start/stop decision ask of the screens. */
+export const compassView = {
+  /** The landscape screen is shown (built later; portrait until then). */
+  landscape: (): boolean => false,
+  /** The compass column is shown (the user can switch it off). */
+  columnShown: (): boolean => true,
+  /** Redraw the compass screen (the heading changed or a setting did). */
+  redraw: (): void => {},
+};
