@@ -11,6 +11,7 @@ const benches = [
   'bench/gpx.ts',
   'bench/climb.ts',
   'bench/analysis.ts',
+  'bench/launch.ts',
 ];
 let ok = true;
 for (const b of benches) {

@@ -172,6 +172,19 @@ function schedule(onlyWhenDue: boolean): Promise<void> {
   return chain;
 }
 
+/**
+ * Runs a file job of its own on the write chain: it starts when every job before it has ended, so it
+ * never interleaves with an append; its outcome comes back to the caller and the chain goes on.
+ */
+export function onChain<T>(job: () => Promise<T>): Promise<T> {
+  const run = chain.then(job);
+  chain = run.then(
+    () => {},
+    () => {},
+  );
+  return run;
+}
+
 /** True while any line of these files waits in the queue or is being written. */
 export function hasLinesOf(names: readonly string[]): boolean {
   const has = (l: PendingLine) => names.includes(l.file);

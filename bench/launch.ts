@@ -1,0 +1,93 @@
+// The 0–100 km/h time from fixes once a second against the true curve, integrated every
+// millisecond, over 20 offsets of the fixes to the true start: a steady 3 m/s² launch and a falling
+// one with two gear changes. Prints the worst error of the crossing alone (measured from the true
+// start), of the whole time through feedLT, and of the start rule that takes the start interval's
+// mean acceleration as it stands.
+import { feedLT, LT_DEFAULTS, type LtRun, resetLT } from '../src/launch/engine';
+
+const T = 1_786_413_600_000;
+const V100 = 100 / 3.6;
+
+function curve(accel: (v: number, t: number) => number): { v: Float64Array; t100: number } {
+  const n = 40_000;
+  const v = new Float64Array(n + 1);
+  let t100 = Number.NaN;
+  for (let ms = 1; ms <= n; ms++) {
+    v[ms] = (v[ms - 1] as number) + accel(v[ms - 1] as number, ms / 1000) / 1000;
+    if (Number.isNaN(t100) && (v[ms] as number) >= V100) {
+      const f = (V100 - (v[ms - 1] as number)) / ((v[ms] as number) - (v[ms - 1] as number));
+      t100 = (ms - 1 + f) / 1000;
+    }
+  }
+  return { v, t100 };
+}
+
+/** Gear changes: 0.3 s at 30 % of the pull, once the speed first passes 50 and 90 km/h. */
+function falling(): (v: number, t: number) => number {
+  const shifts: number[] = [];
+  return (v, t) => {
+    for (const kmh of [50, 90]) if (v * 3.6 >= kmh && shifts.length < (kmh === 50 ? 1 : 2)) shifts.push(t);
+    const inShift = shifts.some((s) => t >= s && t < s + 0.3);
+    return 4.2 * (1 - v / 62) * (inShift ? 0.3 : 1);
+  };
+}
+
+interface Errs {
+  crossing: number;
+  whole: number;
+  written: number;
+}
+
+function run(name: string, c: { v: Float64Array; t100: number }): Errs {
+  const worst: Errs = { crossing: 0, whole: 0, written: 0 };
+  for (let k = 0; k < 20; k++) {
+    const off = k * 0.05;
+    const s = { ...LT_DEFAULTS, ranges: ['0-100'], dists: [] };
+    const r: LtRun = resetLT('armed');
+    const trueStart = T + 5000;
+    let started: { pt: number; pv: number; t: number; v: number } | null = null;
+    let cross = Number.NaN;
+    let last = { t: 0, v: 0 };
+    let result: number | undefined;
+    // Standing fixes, then one a second along the curve; the fix at true time `off + i` after the start.
+    const fixes: Array<{ t: number; v: number }> = [];
+    for (let i = -5; i < 30; i++) {
+      const ms = Math.round((off + i) * 1000);
+      const v = ms <= 0 ? 0 : ms < c.v.length ? (c.v[ms] as number) : (c.v[c.v.length - 1] as number);
+      fixes.push({ t: trueStart + ms, v });
+    }
+    for (const f of fixes) {
+      const before = r.phase;
+      const out = feedLT(r, s, { t: f.t, spd: f.v }, f.v < 0.3, f.t, () => '');
+      if (before === 'armed' && r.phase === 'run') started = { pt: last.t, pv: last.v, t: f.t, v: f.v };
+      if (Number.isNaN(cross) && last.v < V100 && f.v >= V100) {
+        const fr = (V100 - last.v) / (f.v - last.v);
+        cross = last.t + fr * (f.t - last.t);
+      }
+      if (out.finished) result = out.finished.spd?.['100'];
+      last = f;
+    }
+    if (!started || result === undefined || Number.isNaN(cross))
+      throw new Error(`${name}: no run at offset ${off}`);
+    const a = (started.v - started.pv) / ((started.t - started.pt) / 1000);
+    const t0Written = started.pt - (started.pv / a) * 1000;
+    worst.crossing = Math.max(worst.crossing, Math.abs((cross - trueStart) / 1000 - c.t100));
+    worst.whole = Math.max(worst.whole, Math.abs(result - c.t100));
+    worst.written = Math.max(worst.written, Math.abs((cross - t0Written) / 1000 - c.t100));
+  }
+  return worst;
+}
+
+console.log(
+  '0–100 km/h from fixes once a second against the true curve, worst of 20 offsets (0, 0.05 … 0.95 s)',
+);
+for (const [label, c, target] of [
+  ['steady 3 m/s²', curve(() => 3), 0.05],
+  ['falling, two gear changes', curve(falling()), 0.1],
+] as const) {
+  const e = run(label, c);
+  console.log(`  ${label} (true ${c.t100.toFixed(3)} s):`);
+  console.log(`    crossing alone, from the true start: ${e.crossing.toFixed(3)} s  (target within 0.05)`);
+  console.log(`    whole time through feedLT:          ${e.whole.toFixed(3)} s  (target within ${target})`);
+  console.log(`    start rule as it stands:            ${e.written.toFixed(3)} s`);
+}
