@@ -27,7 +27,11 @@ export function sensorNameOf(track: string): string {
   return track.replace(/\.csv$/, IMU_SUFFIX);
 }
 
+export const CHECKPOINT_HEADER = 'datetime,epoch_ms,no,course,seq,cp_name,item,value,unit';
+
+/** The header a new file of this name starts with. */
 export function headerFor(name: string): string {
+  if (name === CHECKPOINT_LOG) return CHECKPOINT_HEADER;
   return isSensorFile(name) ? SENSOR_HEADER : TRACK_HEADER;
 }
 

@@ -16,6 +16,11 @@ export interface PendingLine {
   text: string;
   /** Runs once the line is really in its file. */
   done?: () => void;
+  /** Runs at the first failure to write the line; such a line reports its own failure, so it raises
+   *  neither the recording's error event nor the warning bar. */
+  failed?: (e: unknown) => void;
+  /** The line's owner reports failures itself. */
+  own?: boolean;
 }
 
 export let buffer: PendingLine[] = [];
@@ -101,8 +106,14 @@ export function fsWarn(text: RichText | ''): void {
   }
 }
 
-export function queueLine(file: string, text: string, done?: () => void): void {
-  buffer.push(done ? { file, text, done } : { file, text });
+export function queueLine(
+  file: string,
+  text: string,
+  done?: () => void,
+  failed?: (e: unknown) => void,
+): void {
+  if (!done && !failed) buffer.push({ file, text });
+  else buffer.push({ file, text, done, failed, own: failed !== undefined });
 }
 
 /** A file renamed, moved or deleted is no longer known to exist. */
@@ -257,7 +268,7 @@ async function writeBatch(batch: PendingLine[]): Promise<void> {
     const left = written.size === 0 ? batch : batch.filter((l) => !written.has(l.file));
     buffer = left.concat(handed, buffer);
     handed = [];
-    failed(e);
+    failed(e, left);
     return;
   }
   if (failures > 0) {
@@ -278,7 +289,7 @@ function runDone(l: PendingLine): void {
   }
 }
 
-function failed(e: unknown): void {
+function failed(e: unknown, left: readonly PendingLine[]): void {
   failures++;
   const delay = RETRY_MS[Math.min(failures, RETRY_MS.length) - 1]!;
   retryAt = Date.now() + delay;
@@ -288,6 +299,18 @@ function failed(e: unknown): void {
     buffer.splice(0, n);
     tallyEvent('err', 'write:dropped', n, (total) => `書き込みに失敗し続けたため ${total} 件を破棄した`);
   }
+  for (const l of left) {
+    const f = l.failed;
+    if (!f) continue;
+    l.failed = undefined;
+    try {
+      f(e);
+    } catch {
+      // A report that fails changes nothing for the line.
+    }
+  }
+  // Lines whose owners report for themselves (checkpoint passages) do not alarm the recording.
+  if (left.length > 0 && left.every((l) => l.own)) return;
   const msg = messageOf(e);
   tallyEvent('err', `write:${msg}`, 1, (n) =>
     n === 1 ? `ファイル書き込み失敗: ${msg}` : `ファイル書き込み失敗（${n}回）: ${msg}`,

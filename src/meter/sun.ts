@@ -132,12 +132,8 @@ export function sunPos(lat: number, lon: number, t: number): SunPos {
   return { alt: el + refraction(el), az, dec };
 }
 
-const DIRS = ['北', '北東', '東', '南東', '南', '南西', '西', '北西'] as const;
-
-/** The nearest of eight directions; a border angle takes the next name clockwise. */
-export function dirName(deg: number): string {
-  return DIRS[Math.floor(mod(deg, 360) / 45 + 0.5) % 8] as string;
-}
+// Kept here for the screens that read it beside the sun; it lives with the bearing now.
+export { dirName } from '../core/bearing';
 
 /** A duration as hours and two-digit minutes, rounded to the minute first so minutes stay 00–59. */
 export function hmLen(ms: number): string {

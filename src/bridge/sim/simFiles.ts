@@ -15,6 +15,8 @@ export interface SimFaults {
   list?: boolean;
   /** Each read of a file takes this long (ms), like a large log on a slow phone. */
   readMs?: number;
+  /** Every look-up fails with an error other than "missing" (an unreadable store). */
+  stat?: boolean;
 }
 
 const DB = 'kodaro-sim';
@@ -102,6 +104,7 @@ export async function openSimFiles(): Promise<SimFileStore> {
     faults,
     async stat(path) {
       checkPath(path);
+      if (faults.stat) throw new Error('I/O error during look-up (simulated)');
       const t = files.get(path);
       return t === undefined ? null : { size: bytes(t) };
     },

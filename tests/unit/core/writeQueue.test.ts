@@ -427,3 +427,30 @@ describe('a long outage', () => {
     }
   });
 });
+
+describe('lines that report their own failures', () => {
+  it('checkpoint lines failing alone: one report per line, no recording alarm, and they follow later', async () => {
+    const fault = breakOp('append');
+    const reports: string[] = [];
+    queueLine('checkpoint.csv', 'P1\n', undefined, (e) => reports.push(`1:${(e as Error).message}`));
+    queueLine('checkpoint.csv', 'P2\n', undefined, () => {});
+    await flush();
+    await flush();
+    expect(reports).toEqual(['1:append refused']);
+    expect(warnings).toEqual([]);
+    expect(eventTexts().filter((t) => t.includes('ファイル書き込み失敗'))).toEqual([]);
+    fault.heal();
+    await flush();
+    expect(p.files.files.get('gpslog/checkpoint.csv')).toBe(
+      'datetime,epoch_ms,no,course,seq,cp_name,item,value,unit\nP1\nP2\n',
+    );
+  });
+
+  it('beside track lines the recording still warns', async () => {
+    breakOp('append');
+    queueLine('checkpoint.csv', 'P1\n', undefined, () => {});
+    queueLine('a.csv', 'L1\n');
+    await flush();
+    expect(warnings).toHaveLength(1);
+  });
+});
