@@ -1,0 +1,80 @@
+// The name dialog shared by the places, the rally courses and the launch runs: a title, a line
+// saying what is named, one text field, a row of quick names, "やめる" and "覚える".
+import type { RichText } from '../core/types';
+import { el, setRich } from './dom';
+import './askName.css';
+
+export const NAME_MAX = 24;
+export const QUICK_NAMES = ['自宅', '実家', '職場', '駐車場', '登山口', '道の駅'] as const;
+
+let open: HTMLElement | null = null;
+
+/**
+ * Opens the dialog. `quick` undefined gives the usual quick names; an empty list hides the row.
+ * `action` runs with the trimmed name on "覚える" (or Enter); an empty name is never accepted.
+ */
+export function askName(
+  title: string,
+  line: RichText | string,
+  def: string,
+  action: (name: string) => void,
+  quick?: readonly string[],
+): void {
+  open?.remove();
+  const field = el('input', {
+    class: 'an-field name-field',
+    type: 'text',
+    maxlength: String(NAME_MAX),
+    placeholder: '例: 自宅',
+    enterkeyhint: 'done',
+  });
+  field.value = def.slice(0, NAME_MAX);
+  const desc = el('p', { class: 'name-line' });
+  setRich(desc, typeof line === 'string' ? [{ text: line }] : line);
+  const names = quick ?? QUICK_NAMES;
+  const row = el(
+    'div',
+    { class: 'name-quick' },
+    ...names.map((n) =>
+      el('button', { class: 'btn name-q', type: 'button', click: () => void (field.value = n) }, n),
+    ),
+  );
+  row.hidden = names.length === 0;
+  const close = (): void => {
+    shade.remove();
+    if (open === shade) open = null;
+  };
+  const accept = (): void => {
+    const name = field.value.trim();
+    if (name === '') {
+      field.focus();
+      return;
+    }
+    close();
+    action(name);
+  };
+  field.addEventListener('keydown', (e) => {
+    if (e.key === 'Enter' && !e.isComposing) {
+      e.preventDefault();
+      accept();
+    }
+  });
+  const box = el(
+    'div',
+    { class: 'ask-box name-box', role: 'dialog', 'aria-modal': 'true' },
+    el('h3', { class: 'ask-title' }, title),
+    desc,
+    field,
+    row,
+    el(
+      'div',
+      { class: 'ask-btns' },
+      el('button', { class: 'btn ask-cancel', type: 'button', click: close }, 'やめる'),
+      el('button', { class: 'btn name-ok', type: 'button', click: accept }, '覚える'),
+    ),
+  );
+  const shade = el('div', { class: 'ask-delete name-dialog', id: 'name-dialog' }, box);
+  document.body.append(shade);
+  open = shade;
+  setTimeout(() => field.focus(), 80);
+}
