@@ -36,7 +36,17 @@ export function askName(
     'div',
     { class: 'name-quick' },
     ...names.map((n) =>
-      el('button', { class: 'btn name-q', type: 'button', click: () => void (field.value = n) }, n),
+      el(
+        'button',
+        {
+          class: 'btn name-q',
+          type: 'button',
+          click: () => {
+            field.value = n;
+          },
+        },
+        n,
+      ),
     ),
   );
   row.hidden = names.length === 0;
