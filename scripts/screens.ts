@@ -15,6 +15,9 @@ const VIEWS: Array<[string, number]> = [
   ['map', 0],
   ['map', 1],
   ['map', 2],
+  ['compass', 0],
+  ['compass', 1],
+  ['compass', 2],
   ['lab', 0],
 ];
 
@@ -40,7 +43,7 @@ try {
       isMobile: true,
     });
     await routeTiles(ctx);
-    // GDISP picks the sub display under the speed (circle, cross, map or off).
+    // GDISP picks the sub display under the speed (circle, cross, compass, map or off).
     await ctx.addInitScript((g) => {
       localStorage.setItem('gDisp', g);
       localStorage.setItem('guardMs', '0');

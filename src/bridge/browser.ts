@@ -4,6 +4,7 @@ import type { Platform } from './contracts';
 import { localSettings } from './localSettings';
 import { memorySecrets } from './platform';
 import { onPageHide, webAlert, webConfirm, webMotion, webVisibility, webWakeLock } from './webCommon';
+import { webHeading } from './webHeading';
 import { webShare } from './webShare';
 
 export function browserPlatform(): Platform {
@@ -17,6 +18,7 @@ export function browserPlatform(): Platform {
     confirm: webConfirm,
     motion: webMotion(),
     share: webShare(),
+    heading: webHeading(),
     onTeardown: onPageHide,
   };
 }

@@ -248,6 +248,30 @@ export interface SysService {
   on<K extends SysEventName>(event: K, cb: (record: SysEvents[K]) => void): Promise<SysListener>;
 }
 
+/** One reading of our own `Heading` plugin. */
+export interface HeadingEvent {
+  /** Where the phone faces, degrees clockwise from true north (the declination already applied). */
+  deg: number;
+  /** Accuracy level: 0 or 1 wants calibrating, 2 or more is fine, negative when none is reported. */
+  acc: number;
+  /** Magnetic declination at the last position given, degrees, east positive; 0 while none is known. */
+  declination: number;
+}
+
+export interface HeadingListener {
+  remove(): Promise<void>;
+}
+
+/** Our own magnetometer plugin: about 25 readings a second between `start` and `stop`. */
+export interface HeadingService {
+  /** Rejects on a device without the sensor. */
+  start(): Promise<void>;
+  stop(): Promise<void>;
+  /** The position the declination of later readings is worked out for; `alt` 0 when unknown. */
+  setLocation(opts: { lat: number; lon: number; alt: number }): Promise<void>;
+  on(event: 'heading', cb: (e: HeadingEvent) => void): Promise<HeadingListener>;
+}
+
 export interface Platform {
   kind: 'phone' | 'browser' | 'sim';
   position?: PositionService;
@@ -261,6 +285,7 @@ export interface Platform {
   placeName?: PlaceNameService;
   share?: ShareService;
   sys?: SysService;
+  heading?: HeadingService;
   alert(text: string): void;
   /** A yes/no question; true for yes. */
   confirm(text: string): boolean;

@@ -23,6 +23,7 @@ import type {
 import { localSettings } from './localSettings';
 import { checkDir, checkEntry, checkPath } from './paths';
 import { memorySecrets } from './platform';
+import { phoneHeading } from './phoneHeading';
 import { phoneShare } from './phoneShare';
 import { phoneSys } from './phoneSys';
 import { onPageHide, webAlert, webConfirm, webMotion, webVisibility, webWakeLock } from './webCommon';
@@ -281,6 +282,8 @@ export function phonePlatform(): Platform {
     share: Capacitor.isPluginAvailable('Share') ? phoneShare() : undefined,
     // Our own device plugin; without it pinning, steps, light, PiP and the rest stay off.
     sys: Capacitor.isPluginAvailable('Sys') ? phoneSys() : undefined,
+    // Our own magnetometer plugin; without it the compass takes the GPS bearing only.
+    heading: Capacitor.isPluginAvailable('Heading') ? phoneHeading() : undefined,
     onTeardown: onPageHide,
   };
 }

@@ -1,6 +1,7 @@
 // Seams between the heading's frame loop and the drawings: each display frame the loop hands the
 // smoothed heading reading (0–360) to whichever drawings are on screen. Each does nothing until the
 // drawing that owns it is built.
+import { pickHeading } from './heading';
 
 export const frameHooks = {
   /** The ribbon in the landscape meter's footer. */
@@ -19,6 +20,7 @@ export const compassView = {
   landscape: (): boolean => false,
   /** The compass column is shown (the user can switch it off). */
   columnShown: (): boolean => true,
-  /** Redraw the compass screen (the heading changed or a setting did). */
-  redraw: (): void => {},
+  /** Redraw the compass screen (the heading changed or a setting did); a redraw picks the heading
+   *  anew, so until the screen is built the pick alone keeps the target and the place going. */
+  redraw: (): void => void pickHeading(),
 };

@@ -2,6 +2,7 @@
 // standing (or as the user chooses), and the smoothed angles every compass face is drawn with.
 // This file holds the state and the pure rules; the plugin, the frame loop and the decision of when
 // they run live in headingRun.ts.
+import { platform } from '../bridge/platform';
 import { getStr, setStr } from '../core/settings';
 import { latest } from '../core/state';
 import { STALE_MS } from '../core/intake';
@@ -35,6 +36,8 @@ export let magDecl = 0;
 export let magAt = 0;
 /** The plugin was started successfully and not stopped. */
 export let hdOn = false;
+/** The last start of the plugin failed (a device without the sensor); cleared by a start that works. */
+export let hdFail = false;
 /** The heading of the latest pick. */
 export let cmpHead: number | null = null;
 
@@ -93,6 +96,15 @@ export function setHdOn(on: boolean): void {
   hdOn = on;
   // A stopped sensor's last heading must not linger as if it were fresh.
   if (!on) magDeg = null;
+}
+
+export function setHdFail(failed: boolean): void {
+  hdFail = failed;
+}
+
+/** No magnetometer to be had: no plugin, or its last start failed. The source note says so only then. */
+export function magMissing(): boolean {
+  return !platform.heading || hdFail;
 }
 
 // ---- pure rules ----
@@ -166,6 +178,7 @@ export function resetHeading(): void {
   magDecl = 0;
   magAt = 0;
   hdOn = false;
+  hdFail = false;
   cmpHead = null;
   smooth.head = 0;
   smooth.ring = 0;

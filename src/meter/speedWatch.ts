@@ -1,6 +1,7 @@
 // The speed watch: colours the speed and sounds a short alert at the moment the corrected speed
 // leaves the chosen range. Limits are km/h whatever unit is shown, as on Japanese road signs.
 // Also owns the number pad dialog, which other screens open through `data-pad` buttons.
+import { ltValue, setLtValue } from '../launch/settings';
 import { getFlag, getNum, getStr, setFlag, setNum, setStr } from '../core/settings';
 import { latest } from '../core/state';
 import { el, setText } from '../shell/dom';
@@ -10,6 +11,8 @@ import { adjMul } from './units';
 import { renderUnits, unitsRedraws } from './unitsView';
 
 export type AlertSound = 'none' | 'beep' | 'kinkon2' | 'voice-m' | 'voice-f';
+type LtKey = Parameters<typeof ltValue>[0];
+
 export type PadEntry = 'max' | 'min' | 'ltA' | 'ltB' | 'ltRA' | 'ltRB' | 'ltD';
 
 /** km/h a state holds past its limit, so a speed hovering at the limit does not alert again and again. */
@@ -508,11 +511,12 @@ interface PadDef {
   set: (v: number) => void;
 }
 
-const ltNum = (key: string) => (): number => getNum(key, 0);
+// The launch values live with the launch settings, defaults included (rolling 60 → 100 km/h).
+const ltNum = (key: LtKey) => (): number => ltValue(key);
 const ltSet =
-  (key: string) =>
+  (key: LtKey) =>
   (v: number): void =>
-    setNum(key, v);
+    setLtValue(key, v);
 
 export const PAD: Record<PadEntry, PadDef> = {
   max: {

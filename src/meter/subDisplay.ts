@@ -1,17 +1,23 @@
-// The sub display under the speed: a G drawing or the small following map, stepped on by a tap.
-// The compass ribbon comes with the compass; until then it is neither offered nor stepped onto.
+// The sub display under the speed: a G drawing, the compass ribbon or the small following map,
+// stepped on by a tap.
 import { getStr, setStr } from '../core/settings';
 import { buildSubMap, subHooks, subMapShown } from '../map/subMap';
 import { el } from '../shell/dom';
 import { tab } from '../shell/view';
+import { frameHooks } from '../compass/faces';
+import { buildRibbonInto, ribApply, ribReadouts } from '../compass/ribbon';
+import { SVG_NS } from '../compass/draw';
+import '../compass/compass.css';
 import { buildGBox, dropGBox, renderG } from './gBox';
 import type { GDisp } from './readout';
 import { cycle, GDISP_RING, meterActions, meterInputs, render } from './readout';
 
 /** What the sub display shows; a stored content that is not built yet shows nothing. */
 export let gDisp: GDisp = 'off';
-export const BUILT: ReadonlySet<GDisp> = new Set<GDisp>(['off', 'circle', 'cross', 'map']);
+export const BUILT: ReadonlySet<GDisp> = new Set<GDisp>(['off', 'circle', 'cross', 'compass', 'map']);
 let box: HTMLElement | null = null;
+/** The sub display's own ribbon while it shows the compass; the compass screen has another. */
+let rib: SVGSVGElement | null = null;
 const segs: HTMLButtonElement[] = [];
 
 export function loadSubDisplay(): void {
@@ -42,7 +48,24 @@ function markSegs(): void {
 function rebuild(): void {
   markSegs();
   if (!box) return;
-  if (gDisp === 'map') {
+  rib = null;
+  if (gDisp === 'compass') {
+    dropGBox();
+    const svg = document.createElementNS(SVG_NS, 'svg');
+    svg.setAttribute('role', 'img');
+    svg.setAttribute('aria-label', '方位のリボン');
+    const read = ribReadouts();
+    buildRibbonInto(svg, 'sub-rib', read.out);
+    box.replaceChildren(
+      el(
+        'div',
+        { class: 'sub-rib', role: 'button', 'aria-label': 'サブディスプレイを切り替える' },
+        svg,
+        read.root,
+      ),
+    );
+    rib = svg;
+  } else if (gDisp === 'map') {
     dropGBox();
     // A G drawing may still be there; the map's own element is kept and moved back in.
     box.replaceChildren();
@@ -106,6 +129,9 @@ export function installSubDisplay(target: HTMLElement): void {
   meterInputs.gDisp = () => gDisp;
   meterInputs.renderG = renderG;
   meterActions.setGDisp = (g) => setGDisp(builtFrom(g));
+  frameHooks.subRib = (hh, has) => {
+    if (rib) ribApply(rib, hh, has);
+  };
   rebuild();
 }
 
@@ -134,13 +160,13 @@ export function subDisplaySection(): HTMLElement {
     el('h3', {}, 'サブディスプレイの表示内容'),
     el(
       'div',
-      { class: 'segs segs-4' },
+      { class: 'segs gdisp-segs' },
       choice('circle', 'Gサークル', '円と点'),
       choice('cross', '十字バー', '棒の長さ'),
+      choice('compass', 'コンパス', '横に流れる'),
       choice('map', '地図', '追従のみ'),
       choice('off', '出さない', '速度を大きく'),
     ),
-    el('p', { class: 'note' }, 'コンパスの帯は、コンパスの画面ができてから選べるようになります。'),
   );
   markSegs();
   return root;

@@ -8,6 +8,8 @@ import { type ColKey, tab } from './view';
 
 /** Built and drawn when a hidden column is shown again, since nothing is drawn while hidden. */
 export const panelShown: Partial<Record<ColKey, () => void>> = {};
+/** Runs when a column is switched off (a launch run or countdown ends). */
+export const panelHidden: Partial<Record<ColKey, () => void>> = {};
 
 function panelsSection(): Section {
   const rows = PANEL_ORDER.map((k) => {
@@ -43,6 +45,7 @@ function flipPanel(k: ColKey): void {
   const next = COLS.includes(tab) ? tab : (COLS[0] ?? 'meter');
   setTab(next, 0, false);
   if (on) panelShown[k]?.();
+  else panelHidden[k]?.();
   renderPanels();
 }
 

@@ -3,6 +3,8 @@
 import { anBench } from '../analysis/anBench';
 import { anState, buildAnalysis, markAnalysis } from '../analysis/anScreen';
 import { platform } from '../bridge/platform';
+import { stopLT, installLaunchRun } from '../launch/ltRun';
+import { buildLaunch, renderLT } from '../launch/ltScreen';
 import { hooks } from '../core/hooks';
 import { warning } from '../core/writeQueue';
 import { buildMapColumn } from '../map/mapColumn';
@@ -40,12 +42,16 @@ import {
   unitSystemSection,
   unitWordsSection,
 } from '../meter/meterScreen';
+import { installHeading } from '../compass/headingRun';
+import { buildCompassColumn, installCompass, refuseZoom } from '../compass/compassScreen';
+import { installRealSize } from '../compass/baseplate';
 import { installClimb } from '../meter/climb';
 import { installEnv } from '../meter/env';
 import { installSpeedWatch } from '../meter/speedWatch';
 import { meterActions, meterInputs, render, renderHooks } from '../meter/readout';
 import { askResetTrip } from '../core/lab';
-import { buildCommon, panelShown, renderPanels } from './common';
+import { panelOn } from './columns';
+import { buildCommon, panelHidden, panelShown, renderPanels } from './common';
 import { el, setRich, setShown } from './dom';
 import { buildGrid, cellOf, gridHooks, rebuildCols, setTab, startTab } from './grid';
 import { buildLabScreen } from './labScreen';
@@ -117,7 +123,18 @@ export function buildPage(root: HTMLElement): void {
     markAnalysis();
     hooks.render();
   };
-  for (const k of ['compass', 'rally', 'launch'] as ColKey[]) {
+  installRealSize();
+  buildCompassColumn(cellOf('compass', 0), cellOf('compass', 1), cellOf('compass', 2));
+  // A zoomed face would no longer match its pointer, nor the rulers stay real size.
+  for (const k of ['meter', 'compass'] as ColKey[]) for (const c of g.cells.get(k) ?? []) refuseZoom(c);
+  installLaunchRun();
+  columnRedraws.launch = renderLT;
+  // Built when first shown: a column switched off costs nothing.
+  const launchCells = g.cells.get('launch') ?? [];
+  if (panelOn('launch')) buildLaunch(launchCells);
+  panelShown.launch = () => buildLaunch(launchCells);
+  panelHidden.launch = stopLT;
+  for (const k of ['rally'] as ColKey[]) {
     fillPlaceholder(k, g.cells.get(k) ?? []);
   }
   columnRedraws.lab = buildLabScreen(cellOf('lab', 0));
@@ -146,6 +163,8 @@ export function buildPage(root: HTMLElement): void {
   renderUnits();
   renderPanels();
   showWarning();
+  installHeading();
+  installCompass();
   installSwipes();
   setTab(startTab(), 0, false);
 }

@@ -55,27 +55,26 @@ const shown = (page: Page): Promise<string> =>
     if (box.querySelector('.sub-map-wrap')) return 'map';
     if (box.querySelector('.gbox-circle')) return 'circle';
     if (box.querySelector('.gbox-cross')) return 'cross';
+    if (box.querySelector('.sub-rib')) return 'compass';
     return box.childElementCount === 0 ? 'off' : 'other';
   });
 
 const stored = (page: Page, key: string): Promise<string | null> =>
   page.evaluate((k) => localStorage.getItem(k), key);
 
-test('taps step the sub display circle → cross → map → circle, the compass not being built yet', async ({
-  page,
-}) => {
+test('taps step the sub display circle → cross → compass → map → circle', async ({ page }) => {
   const cdp = await open(page, { gDisp: 'circle' });
   await expect.poll(() => shown(page)).toBe('circle');
-  // The ring has four places, the compass ribbon among them; without it three taps come round.
+  // The ring has four places: four taps come round, the fifth goes on.
   const seen: string[] = [];
-  for (let i = 0; i < 4; i++) {
+  for (let i = 0; i < 5; i++) {
     const before = await shown(page);
     await tapAt(cdp, await centreOf(page, '#meter-sub'));
     await expect.poll(() => shown(page)).not.toBe(before);
     seen.push(await shown(page));
     expect(await stored(page, 'gDisp')).toBe(seen[seen.length - 1]);
   }
-  expect(seen).toEqual(['cross', 'map', 'circle', 'cross']);
+  expect(seen).toEqual(['cross', 'compass', 'map', 'circle', 'cross']);
   // Still the meter's simple row: a tap is no swipe.
   await expect(page.locator('#app')).toHaveAttribute('data-col', 'meter');
   await expect(page.locator('#app')).toHaveAttribute('data-row', '0');

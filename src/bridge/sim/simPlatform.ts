@@ -18,6 +18,7 @@ import type {
 import { localSettings } from '../localSettings';
 import { startDrive } from './driveReplay';
 import { openSimFiles, type SimFaults } from './simFiles';
+import { type SimHeadingSettings, type SimHeadingState, simHeading } from './simHeading';
 import { type PlaceFaults, type SimPlace, simPlaces } from './simPlaces';
 import { openSimSecrets } from './simSecrets';
 import { type SensorFaults, type SimSensorInfo, simSensor } from './simSensor';
@@ -65,6 +66,14 @@ export interface KodaroSim {
     /** What the app has asked of the device (pinning, orientation, picture-in-picture …). */
     state(): SimSysState;
     settings(): SimSysSettings;
+  };
+  /** The magnetometer behind the `Heading` plugin. */
+  heading: {
+    /** Changes the sensor: its reading, accuracy, the declination it knows once told the place, the
+     *  readings per second, whether the device has one at all. */
+    set(s: Partial<SimHeadingSettings>): void;
+    /** Whether it runs, how often it was started and stopped, how many places it was sent. */
+    state(): SimHeadingState;
   };
 }
 
@@ -127,6 +136,7 @@ export async function simPlatform(): Promise<Platform> {
   const places = simPlaces();
   const shares = simShare(files.peek);
   const sys = simSys();
+  const heading = simHeading();
 
   let lock: { lost: () => void } | null = null;
   const wakeLock: WakeLockService = {
@@ -164,6 +174,7 @@ export async function simPlatform(): Promise<Platform> {
         if (f.writes !== undefined) files.faults.writes = f.writes;
         if (f.appends !== undefined) files.faults.appends = f.appends;
         if (f.readMs !== undefined) files.faults.readMs = f.readMs;
+        if (f.stat !== undefined) files.faults.stat = f.stat;
         if (f.gpsStart !== undefined) gpsFaults.gpsStart = f.gpsStart;
         if (f.location !== undefined) gpsFaults.location = f.location;
         if (f.permission !== undefined) files.faults.permission = f.permission;
@@ -205,6 +216,10 @@ export async function simPlatform(): Promise<Platform> {
       state: () => sys.state(),
       settings: () => sys.settings(),
     },
+    heading: {
+      set: (s) => heading.set(s),
+      state: () => heading.state(),
+    },
   };
   window.kodaroSim = sim;
 
@@ -222,6 +237,7 @@ export async function simPlatform(): Promise<Platform> {
     placeName: places.service,
     share: shares.service,
     sys: sys.service,
+    heading: heading.service,
     motion,
     alert: (text) => window.alert(text),
     confirm: (text) => window.confirm(text),

@@ -35,6 +35,7 @@ export interface SimSysSettings {
   roll: number;
   /** How the phone is held; a change sends `tilt` once `tiltStart` was called. */
   dir: SysHold;
+  /** Physical pixels per inch; kept over a restart, which is when the app asks for it. */
   xdpi: number;
   /** When set, `pinStart` fails with this text. */
   pinError: string | null;
@@ -66,6 +67,27 @@ export interface SimSys {
   dispose(): void;
 }
 
+/** The screen's density belongs to the device, so it outlives the page like the files do. */
+const XDPI_KEY = 'kodaroSim.xdpi';
+export const SIM_XDPI = 420;
+
+function keptXdpi(): number {
+  try {
+    const v = globalThis.sessionStorage?.getItem(XDPI_KEY);
+    return v ? Number(v) : SIM_XDPI;
+  } catch {
+    return SIM_XDPI;
+  }
+}
+
+function keepXdpi(v: number): void {
+  try {
+    globalThis.sessionStorage?.setItem(XDPI_KEY, String(v));
+  } catch {
+    // A device without the store keeps its density until the page goes.
+  }
+}
+
 export function simSys(): SimSys {
   const cur: SimSysSettings = {
     battery: 80,
@@ -76,7 +98,7 @@ export function simSys(): SimSys {
     pitch: 0,
     roll: 0,
     dir: 'port',
-    xdpi: 420,
+    xdpi: keptXdpi(),
     pinError: null,
   };
   const st: SimSysState = {
@@ -242,7 +264,10 @@ export function simSys(): SimSys {
       if (s.pitch !== undefined) cur.pitch = s.pitch;
       if (s.roll !== undefined) cur.roll = s.roll;
       if (s.dir !== undefined) setDir(s.dir);
-      if (s.xdpi !== undefined) cur.xdpi = s.xdpi;
+      if (s.xdpi !== undefined) {
+        cur.xdpi = s.xdpi;
+        keepXdpi(s.xdpi);
+      }
       if (s.pinError !== undefined) cur.pinError = s.pinError;
     },
     settings: () => ({ ...cur, battery: batteryNow() }),

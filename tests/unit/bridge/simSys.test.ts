@@ -5,6 +5,7 @@ import {
   SIM_DRAIN_MS,
   SIM_ENV_MS,
   SIM_STEP_MS,
+  SIM_XDPI,
   type SimSys,
   simSys,
 } from '../../../src/bridge/sim/simSys';
@@ -196,5 +197,35 @@ describe('simulated Sys: openUrl', () => {
     await s.service.openUrl?.({ url: 'https://example.org/' });
     s.opened().length = 0;
     expect(s.opened()).toEqual(['https://example.org/']);
+  });
+});
+
+describe('simulated Sys: the screen density belongs to the device', () => {
+  function pageStore(): Storage {
+    const m = new Map<string, string>();
+    return {
+      getItem: (k: string) => m.get(k) ?? null,
+      setItem: (k: string, v: string) => void m.set(k, v),
+      removeItem: (k: string) => void m.delete(k),
+      clear: () => m.clear(),
+      key: (i: number) => [...m.keys()][i] ?? null,
+      get length() {
+        return m.size;
+      },
+    };
+  }
+  afterEach(() => vi.unstubAllGlobals());
+
+  it.each([
+    ['a fresh device', undefined, SIM_XDPI],
+    ['a density set before a restart', 460.1, 460.1],
+    ['a nonsense density, passed on as it is', Number.NaN, Number.NaN],
+  ])('%s answers %s after the restart', async (_, set, want) => {
+    vi.stubGlobal('sessionStorage', pageStore());
+    if (set !== undefined) s.set({ xdpi: set });
+    s.dispose();
+    // The page starts again: a new plugin over the same device.
+    s = simSys();
+    expect((await s.service.metrics?.())?.xdpi).toBe(want);
   });
 });

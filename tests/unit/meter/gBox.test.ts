@@ -186,7 +186,7 @@ describe('sub display', () => {
     expect((host.querySelector('.g-dot') as SVGElement).style.transform).toBe('translate(81px, 33px)');
   });
 
-  it('a tap steps circle → cross and then past the compass, which is not built yet', () => {
+  it('a tap steps circle → cross', () => {
     fresh({ gDisp: 'circle' });
     installSubDisplay(host);
     (host.querySelector('.gbox-host') as HTMLElement).click();
@@ -194,10 +194,11 @@ describe('sub display', () => {
     expect(host.querySelector('.g-bar')).not.toBeNull();
   });
 
-  // The compass ribbon is skipped until it exists; "off" is never reached by a tap.
+  // "off" is never reached by a tap.
   it.each<[GDisp, GDisp]>([
     ['circle', 'cross'],
-    ['cross', 'map'],
+    ['cross', 'compass'],
+    ['compass', 'map'],
     ['map', 'circle'],
   ])('a tap from %s goes to %s', (from, to) => {
     expect(builtFrom(nextInRing(GDISP_RING, from) as GDisp)).toBe(to);
@@ -255,7 +256,7 @@ describe('settings selectors', () => {
     expect(document.querySelector('[data-slot="cap-vrate"]')?.textContent).toBe('上昇率 30秒');
   });
 
-  it('the sub display selector offers the drawings, the map and off, and no compass yet', () => {
+  it('the sub display selector offers the drawings, the compass ribbon, the map and off', () => {
     const sets = buildSettings();
     const labels = [...sets.querySelectorAll<HTMLElement>('[data-gdisp]')].map((b) => [
       b.dataset.gdisp as GDisp,
@@ -265,6 +266,7 @@ describe('settings selectors', () => {
     expect(labels).toEqual([
       ['circle', 'Gサークル', '円と点'],
       ['cross', '十字バー', '棒の長さ'],
+      ['compass', 'コンパス', '横に流れる'],
       ['map', '地図', '追従のみ'],
       ['off', '出さない', '速度を大きく'],
     ]);

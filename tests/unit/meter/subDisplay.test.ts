@@ -3,6 +3,7 @@ import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { subZoom } from '../../../src/map/subMap';
 import { loadTiles } from '../../../src/map/tiles';
 import { loadClimb, resetClimbModule } from '../../../src/meter/climb';
+import { frameHooks } from '../../../src/compass/faces';
 import { type GDisp, meterInputs } from '../../../src/meter/readout';
 import { gDisp, installSubDisplay, loadSubDisplay, setGDisp } from '../../../src/meter/subDisplay';
 import { loadUnits } from '../../../src/meter/units';
@@ -29,7 +30,8 @@ beforeEach(() => setGDisp('circle'));
 
 /** What a finger on the middle of the sub display hits: the drawing, or the map's pinch layer. */
 function surface(): Element {
-  const e = box.querySelector('.sub-pinch') ?? box.querySelector('.gbox');
+  const e =
+    box.querySelector('.sub-pinch') ?? box.querySelector('.gbox') ?? box.querySelector('.sub-rib svg');
   if (!e) throw new Error('the sub display shows nothing');
   return e;
 }
@@ -37,17 +39,23 @@ function surface(): Element {
 const tap = (): boolean => surface().dispatchEvent(new MouseEvent('click', { bubbles: true }));
 
 const shows = (): string =>
-  box.querySelector('.sub-map-wrap') ? 'map' : box.querySelector('.g-dot') ? 'circle' : 'cross';
+  box.querySelector('.sub-map-wrap')
+    ? 'map'
+    : box.querySelector('.sub-rib')
+      ? 'compass'
+      : box.querySelector('.g-dot')
+        ? 'circle'
+        : 'cross';
 
 function pointer(type: string, id: number, x: number): void {
   surface().dispatchEvent(new PointerEvent(type, { pointerId: id, clientX: x, clientY: 30, bubbles: true }));
 }
 
 describe('a tap on the sub display', () => {
-  // The compass ribbon is not built yet, so the ring is circle → cross → map → circle.
   it.each<[GDisp, GDisp]>([
     ['circle', 'cross'],
-    ['cross', 'map'],
+    ['cross', 'compass'],
+    ['compass', 'map'],
     ['map', 'circle'],
   ])('from %s shows and stores %s', (from, to) => {
     setGDisp(from);
@@ -55,13 +63,13 @@ describe('a tap on the sub display', () => {
     expect([gDisp, shows(), p.settings.get('gDisp')]).toEqual([to, to, to]);
   });
 
-  it('three taps from the circle come back to it; the fourth goes on', () => {
+  it('four taps from the circle come back to it; the fifth goes on', () => {
     const seen: GDisp[] = [];
-    for (let i = 0; i < 4; i++) {
+    for (let i = 0; i < 5; i++) {
       tap();
       seen.push(gDisp);
     }
-    expect(seen).toEqual(['cross', 'map', 'circle', 'cross']);
+    expect(seen).toEqual(['cross', 'compass', 'map', 'circle', 'cross']);
   });
 
   it("on the small map's zoom buttons zooms and does not step", () => {
@@ -84,5 +92,24 @@ describe('a tap on the sub display', () => {
     pointer('pointerup', 3, 100);
     tap();
     expect(gDisp).toBe('circle');
+  });
+});
+
+describe('the compass ribbon in the sub display', () => {
+  it('is driven by its frame hook with its own number and name', () => {
+    setGDisp('compass');
+    frameHooks.subRib(92, true);
+    const strip = box.querySelector('.rib-strip')?.getAttribute('transform');
+    expect([strip, box.querySelector('.rr')?.textContent]).toEqual(['translate(-376 0)', '92°東']);
+    frameHooks.subRib(92, false);
+    expect(box.querySelector('.rr-num')?.textContent).toBe('--');
+  });
+
+  it('leaves the drawing when the content changes', () => {
+    setGDisp('compass');
+    setGDisp('cross');
+    expect(box.querySelector('.sub-rib')).toBeNull();
+    // The hook finds no ribbon now and touches nothing.
+    expect(() => frameHooks.subRib(10, true)).not.toThrow();
   });
 });
