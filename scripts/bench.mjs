@@ -12,6 +12,7 @@ const benches = [
   'bench/climb.ts',
   'bench/analysis.ts',
   'bench/launch.ts',
+  'bench/geo.ts',
 ];
 let ok = true;
 for (const b of benches) {

@@ -1,6 +1,8 @@
 // The map column's three rows: the map card with its bar, the detail tiles and the map settings.
 import { latest } from '../core/state';
 import { slot, type Tile, tile } from '../meter/meterScreen';
+import { wireEleBox } from './eleBox';
+import { geoSrcSection } from './geoSrcSection';
 import { wireSunBox } from './sunBox';
 import { buildTileSeg, markTileSeg } from './tiles';
 import { darkSection, providerSection } from './tileSettings';
@@ -109,6 +111,7 @@ export function buildMapColumn(simple: HTMLElement, detail: HTMLElement, setting
     el('button', { class: 'btn geo-btn', id: 'btn-geo', click: openGeo }, 'Googleマップでこの座標を開く'),
   );
   wireSunBox(tiles);
+  wireEleBox(tiles);
 
   // Row 2: settings, in their order.
   const guardSegs = GUARD_CHOICES.map((c) =>
@@ -144,6 +147,7 @@ export function buildMapColumn(simple: HTMLElement, detail: HTMLElement, setting
       el('h3', {}, '地図のボタンの位置'),
       el('div', { class: 'segs segs-4' }, ...cornerSegs),
     ),
+    geoSrcSection(),
     nameLangSection(),
     providerSection(),
     el(

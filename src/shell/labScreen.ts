@@ -3,6 +3,8 @@
 import { openAppSettings } from '../core/control';
 import { imuOn, imuSubNow, toggleImu } from '../core/imu';
 import { askResetStats, LIST_EMPTY, labCards, labRows, labRowsKey, statusLine } from '../core/lab';
+import '../geo/geo.css';
+import { type PlaceTestRow, runPlaceTest } from '../geo/placeTest';
 import { buildFileList, gpxOn, toggleGpx } from '../records/files';
 import '../records/fileList.css';
 import { el, setRich, setText } from './dom';
@@ -33,6 +35,40 @@ export function phoneSettings(): HTMLElement {
       { class: 'btn', id: 'btn-app-settings', click: () => openAppSettings() },
       'このアプリの設定画面を開く',
     ),
+  );
+}
+
+/** The test of place names abroad: both sources on five places, the results shown one by one. */
+export function placeTestSection(): HTMLElement {
+  const box = el('div', { class: 'place-test-box', id: 'place-test-box', role: 'status' });
+  box.hidden = true;
+  const line = (text: string, cls = ''): HTMLElement => el('div', { class: `pt-line ${cls}`.trim() }, text);
+  const show = (rows: PlaceTestRow[], more: boolean): void => {
+    box.hidden = false;
+    box.replaceChildren(
+      ...rows.flatMap((r) => [
+        line(r.name, 'pt-name'),
+        line(`\u3000地理院 : ${r.gsi}`),
+        el(
+          'div',
+          { class: 'pt-line' },
+          '\u3000Android: ',
+          el('span', { class: r.fail ? 'pt-fail' : '' }, r.phone),
+        ),
+      ]),
+      ...(more ? [line('調べています…', 'pt-wait')] : []),
+    );
+  };
+  return el(
+    'div',
+    { class: 'lab-box', id: 'lab-place-test' },
+    el('h3', {}, '海外でも地名を出せるか試す'),
+    el(
+      'button',
+      { class: 'btn', id: 'btn-place-test', click: () => void runPlaceTest(show) },
+      '試す（数か所を調べます）',
+    ),
+    box,
   );
 }
 
@@ -136,6 +172,7 @@ export function buildLabScreen(cell: HTMLElement): () => void {
         'どの画面を出すかは、「共通設定」のいちばん上にある「出す画面」で選べます。',
       ),
     ),
+    placeTestSection(),
     phoneSettings(),
   );
   cell.append(root);

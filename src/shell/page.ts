@@ -48,6 +48,7 @@ import { installRealSize } from '../compass/baseplate';
 import { installClimb } from '../meter/climb';
 import { installEnv } from '../meter/env';
 import { installSpeedWatch } from '../meter/speedWatch';
+import { installGeo } from '../geo/install';
 import { meterActions, meterInputs, render, renderHooks } from '../meter/readout';
 import { askResetTrip } from '../core/lab';
 import { panelOn } from './columns';
@@ -93,6 +94,7 @@ export function buildPage(root: HTMLElement): void {
   installClimb(meterInputs, meterActions);
   installEnv(meterInputs);
   installSpeedWatch();
+  installGeo(meterInputs);
   buildMeter(cellOf('meter', 0), cellOf('meter', 1), cellOf('meter', 2));
   const subBox = cellOf('meter', 0).querySelector<HTMLElement>('.sub-display');
   if (subBox) installSubDisplay(subBox);

@@ -1,5 +1,6 @@
 // Map tiles for tests: never the internet. Every tile request is answered with a small generated
 // image, a colour per style (PNG, or JPEG for the photo styles), and its address is recorded.
+// Elevation tiles of the same host are text: a flat tile unless the test answers them itself.
 import { deflateSync } from 'node:zlib';
 import type { BrowserContext, Page } from '@playwright/test';
 
@@ -71,6 +72,31 @@ async function solidJpeg(context: BrowserContext, [r, g, b]: [number, number, nu
   return Buffer.from(url.split(',')[1] ?? '', 'base64');
 }
 
+/** An elevation tile's text: 256 lines of 256 comma-separated values, `at(row, col)` each. */
+export function demText(at: (r: number, c: number) => string): string {
+  const lines: string[] = [];
+  for (let r = 0; r < 256; r++) lines.push(Array.from({ length: 256 }, (_, c) => at(r, c)).join(','));
+  return `${lines.join('\n')}\n`;
+}
+
+/** A tile of one height everywhere; "e" for no data. */
+export const flatDem = (v: number | string): string => demText(() => String(v));
+
+/** The tile every elevation request gets unless the test says otherwise. */
+export const DEM_DEFAULT_M = 12.5;
+const DEM_DEFAULT = flatDem(DEM_DEFAULT_M);
+
+/** A test's answer for an elevation tile: a status and text, 'abort' (lost to the network), or
+ *  undefined for the default flat tile. */
+export type DemReply = { status?: number; body: string } | 'abort' | undefined;
+
+export interface TileOptions {
+  /** Called with the address of each elevation tile asked for (they are not in the returned list). */
+  dem?: (url: string) => DemReply | Promise<DemReply>;
+}
+
+const DEM_URL = /\/xyz\/(dem5a|dem)\/\d+\/\d+\/\d+\.txt$/;
+
 /** The style a tile address asks for. */
 export function styleOfUrl(url: string): string {
   const gsi = url.match(/\/xyz\/([^/]+)\//);
@@ -78,8 +104,8 @@ export function styleOfUrl(url: string): string {
   return url.match(/\/maps\/([^/]+)\//)?.[1] ?? '';
 }
 
-/** Answers every tile request of the context; gives the list of addresses asked for. */
-export async function routeTiles(context: BrowserContext): Promise<string[]> {
+/** Answers every tile request of the context; gives the list of map tile addresses asked for. */
+export async function routeTiles(context: BrowserContext, opts: TileOptions = {}): Promise<string[]> {
   const asked: string[] = [];
   const jpegs = new Map<string, Buffer>();
   // Made before any request, so no route callback opens a page while a test ends.
@@ -100,6 +126,15 @@ export async function routeTiles(context: BrowserContext): Promise<string[]> {
   await context.route(/^https?:\/\/(?!127\.0\.0\.1)/, (route) => route.abort());
   await context.route(/^https:\/\/(cyberjapandata\.gsi\.go\.jp|api\.maptiler\.com)\//, async (route) => {
     const url = route.request().url();
+    if (DEM_URL.test(url)) {
+      const r = await opts.dem?.(url);
+      if (r === 'abort') return route.abort('internetdisconnected');
+      return route.fulfill({
+        status: r?.status ?? 200,
+        body: r?.body ?? DEM_DEFAULT,
+        headers: { 'content-type': 'text/plain', 'access-control-allow-origin': '*' },
+      });
+    }
     asked.push(url);
     const { body, type } = await answer(url);
     await route.fulfill({

@@ -13,6 +13,8 @@ export interface SimPlace {
 export interface PlaceFaults {
   /** Every lookup and search fails. */
   placeName: boolean;
+  /** The phone has no geocoder at all: lookups and searches fail with the code "NO_BACKEND". */
+  noGeocoder: boolean;
 }
 
 export interface SimPlaces {
@@ -48,9 +50,11 @@ export const DRIVE_PLACES: readonly SimPlace[] = [
 
 export function simPlaces(initial: readonly SimPlace[] = DRIVE_PLACES): SimPlaces {
   let table: readonly SimPlace[] = [...initial];
-  const faults: PlaceFaults = { placeName: false };
+  const faults: PlaceFaults = { placeName: false, noGeocoder: false };
 
   const gate = (): void => {
+    if (faults.noGeocoder)
+      throw Object.assign(new Error('NO_BACKEND: no geocoder on this device'), { code: 'NO_BACKEND' });
     if (faults.placeName) throw Object.assign(new Error('geocoder unavailable'), { code: 'UNAVAILABLE' });
   };
 

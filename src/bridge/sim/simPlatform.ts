@@ -181,6 +181,7 @@ export async function simPlatform(): Promise<Platform> {
         if (f.list !== undefined) files.faults.list = f.list;
         if (f.sensorStart !== undefined) sensor.faults.sensorStart = f.sensorStart;
         if (f.placeName !== undefined) places.faults.placeName = f.placeName;
+        if (f.noGeocoder !== undefined) places.faults.noGeocoder = f.noGeocoder;
       },
       get: () => ({ ...files.faults, ...sensor.faults, ...places.faults, ...gpsFaults }),
     },

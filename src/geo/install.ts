@@ -1,0 +1,35 @@
+// Wires the geo lookups into the meter's redraw: the geoid height for the altitude slot, the height
+// breakdown, the place slot and the rate-limited lookups while the meter or the map is in view.
+import { platform } from '../bridge/platform';
+import { renderEle } from '../map/eleBox';
+import type { meterInputs } from '../meter/readout';
+import { put } from '../meter/slots';
+import { addrOpen, geoHooks } from './addrDialog';
+import { eleHooks, maybeElevation } from './elevation';
+import './geo.css';
+import { geoid } from './geoid';
+import { loadGeoSrc, maybePlace, placeContent, placeHooks } from './place';
+
+declare global {
+  interface Window {
+    /** The simulated phone's door to the address dialog and its hand-over to place picking. */
+    kodaroGeo?: { addrOpen: () => void; hooks: typeof geoHooks };
+  }
+}
+
+export const renderPlace = (): void => put('val-place', placeContent());
+
+export function installGeo(inputs: typeof meterInputs): void {
+  loadGeoSrc();
+  inputs.geoid = () => geoid;
+  inputs.renderEle = renderEle;
+  inputs.renderPlace = renderPlace;
+  inputs.lookups = () => {
+    void maybeElevation();
+    void maybePlace();
+  };
+  eleHooks.drawn = renderEle;
+  placeHooks.drawn = renderPlace;
+  // Until the places screen offers "住所で探す", tests and the console open the dialog here.
+  if (platform.kind === 'sim') window.kodaroGeo = { addrOpen, hooks: geoHooks };
+}
