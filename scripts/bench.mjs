@@ -13,6 +13,7 @@ const benches = [
   'bench/analysis.ts',
   'bench/launch.ts',
   'bench/geo.ts',
+  'bench/tunnel.ts',
 ];
 let ok = true;
 for (const b of benches) {

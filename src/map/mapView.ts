@@ -4,6 +4,7 @@ import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import { latest } from '../core/state';
 import { getStr, setFlag, setStr } from '../core/settings';
+import { tunLblSync } from '../records/tunnel';
 import { swipeHooks } from '../shell/swipe';
 import { createLiveLine, type LiveLine } from './liveLine';
 import { enableTapHoldZoom } from './tapHoldZoom';
@@ -41,7 +42,7 @@ export const mapHooks = {
   /** The history button: a tap toggles the short history, a long press opens the full one. */
   toggleHistory: (): void => {},
   openFullHistory: (): void => {},
-  /** The map moved or zoomed (tunnel labels decide whether to show). */
+  /** The map moved or zoomed. */
   moved: (): void => {},
   /** The small map follows every position. */
   subFollow: (_lat: number, _lon: number): void => {},
@@ -83,7 +84,11 @@ export function initMap(): void {
   });
   m.on('move moveend zoomend', updateLocateBtn);
   m.on('move', () => moveCount++);
-  m.on('moveend zoomend', () => mapHooks.moved());
+  m.on('moveend zoomend', () => {
+    // Tunnel labels show by the on-screen length of their gaps.
+    tunLblSync();
+    mapHooks.moved();
+  });
   // Without this a band of missing tiles stays after the area changes size.
   new ResizeObserver(() => m.invalidateSize()).observe(area);
   enableTapHoldZoom(m, area);

@@ -14,6 +14,7 @@ import { initMap, map, stopFollow } from '../map/mapView';
 import { busy, setBusy, waitFree } from './busy';
 import { files, listError } from './files';
 import { parseTrack, trackEventText } from './reader';
+import { gapsOf, reconTrack, removeRecon } from './tunnel';
 
 export const TRACK_COLORS = [
   '#ff2d2d',
@@ -30,8 +31,11 @@ export interface LoadedTrack {
   line: L.Polyline;
   n: number;
   full: LiveRow[];
-  /** Further drawings that belong to the track (tunnel reconstruction). */
+  /** Further drawings that belong to the track: per redrawn tunnel a dashed join, the path and its
+   *  label. Non-empty while the reconstruction is shown. */
   extra: L.Layer[];
+  /** The redrawn tunnel paths as [lat, lon] lists (the analysis map draws them too). */
+  recon: Array<Array<[number, number]>>;
 }
 
 /** The tracks on the map, in the order they were loaded. */
@@ -47,6 +51,12 @@ export const loadedHooks = {
 
 let renderer: L.Renderer | null = null;
 
+/** The canvas the loaded lines share; the tunnel paths go on it too, so a track keeps its look. */
+export function trackRenderer(): L.Renderer {
+  renderer ??= L.canvas({ padding: 0.5 });
+  return renderer;
+}
+
 /** The line colour of a recording: the same file always gets the same colour. */
 export function colorOf(name: string): string {
   let h = 0;
@@ -61,8 +71,8 @@ export function saveLoaded(): void {
 function drop(name: string): void {
   const e = loaded.get(name);
   if (!e) return;
+  removeRecon(e);
   e.line.remove();
-  for (const x of e.extra) x.remove();
   loaded.delete(name);
 }
 
@@ -85,6 +95,7 @@ export async function loadTrackFile(name: string, quiet = false): Promise<void> 
     return;
   }
   setBusy(true);
+  let gaps = false;
   try {
     // The running recording's own file must be read complete.
     await flush();
@@ -96,7 +107,6 @@ export async function loadTrackFile(name: string, quiet = false): Promise<void> 
     if (!quiet) loadedHooks.showMap();
     initMap();
     if (!map) throw new Error('地図がありません');
-    renderer ??= L.canvas({ padding: 0.5 });
     const line = L.polyline(p.segments, {
       color: colorOf(name),
       weight: 4,
@@ -104,9 +114,10 @@ export async function loadTrackFile(name: string, quiet = false): Promise<void> 
       lineJoin: 'round',
       lineCap: 'round',
       interactive: false,
-      renderer,
+      renderer: trackRenderer(),
     }).addTo(map);
-    loaded.set(name, { line, n: p.n, full: p.full, extra: [] });
+    const entry: LoadedTrack = { line, n: p.n, full: p.full, extra: [], recon: [] };
+    loaded.set(name, entry);
     hooks.markAnalysis();
     saveLoaded();
     if (!quiet) {
@@ -115,12 +126,15 @@ export async function loadTrackFile(name: string, quiet = false): Promise<void> 
     }
     addEvent('ev', trackEventText(name, p));
     loadedHooks.changed();
+    gaps = gapsOf(entry).length > 0;
   } catch (e) {
     addEvent('err', `軌跡の読み込みに失敗: ${messageOf(e)}`);
   } finally {
     setBusy(false);
     hooks.render();
   }
+  // The load ends with its tunnels redrawn, so the next load of a series finds the flag clear.
+  if (gaps) await reconTrack(name, true);
 }
 
 /** The stopped recording's load waits for another long file job instead of being dropped. */
@@ -171,7 +185,13 @@ export function renameLoaded(from: string, to: string): void {
   const entries = [...loaded.entries()].map(([k, v]) => [k === from ? to : k, v] as const);
   loaded.clear();
   for (const [k, v] of entries) loaded.set(k, v);
-  loaded.get(to)?.line.setStyle({ color: colorOf(to) });
+  const e = loaded.get(to);
+  if (e) {
+    const color = colorOf(to);
+    e.line.setStyle({ color });
+    // The reconstruction's lines are the track's colour too; its labels have none.
+    for (const x of e.extra) if (x instanceof L.Path) x.setStyle({ color });
+  }
   saveLoaded();
   loadedHooks.changed();
 }

@@ -1,18 +1,37 @@
-// The strip above the map that says what is drawn and clears it.
-import { el, setText } from '../shell/dom';
+// The strip above the map that says what is drawn, switches a single track's tunnel
+// reconstruction, and clears it.
+import { el, setShown, setText } from '../shell/dom';
 import { groupNum } from '../meter/units';
 import { clearLoaded, loaded } from './loaded';
 import { recLabel } from './names';
+import { gapsOf, reconTrack } from './tunnel';
+import { tunButtonText } from './tunnelMath';
 
 let bar: HTMLElement | null = null;
 let text: HTMLElement | null = null;
+let tun: HTMLButtonElement | null = null;
+
+/** The one loaded track, when exactly one is. */
+function onlyName(): string | null {
+  return loaded.size === 1 ? (loaded.keys().next().value as string) : null;
+}
 
 export function buildLoadedBar(slot: HTMLElement): void {
   text = el('span', { class: 'loaded-text', id: 'loaded-text' });
+  tun = el('button', {
+    class: 'btn loaded-tun',
+    id: 'loaded-tun',
+    click: () => {
+      const name = onlyName();
+      if (name) void reconTrack(name, false);
+    },
+  });
+  tun.hidden = true;
   bar = el(
     'div',
     { class: 'loaded-bar', id: 'loaded-bar' },
     text,
+    tun,
     // The word beside the cross, so the button is not taken for closing the bar.
     el('button', { class: 'btn loaded-clear', click: () => clearLoaded() }, '解除 ✕'),
   );
@@ -31,8 +50,20 @@ export function loadedBarText(): string {
   return `${entries.length}本\u3000${groupNum(total)}点`;
 }
 
+/** The tunnel button's text, or null while it is not shown: only for a single track with gaps.
+ *  It counts the gaps actually redrawn, as the event of the reconstruction does. */
+export function tunButton(): string | null {
+  const name = onlyName();
+  const e = name === null ? undefined : loaded.get(name);
+  if (!e || gapsOf(e).length === 0) return null;
+  return tunButtonText(e.recon.length);
+}
+
 export function renderLoadedBar(): void {
-  if (!bar || !text) return;
+  if (!bar || !text || !tun) return;
   bar.hidden = loaded.size === 0;
   setText(text, loadedBarText());
+  const t = tunButton();
+  setShown(tun, t !== null);
+  if (t !== null) setText(tun, t);
 }

@@ -16,6 +16,7 @@ import type {
   WakeLockService,
 } from '../contracts';
 import { localSettings } from '../localSettings';
+import { tunnelPaths } from '../../records/tunnel';
 import { startDrive } from './driveReplay';
 import { openSimFiles, type SimFaults } from './simFiles';
 import { type SimHeadingSettings, type SimHeadingState, simHeading } from './simHeading';
@@ -55,6 +56,8 @@ export interface KodaroSim {
   settingsOpened(): number;
   /** What the app last offered through the share sheet, with the file's content then; null before any. */
   lastShare(): SimShare | null;
+  /** Each loaded track in load order with its shown tunnel reconstructions as [lat, lon] lists. */
+  tunnels(): Array<{ name: string; paths: Array<Array<[number, number]>> }>;
   /** The device behind the `Sys` plugin. */
   sys: {
     /** Delivers an event to the app's listeners. */
@@ -210,6 +213,7 @@ export async function simPlatform(): Promise<Platform> {
     restart: () => location.reload(),
     settingsOpened: () => settingsOpened,
     lastShare: () => shares.last(),
+    tunnels: () => tunnelPaths(),
     sys: {
       emit: (event, record) => sys.emit(event, record),
       set: (s) => sys.set(s),

@@ -1,0 +1,199 @@
+// Tunnel gaps of loaded tracks redrawn from the motion sensor log, on the map beside the straight
+// join they replace, each with a label. Runs after every load and on the loaded bar's button; the
+// log files are only read. The arithmetic is in tunnelMath.ts.
+import L from 'leaflet';
+import { LOG_DIR } from '../bridge/paths';
+import { platform } from '../bridge/platform';
+import { messageOf } from '../core/errors';
+import { hooks } from '../core/hooks';
+import { sensorNameOf } from '../core/logFormat';
+import { addEvent } from '../core/state';
+import { map } from '../map/mapView';
+import { busy, setBusy } from './busy';
+import { colorOf, type LoadedTrack, loaded, loadedHooks, trackRenderer } from './loaded';
+import {
+  breakAtGaps,
+  type Gap,
+  gapSamples,
+  type LatLon,
+  labelShown,
+  lostGaps,
+  pathMetres,
+  reconOne,
+  tunText,
+} from './tunnelMath';
+
+export const TUN_LABEL = 'トンネル補正';
+
+/** A label on the map with its gap's two ends and the track it belongs to. */
+interface TunLbl {
+  tip: L.Tooltip;
+  a: L.LatLng;
+  b: L.LatLng;
+  owner: LoadedTrack;
+}
+
+/** The labels of every shown reconstruction, on the map or hidden for being short. */
+export const tunLbls: TunLbl[] = [];
+
+/** A track's gaps, found once: its rows never change while it is loaded. */
+const gapCache = new WeakMap<LoadedTrack, Gap[]>();
+/** The loaded line as drawn before it was broken at its redrawn gaps. */
+const plainLine = new WeakMap<LoadedTrack, L.LatLngExpression[][]>();
+
+export function gapsOf(e: LoadedTrack): Gap[] {
+  let g = gapCache.get(e);
+  if (!g) {
+    g = lostGaps(e.full);
+    gapCache.set(e, g);
+  }
+  return g;
+}
+
+/** The name a loaded entry goes by now (a rename may have moved it), or null once it is gone. */
+function nameOf(e: LoadedTrack): string | null {
+  for (const [k, v] of loaded) if (v === e) return k;
+  return null;
+}
+
+/** Takes a track's reconstruction off the map with its labels and makes its line whole again. */
+export function removeRecon(e: LoadedTrack): void {
+  for (const x of e.extra) x.remove();
+  e.extra = [];
+  e.recon = [];
+  for (let i = tunLbls.length - 1; i >= 0; i--) if (tunLbls[i]?.owner === e) tunLbls.splice(i, 1);
+  const plain = plainLine.get(e);
+  if (plain) {
+    e.line.setLatLngs(plain);
+    plainLine.delete(e);
+  }
+}
+
+/**
+ * Redraws every gap of a loaded track, or takes a shown reconstruction away. `auto` (after a
+ * load) says nothing of a track without gaps, without a sensor log or without usable samples.
+ */
+export async function reconTrack(name: string, auto: boolean): Promise<void> {
+  const e = loaded.get(name);
+  const store = platform.files;
+  if (!e || !store || busy) return;
+  if (e.extra.length > 0) {
+    removeRecon(e);
+    hooks.markAnalysis();
+    loadedHooks.changed();
+    hooks.render();
+    return;
+  }
+  const gaps = gapsOf(e);
+  if (gaps.length === 0) {
+    if (!auto) addEvent('ev', tunText.noGap(name));
+    return;
+  }
+  setBusy(true);
+  hooks.render();
+  const sname = sensorNameOf(name);
+  try {
+    const samples = gapSamples(await store.read(`${LOG_DIR}/${sname}`), gaps);
+    // The clear buttons do not wait for the flag: a track taken away meanwhile gets nothing drawn.
+    const now = nameOf(e);
+    if (now === null || !map) return;
+    if (samples.length === 0) {
+      if (!auto) addEvent('err', tunText.noSamples(sname));
+      return;
+    }
+    const m = map;
+    const color = colorOf(now);
+    const renderer = trackRenderer();
+    const cuts: number[] = [];
+    let metres = 0;
+    for (const g of gaps) {
+      const r = reconOne(g, samples);
+      if (!r) continue;
+      const ends: LatLon[] = [
+        [g.a.lat, g.a.lon],
+        [g.b.lat, g.b.lon],
+      ];
+      const join = L.polyline(ends, {
+        color,
+        weight: 2,
+        opacity: 0.55,
+        dashArray: '6 7',
+        interactive: false,
+        renderer,
+      }).addTo(m);
+      const path = L.polyline(r.path, {
+        color,
+        weight: 4,
+        opacity: 0.95,
+        lineJoin: 'round',
+        lineCap: 'round',
+        interactive: false,
+        renderer,
+      }).addTo(m);
+      const tip = L.tooltip({
+        permanent: true,
+        direction: 'center',
+        className: 'tun-lbl',
+        interactive: false,
+        opacity: 1,
+      })
+        .setLatLng(r.path[r.path.length >> 1] as LatLon)
+        .setContent(TUN_LABEL)
+        .addTo(m);
+      e.extra.push(join, path, tip);
+      e.recon.push(r.path);
+      tunLbls.push({ tip, a: L.latLng(ends[0] as LatLon), b: L.latLng(ends[1] as LatLon), owner: e });
+      metres += pathMetres(r.path);
+      cuts.push(g.i);
+    }
+    if (cuts.length > 0) {
+      const plain = e.line.getLatLngs() as L.LatLng[][];
+      plainLine.set(e, plain);
+      const segs = plain.map((s) => s.map((p) => [p.lat, p.lng] as LatLon));
+      e.line.setLatLngs(breakAtGaps(segs, e.full, cuts));
+      // Decided at once so that no label flashes at a low zoom, and again once the map settled.
+      tunLblSync();
+      setTimeout(tunLblSync, 60);
+      addEvent('ev', tunText.done(name, cuts.length, metres));
+      hooks.markAnalysis();
+    } else if (!auto) {
+      addEvent('ev', tunText.noneDone(name));
+    }
+  } catch (err) {
+    // Older recordings have no sensor log: after a load that is no news.
+    if (!auto) addEvent('err', tunText.failed(messageOf(err)));
+  } finally {
+    setBusy(false);
+    loadedHooks.changed();
+    hooks.render();
+  }
+}
+
+/**
+ * Shows each label while its gap's ends lie at least TUN_LBL_PX apart on screen and hides it
+ * below: zoomed out, a line shrinks to a dot while its label keeps its size. Labels of tracks or
+ * reconstructions that are gone are dropped, never shown again.
+ */
+export function tunLblSync(): void {
+  const m = map;
+  if (!m) return;
+  const live = new Set(loaded.values());
+  for (let i = tunLbls.length - 1; i >= 0; i--) {
+    const l = tunLbls[i] as TunLbl;
+    if (!live.has(l.owner) || !l.owner.extra.includes(l.tip)) {
+      l.tip.remove();
+      tunLbls.splice(i, 1);
+      continue;
+    }
+    const px = m.latLngToContainerPoint(l.a).distanceTo(m.latLngToContainerPoint(l.b));
+    const on = m.hasLayer(l.tip);
+    if (labelShown(px)) {
+      if (!on) l.tip.addTo(m);
+    } else if (on) l.tip.remove();
+  }
+}
+
+/** Each loaded track in load order with its shown tunnel paths (the simulated phone's tests). */
+export function tunnelPaths(): Array<{ name: string; paths: LatLon[][] }> {
+  return [...loaded].map(([name, e]) => ({ name, paths: e.recon.map((p) => p.map((q) => [q[0], q[1]])) }));
+}
