@@ -14,6 +14,9 @@ const benches = [
   'bench/launch.ts',
   'bench/geo.ts',
   'bench/tunnel.ts',
+  'bench/compass.ts',
+  'bench/places.ts',
+  'bench/startup.ts',
 ];
 let ok = true;
 for (const b of benches) {

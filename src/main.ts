@@ -10,6 +10,7 @@ import { installImu } from './core/imu';
 import { loadTiles } from './map/tiles';
 import { loadUnits } from './meter/units';
 import { buildPage } from './shell/page';
+import { mark } from './shell/startup';
 
 async function pickPlatform(): Promise<Platform> {
   if (new URLSearchParams(location.search).has('sim'))
@@ -20,16 +21,19 @@ async function pickPlatform(): Promise<Platform> {
 
 async function boot(): Promise<void> {
   setPlatform(await pickPlatform());
+  mark('platform');
   loadEngine();
   loadUnits();
   await loadTiles();
   const root = document.getElementById('app');
   if (!root) throw new Error('no #app');
-  buildPage(root);
+  buildPage(root, () => {
+    installEngine();
+    installImu();
+  });
   document.documentElement.dataset.platform = platform.kind;
-  installEngine();
-  installImu();
   hooks.render();
+  mark('meter');
   await startEngine();
   document.documentElement.dataset.ready = '1';
 }

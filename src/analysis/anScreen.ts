@@ -53,6 +53,7 @@ import {
 } from './series';
 import { type AnRow, allRows, altCaption, pointRows, rowDetail, rowSummary, spdCaption } from './values';
 import './anly.css';
+import { foldBox } from '../shell/fold';
 
 const SVG = 'http://www.w3.org/2000/svg';
 const HOLD_MS = 450;
@@ -223,12 +224,7 @@ export function buildAnalysis(cell: HTMLElement, openHistory: () => void): void 
     el('p', {}, el('b', {}, '地図のタブで「記録した軌跡」から1本えらぶと、ここに出ます。')),
     el('p', {}, '何本でも重ねられます。'),
   );
-  const fold = el(
-    'details',
-    { class: 'fold' },
-    el('summary', {}, 'このグラフについて'),
-    ...FOLD_TEXT.map((t) => el('p', {}, t)),
-  );
+  const fold = foldBox('このグラフについて', {}, ...FOLD_TEXT.map((t) => el('p', {}, t)));
   root = el(
     'div',
     { class: 'anly' },

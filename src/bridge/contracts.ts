@@ -272,6 +272,15 @@ export interface HeadingService {
   on(event: 'heading', cb: (e: HeadingEvent) => void): Promise<HeadingListener>;
 }
 
+/** The phone's app lifecycle: its back action (a button or an edge swipe), and leaving the app. */
+export interface AppLifecycle {
+  /** `cb` runs at every back action; the phone's own handling (closing the page view) is off then. */
+  onBack(cb: () => void): Promise<void>;
+  /** Moves the app to the background; it keeps running. */
+  minimise(): Promise<void>;
+  exit(): Promise<void>;
+}
+
 export interface Platform {
   kind: 'phone' | 'browser' | 'sim';
   position?: PositionService;
@@ -286,6 +295,7 @@ export interface Platform {
   share?: ShareService;
   sys?: SysService;
   heading?: HeadingService;
+  app?: AppLifecycle;
   alert(text: string): void;
   /** A yes/no question; true for yes. */
   confirm(text: string): boolean;

@@ -23,6 +23,7 @@ import type {
 import { localSettings } from './localSettings';
 import { checkDir, checkEntry, checkPath } from './paths';
 import { memorySecrets } from './platform';
+import { phoneApp } from './phoneApp';
 import { phoneHeading } from './phoneHeading';
 import { phoneShare } from './phoneShare';
 import { phoneSys } from './phoneSys';
@@ -284,6 +285,8 @@ export function phonePlatform(): Platform {
     sys: Capacitor.isPluginAvailable('Sys') ? phoneSys() : undefined,
     // Our own magnetometer plugin; without it the compass takes the GPS bearing only.
     heading: Capacitor.isPluginAvailable('Heading') ? phoneHeading() : undefined,
+    // Without it the back action keeps the phone's own meaning and nothing of ours runs.
+    app: Capacitor.isPluginAvailable('App') ? phoneApp() : undefined,
     onTeardown: onPageHide,
   };
 }

@@ -34,7 +34,9 @@ import { MM, realSizeHooks } from './realSize';
 import { buildRibbonInto, cmpBandApply, landRibApply, ribApply, ribReadouts } from './ribbon';
 import { SVG_NS } from './draw';
 import { targetSeam } from './target';
+import { buildPlacesInto, installPlaces } from '../rally/placesView';
 import './compass.css';
+import { foldBox } from '../shell/fold';
 
 /** The compass in landscape is drawn by the landscape screen. */
 export const compassLand = { render: (): void => {} };
@@ -180,7 +182,7 @@ function buildSimple(root: HTMLElement): Omit<View, 'faceBtns' | 'upBtns' | 'src
 let ribHost: { svg: SVGSVGElement; out: ReturnType<typeof ribReadouts>['out'] } | null = null;
 
 const fold = (summary: string, ...text: string[]): HTMLElement =>
-  el('details', { class: 'fold' }, el('summary', {}, summary), ...text.map((t) => el('p', {}, t)));
+  foldBox(summary, {}, ...text.map((t) => el('p', {}, t)));
 
 function faceSection(btns: Map<Face, HTMLButtonElement>): HTMLElement {
   for (const [f, label, sub] of FACE_BTN)
@@ -276,9 +278,9 @@ export function buildCompassColumn(simple: HTMLElement, detail: HTMLElement, set
   const srcBtns = new Map<CmpSrc, HTMLButtonElement>();
   const note = el('p', { class: 'note cmp-src-note' });
   detail.classList.add('cmp-detail');
-  detail.replaceChildren(
-    el('div', { class: 'placeholder' }, el('p', { class: 'note' }, '目印と地点は準備中')),
-  );
+  detail.replaceChildren();
+  buildPlacesInto(detail);
+  installPlaces(renderCompass);
   settings.classList.add('cmp-settings');
   settings.replaceChildren(
     faceSection(faceBtns),

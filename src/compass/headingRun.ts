@@ -160,7 +160,7 @@ export function syncHeading(): void {
   }
 }
 
-function onHeading(e: HeadingEvent): void {
+export function onHeading(e: HeadingEvent): void {
   // Readings that cross a stop, or come before a start has completed, are not ours to show.
   if (!hdOn) return;
   if (!takeHeadingEvent(e)) return;

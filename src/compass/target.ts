@@ -1,9 +1,17 @@
-// Where the target flag of every face points. Places and the target come later; until then there is
-// no target and every flag stays hidden.
+// Where the target flag of every face points: from the latest fix to the target, or nowhere
+// without either.
+import { bearingTo } from '../core/bearing';
+import { latest } from '../core/state';
+import { wp } from '../rally/places';
+
 export const targetSeam = {
   /** Bearing from the latest fix to the target, degrees from true north; null without either. */
-  bearing: (): number | null => null,
-  /** Refresh the target's slots and lists with a compass redraw. */
+  bearing: (): number | null => {
+    const w = wp;
+    const fix = latest;
+    return w && fix ? bearingTo(fix, w) : null;
+  },
+  /** Refresh the target's slots and lists with a compass redraw; set by the places view. */
   render: (): void => {},
 };
 

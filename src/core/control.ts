@@ -81,6 +81,8 @@ let recordingNo = 0;
 let starting = false;
 let stopping = false;
 let timers: ReturnType<typeof setInterval>[] = [];
+/** Set once the app is exiting: nothing may start positioning again. */
+let closing = false;
 
 export const wakeLockHeld = (): boolean => wakeLock !== null;
 
@@ -101,7 +103,7 @@ export function gpsDown(): boolean {
 /** Brings positioning into the state that fits now; cheap when it already does. After a failed
  *  start it waits its back-off, unless `now` (the app came to the front). */
 export function ensureGps(now = false): Promise<void> {
-  if (!platform.position) return Promise.resolve();
+  if (!platform.position || closing) return Promise.resolve();
   if (gpsSwitch) return gpsSwitch;
   if (wantedGps() === gpsMode && !gpsStale) return Promise.resolve();
   if (!now && gpsFails > 0 && Date.now() < gpsRetryAt && gpsRetryAt - Date.now() <= 60000)
@@ -434,6 +436,7 @@ export function loadEngine(): void {
   gpsStale = false;
   starting = false;
   stopping = false;
+  closing = false;
 }
 
 /** Timers, visibility and teardown. */
@@ -464,6 +467,26 @@ export async function startEngine(): Promise<void> {
     hooks.render();
     await ensureGps();
   }
+}
+
+/** Before the app exits: the timers end and a running position service is stopped and marked off.
+ *  A failure to stop is ignored; the app exits all the same. */
+export async function stopForExit(): Promise<void> {
+  closing = true;
+  stopTimers();
+  try {
+    await gpsSwitch;
+  } catch {
+    // A switch that failed leaves nothing more to wait for.
+  }
+  if (gpsMode === null && !gpsStale) return;
+  try {
+    await platform.position?.stop();
+  } catch {
+    // Exiting all the same.
+  }
+  gpsMode = null;
+  gpsStale = false;
 }
 
 export function stopTimers(): void {

@@ -28,12 +28,23 @@ import {
 } from './settings';
 import { completedRanges, type LtItem, ltAutoName, ltItems, ltLabelOf, ltUnitOf } from './values';
 import './launch.css';
+import { foldBox } from '../shell/fold';
 
 const SVG = 'http://www.w3.org/2000/svg';
 const MODE_WORD: Record<LtMode, string> = { accel: '加速', roll: '中間加速', brake: 'ブレーキ' };
-const PHASE_WORD = { idle: '準備', count: 'カウントダウン', armed: '待機中', ready: '準備できました', run: '計測中', done: '結果' };
+const PHASE_WORD = {
+  idle: '準備',
+  count: 'カウントダウン',
+  armed: '待機中',
+  ready: '準備できました',
+  run: '計測中',
+  done: '結果',
+};
 
-function svg<K extends keyof SVGElementTagNameMap>(tag: K, a: Record<string, string | number>): SVGElementTagNameMap[K] {
+function svg<K extends keyof SVGElementTagNameMap>(
+  tag: K,
+  a: Record<string, string | number>,
+): SVGElementTagNameMap[K] {
   const e = document.createElementNS(SVG, tag);
   for (const [k, v] of Object.entries(a)) e.setAttribute(k, String(v));
   return e;
@@ -78,7 +89,10 @@ function gbar(): GBar {
   root.append(z);
   const peak = (cls: string): SVGGElement => {
     const g = svg('g', { class: cls });
-    g.append(svg('line', { x1: 6, x2: 36, y1: 0, y2: 0 }), svg('text', { x: 21, y: 0, 'text-anchor': 'middle' }));
+    g.append(
+      svg('line', { x1: 6, x2: 36, y1: 0, y2: 0 }),
+      svg('text', { x: 21, y: 0, 'text-anchor': 'middle' }),
+    );
     root.append(g);
     return g;
   };
@@ -149,7 +163,7 @@ const valueBtn = (key: Parameters<typeof ltValue>[0], pad: string, unit: string)
 };
 
 const fold = (summary: string, ...text: string[]): HTMLElement =>
-  el('details', { class: 'fold' }, el('summary', {}, summary), ...text.map((t) => el('p', {}, t)));
+  foldBox(summary, {}, ...text.map((t) => el('p', {}, t)));
 
 const heading = (t: string): HTMLElement => el('h3', { class: 'lt-h' }, t);
 
@@ -170,11 +184,25 @@ function buildSimple(cell: HTMLElement): void {
   secondEl = el('div', { class: 'lt-second' });
   subEl = el('div', { class: 'lt-sub' });
   hintEl = el('div', { class: 'lt-hint' }, '⇄ タップで入れ替え');
-  const readout = el('div', { class: 'lt-readout', click: () => cycle('ltview') }, phaseEl, bigEl, secondEl, subEl, hintEl);
+  const readout = el(
+    'div',
+    { class: 'lt-readout', click: () => cycle('ltview') },
+    phaseEl,
+    bigEl,
+    secondEl,
+    subEl,
+    hintEl,
+  );
   stage = el(
     'div',
     { class: 'lt-stage' },
-    el('div', { class: 'lt-gcol' }, gb.root, el('div', { class: 'lt-gcap' }, '前後G'), el('div', {}, gNow, el('small', {}, ' 1秒平均'))),
+    el(
+      'div',
+      { class: 'lt-gcol' },
+      gb.root,
+      el('div', { class: 'lt-gcap' }, '前後G'),
+      el('div', {}, gNow, el('small', {}, ' 1秒平均')),
+    ),
     readout,
   );
   table = el('div', { class: 'lt-table' });
@@ -197,24 +225,44 @@ function buildSimple(cell: HTMLElement): void {
 function buildDetail(cell: HTMLElement): void {
   logEl = el('div', { class: 'lt-log', id: 'lt-log' });
   selCount = el('span', {});
-  selName = el('button', {
-    class: 'btn',
-    click: () => {
-      const at = [...marked][0];
-      const r = ltLog.find((x) => x.at === at);
-      if (r) openRename(r);
+  selName = el(
+    'button',
+    {
+      class: 'btn',
+      click: () => {
+        const at = [...marked][0];
+        const r = ltLog.find((x) => x.at === at);
+        if (r) openRename(r);
+      },
     },
-  }, '名前');
+    '名前',
+  );
   selBar = el(
     'div',
     { class: 'lt-selbar' },
     selCount,
     selName,
-    el('button', { class: 'btn', click: () => {
-      marked.clear();
-      renderLtLog();
-    } }, '解除'),
-    el('button', { class: 'btn lt-trash', title: 'えらんだ記録を消す', 'aria-label': 'えらんだ記録を消す', click: askDeleteMarked }, '消す'),
+    el(
+      'button',
+      {
+        class: 'btn',
+        click: () => {
+          marked.clear();
+          renderLtLog();
+        },
+      },
+      '解除',
+    ),
+    el(
+      'button',
+      {
+        class: 'btn lt-trash',
+        title: 'えらんだ記録を消す',
+        'aria-label': 'えらんだ記録を消す',
+        click: askDeleteMarked,
+      },
+      '消す',
+    ),
   );
   cell.replaceChildren(
     el(
@@ -251,10 +299,24 @@ function buildSettings(cell: HTMLElement): void {
       el(
         'div',
         { class: 'segs' },
-        seg('自動', '動き出しを検知', () => pick(() => setLtStart('auto')), () => lt.start === 'auto'),
-        seg('カウントダウン', '3・2・1・GO', () => pick(() => setLtStart('count')), () => lt.start === 'count'),
+        seg(
+          '自動',
+          '動き出しを検知',
+          () => pick(() => setLtStart('auto')),
+          () => lt.start === 'auto',
+        ),
+        seg(
+          'カウントダウン',
+          '3・2・1・GO',
+          () => pick(() => setLtStart('count')),
+          () => lt.start === 'count',
+        ),
       ),
-      el('p', { class: 'lt-note' }, '自動は車が動き出した瞬間から測ります。カウントダウンは合図からの運転者の反応も含みます。'),
+      el(
+        'p',
+        { class: 'lt-note' },
+        '自動は車が動き出した瞬間から測ります。カウントダウンは合図からの運転者の反応も含みます。',
+      ),
       creepSw.root,
       el(
         'p',
@@ -266,17 +328,36 @@ function buildSettings(cell: HTMLElement): void {
         'div',
         { class: 'segs' },
         ...RANGES_OFFERED.map((r) =>
-          seg(r.replace('-', ' → '), '', () => pick(() => toggleRange(r)), () => lt.ranges.includes(r)),
+          seg(
+            r.replace('-', ' → '),
+            '',
+            () => pick(() => toggleRange(r)),
+            () => lt.ranges.includes(r),
+          ),
         ),
       ),
-      el('div', { class: 'lt-free' }, el('span', {}, '任意'), valueBtn('ltCustA', 'ltA', 'km/h'), el('span', {}, '→'), valueBtn('ltCustB', 'ltB', 'km/h')),
+      el(
+        'div',
+        { class: 'lt-free' },
+        el('span', {}, '任意'),
+        valueBtn('ltCustA', 'ltA', 'km/h'),
+        el('span', {}, '→'),
+        valueBtn('ltCustB', 'ltB', 'km/h'),
+      ),
       el(
         'p',
         { class: 'lt-note' },
         '数字は km/h で入れます。上の速度は下より大きくしてください。0 で任意の区間は切れます。どれも止まった状態から全開で測る区間です（60 → 100 なら全開の途中で通った値）。一定速から踏み込む測り方は「中間加速」を選んでください。',
       ),
       heading('中間加速の区間'),
-      el('div', { class: 'lt-free' }, el('span', {}, '区間'), valueBtn('ltRollA', 'ltRA', 'km/h'), el('span', {}, '→'), valueBtn('ltRollB', 'ltRB', 'km/h')),
+      el(
+        'div',
+        { class: 'lt-free' },
+        el('span', {}, '区間'),
+        valueBtn('ltRollA', 'ltRA', 'km/h'),
+        el('span', {}, '→'),
+        valueBtn('ltRollB', 'ltRB', 'km/h'),
+      ),
       el(
         'p',
         { class: 'lt-note' },
@@ -286,7 +367,14 @@ function buildSettings(cell: HTMLElement): void {
       el(
         'div',
         { class: 'segs' },
-        ...DISTS_OFFERED.map((d) => seg(`${d} m`, '', () => pick(() => toggleDist(d)), () => lt.dists.includes(d))),
+        ...DISTS_OFFERED.map((d) =>
+          seg(
+            `${d} m`,
+            '',
+            () => pick(() => toggleDist(d)),
+            () => lt.dists.includes(d),
+          ),
+        ),
       ),
       el('div', { class: 'lt-free' }, el('span', {}, '任意'), valueBtn('ltCustD', 'ltD', 'm')),
       el('p', { class: 'lt-note' }, '短い距離や、メートルで決めた任意の距離も測れます。'),
@@ -294,7 +382,14 @@ function buildSettings(cell: HTMLElement): void {
       el(
         'div',
         { class: 'segs' },
-        ...COUNTS.map((n) => seg(`${n}秒`, '', () => pick(() => setLtCount(n)), () => lt.count === n)),
+        ...COUNTS.map((n) =>
+          seg(
+            `${n}秒`,
+            '',
+            () => pick(() => setLtCount(n)),
+            () => lt.count === n,
+          ),
+        ),
       ),
       heading('この機能について'),
       fold(
@@ -391,7 +486,12 @@ function renderReadout(): void {
 }
 
 const row = (label: string, note: string, value: string): HTMLElement =>
-  el('div', { class: 'lt-trow' }, el('span', {}, label, note ? el('small', {}, ` ${note}`) : ''), el('b', {}, value));
+  el(
+    'div',
+    { class: 'lt-trow' },
+    el('span', {}, label, note ? el('small', {}, ` ${note}`) : ''),
+    el('b', {}, value),
+  );
 
 function renderTable(res: LtResult | null): void {
   if (!res) {
@@ -401,16 +501,24 @@ function renderTable(res: LtResult | null): void {
   }
   setShown(table, true);
   const rows: HTMLElement[] = [];
-  const s2 = (t: number | null | undefined): string => (t === null || t === undefined ? '--' : `${t.toFixed(2)} 秒`);
+  const s2 = (t: number | null | undefined): string =>
+    t === null || t === undefined ? '--' : `${t.toFixed(2)} 秒`;
   if (res.mode === 'accel') {
     const ranges = res.ranges && res.ranges.length > 0 ? res.ranges : [];
     const done = new Map(completedRanges(res).map((r) => [`${r.a}-${r.b}`, r.t]));
-    for (const [a, b] of ranges) rows.push(row(`${a} → ${b} km/h`, a > 0 ? '加速の途中' : '', s2(done.get(`${a}-${b}`))));
+    for (const [a, b] of ranges)
+      rows.push(row(`${a} → ${b} km/h`, a > 0 ? '加速の途中' : '', s2(done.get(`${a}-${b}`))));
     const dists = Object.entries(res.dist ?? {}).sort((x, y) => Number(x[0]) - Number(y[0]));
     for (const [n, [t, v]] of dists) rows.push(row(`0 → ${n} m`, `通過 ${(v * 3.6).toFixed(0)} km/h`, s2(t)));
     rows.push(row('最高速度', '', `${((res.vmax ?? 0) * 3.6).toFixed(1)} km/h`));
   } else if (res.mode === 'roll') {
-    rows.push(row(`${((res.from ?? 0) * 3.6).toFixed(0)} → ${((res.to ?? 0) * 3.6).toFixed(0)} km/h`, '一定速から踏み込み', s2(res.t)));
+    rows.push(
+      row(
+        `${((res.from ?? 0) * 3.6).toFixed(0)} → ${((res.to ?? 0) * 3.6).toFixed(0)} km/h`,
+        '一定速から踏み込み',
+        s2(res.t),
+      ),
+    );
     rows.push(row('進んだ距離', '', `${(res.m ?? 0).toFixed(0)} m`));
     rows.push(row('最高速度', '', `${((res.vmax ?? 0) * 3.6).toFixed(1)} km/h`));
   } else {
@@ -432,11 +540,18 @@ export function renderLT(): void {
   stage.dataset.phase = ph;
   drawBar(gb);
   const g = run.g;
-  setText(gNow, run.hasPrev && (ph !== 'idle' || g !== 0) ? `${g >= 0 ? '+' : '−'}${Math.abs(g).toFixed(2)}G` : '--');
+  setText(
+    gNow,
+    run.hasPrev && (ph !== 'idle' || g !== 0) ? `${g >= 0 ? '+' : '−'}${Math.abs(g).toFixed(2)}G` : '--',
+  );
   renderReadout();
   const res = ph === 'done' ? run.res : null;
   setShown(nameStrip, res !== null);
-  if (res) nameStrip.replaceChildren(el('span', {}, res.name || '名前を付ける'), el('span', { class: 'lt-pen' }, ' ✎'));
+  if (res)
+    nameStrip.replaceChildren(
+      el('span', {}, res.name || '名前を付ける'),
+      el('span', { class: 'lt-pen' }, ' ✎'),
+    );
   renderTable(res);
   const idle = ph === 'idle' || ph === 'done';
   startBtn.disabled = !idle;
@@ -463,10 +578,16 @@ function logValue(r: LtResult): [string, string] {
   if (r.mode === 'roll') {
     const a = ((r.from ?? 0) * 3.6).toFixed(0);
     const b = ((r.to ?? 0) * 3.6).toFixed(0);
-    return [`${a}-${b} ${r.t === null || r.t === undefined ? '—' : `${r.t.toFixed(2)}秒`}`, `${(r.m ?? 0).toFixed(0)}m 進んだ`];
+    return [
+      `${a}-${b} ${r.t === null || r.t === undefined ? '—' : `${r.t.toFixed(2)}秒`}`,
+      `${(r.m ?? 0).toFixed(0)}m 進んだ`,
+    ];
   }
   if (r.mode === 'brake')
-    return [`${((r.from ?? 0) * 3.6).toFixed(0)}km/h → ${(r.m ?? 0).toFixed(1)}m`, `最大 ${(r.maxG ?? 0).toFixed(2)}G`];
+    return [
+      `${((r.from ?? 0) * 3.6).toFixed(0)}km/h → ${(r.m ?? 0).toFixed(1)}m`,
+      `最大 ${(r.maxG ?? 0).toFixed(2)}G`,
+    ];
   const last = completedRanges(r).at(-1);
   const dists = Object.entries(r.dist ?? {}).sort((x, y) => Number(x[0]) - Number(y[0]));
   const top = dists.at(-1);
@@ -501,7 +622,9 @@ export function renderLtLog(): void {
           el(
             'div',
             { class: 'lt-lleft' },
-            r.name ? el('div', {}, r.name, el('small', {}, ` ${MODE_WORD[r.mode]}`)) : el('div', {}, MODE_WORD[r.mode]),
+            r.name
+              ? el('div', {}, r.name, el('small', {}, ` ${MODE_WORD[r.mode]}`))
+              : el('div', {}, MODE_WORD[r.mode]),
             el('small', {}, whenOf(r.at)),
           ),
           el('div', { class: 'lt-lright' }, el('b', {}, v1), el('small', {}, v2)),
@@ -591,4 +714,3 @@ function askSafety(go: () => void): void {
   const shade = el('div', { class: 'ask-delete', id: 'lt-safety' }, box);
   document.body.append(shade);
 }
-

@@ -4,6 +4,7 @@ import { eleInputs, eleRows } from '../geo/elevation';
 import '../geo/geo.css';
 import { fillRich } from '../meter/slots';
 import { el } from '../shell/dom';
+import { foldBox } from '../shell/fold';
 
 /** The tile that opens the box, by its value slot. */
 export const ELE_BOX_SLOT = 'val-alt';
@@ -62,10 +63,9 @@ export function wireEleBox(tiles: HTMLElement): HTMLElement {
     'div',
     { class: 'ele-box', id: 'ele-box' },
     rows,
-    el(
-      'details',
-      { class: 'fold' },
-      el('summary', {}, 'なぜGPSの標高は海抜と違うのか'),
+    foldBox(
+      'なぜGPSの標高は海抜と違うのか',
+      {},
       el(
         'p',
         {},

@@ -22,6 +22,7 @@ import {
   toggleFollow,
   toggleTrack,
 } from './mapView';
+import { foldBox } from '../shell/fold';
 
 const DETAIL: readonly Tile[] = [
   { cap: '速度', slot: 'val-speed' },
@@ -126,10 +127,9 @@ export function buildMapColumn(simple: HTMLElement, detail: HTMLElement, setting
       { class: 'set-section', id: 'sec-guard' },
       el('h3', {}, '地図に入った直後、画面切替を優先する時間'),
       el('div', { class: 'segs segs-5' }, ...guardSegs),
-      el(
-        'details',
-        { class: 'fold' },
-        el('summary', {}, '地図の上での指の使い方'),
+      foldBox(
+        '地図の上での指の使い方',
+        {},
         el(
           'p',
           {},
@@ -150,10 +150,9 @@ export function buildMapColumn(simple: HTMLElement, detail: HTMLElement, setting
     geoSrcSection(),
     nameLangSection(),
     providerSection(),
-    el(
-      'details',
-      { class: 'fold set-section' },
-      el('summary', {}, 'この地図について'),
+    foldBox(
+      'この地図について',
+      { class: 'set-section' },
       el(
         'p',
         {},

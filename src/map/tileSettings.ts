@@ -19,6 +19,7 @@ import {
   tileViews,
   toggleStyle,
 } from './tiles';
+import { foldBox } from '../shell/fold';
 
 const DARK_CHOICES: ReadonlyArray<{ rule: DarkRule; label: string }> = [
   { rule: 'land', label: '横のときだけ' },
@@ -102,10 +103,9 @@ function keyBox(): { root: HTMLElement; render: () => void; focus: () => void } 
     { class: 'key-help' },
     el('p', { class: 'note' }, 'キーは、無料のアカウントを作ると取れます。'),
     el('p', {}, outLink('MapTilerでキーを取る', keyPage)),
-    el(
-      'details',
-      { class: 'fold' },
-      el('summary', {}, '取り方と、無料でどこまで使えるか'),
+    foldBox(
+      '取り方と、無料でどこまで使えるか',
+      {},
       el(
         'ol',
         { class: 'key-steps' },
@@ -196,10 +196,9 @@ export function providerSection(): HTMLElement {
     ),
   );
 
-  const about = el(
-    'details',
-    { class: 'fold' },
-    el('summary', {}, '地図サービスについて'),
+  const about = foldBox(
+    '地図サービスについて',
+    {},
     el(
       'p',
       {},

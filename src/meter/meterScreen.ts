@@ -34,6 +34,7 @@ import {
 import { limBtnOn, speedWatchSection } from './speedWatch';
 import { subDisplaySection } from './subDisplay';
 import { renderUnits, unitsRedraws } from './unitsView';
+import { foldBox } from '../shell/fold';
 
 export { renderUnits, unitsRedraws } from './unitsView';
 
@@ -179,7 +180,7 @@ function buildDetail(root: HTMLElement): void {
 
 const heading = (text: string): HTMLElement => el('h3', {}, text);
 const fold = (summary: string, ...text: string[]): HTMLElement =>
-  el('details', { class: 'fold' }, el('summary', {}, summary), ...text.map((t) => el('p', {}, t)));
+  foldBox(summary, {}, ...text.map((t) => el('p', {}, t)));
 
 /** A selector button: main label and a small line under it. */
 function seg(attrs: Record<string, string>, label: string, sub: string, click: () => void): HTMLElement {

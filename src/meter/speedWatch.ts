@@ -617,6 +617,16 @@ export function openPad(which: PadEntry): void {
   document.body.append(shade);
 }
 
+/** Whether the number pad is on screen (the back action closes it first). */
+export function padOpen(): boolean {
+  return typeof document !== 'undefined' && document.getElementById('num-pad') !== null;
+}
+
+/** Closes the pad without storing anything, as "やめる" does. */
+export function closePad(): void {
+  document.getElementById('num-pad')?.remove();
+}
+
 function padClick(ev: Event): void {
   const t = ev.target;
   if (!(t instanceof Element)) return;

@@ -11,6 +11,7 @@ import { getFlag, setFlag } from '../core/settings';
 import { addEvent } from '../core/state';
 import { flush, sessionFile } from '../core/writeQueue';
 import { el } from '../shell/dom';
+import { mark } from '../shell/startup';
 import { busy, setBusy } from './busy';
 import { size } from './format';
 import { gpxOf } from './gpx';
@@ -30,7 +31,7 @@ export let gpxOn = false;
 
 /** Seams the lead fills in: the track file reader, the restoring of loaded tracks, the history lists. */
 export const filesHooks = {
-  /** Once per run, after the first reading of the folder (successful or not). */
+  /** Once per run, after the first reading of the folder that worked. */
   firstListing: async (): Promise<void> => {},
   /** Draws a track log on the map ("地図"). */
   loadTrack: async (_name: string): Promise<void> => {},
@@ -116,8 +117,10 @@ async function readFolder(mine: number): Promise<void> {
   } catch {
     // A list that fails to redraw must not stop the reading.
   }
-  if (!listed) {
+  // Restored after the first listing that worked: a failed one (no permission yet) must not use it up.
+  if (!listed && !error) {
     listed = true;
+    mark('history');
     try {
       await filesHooks.firstListing();
     } catch {

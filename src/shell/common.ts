@@ -5,6 +5,7 @@ import { el } from './dom';
 import { COLS, rebuildCols, setTab } from './grid';
 import { awakeSection, modeSection, type Section, switchRow } from './settingsPanel';
 import { type ColKey, tab } from './view';
+import { foldNotes } from './fold';
 
 /** Built and drawn when a hidden column is shown again, since nothing is drawn while hidden. */
 export const panelShown: Partial<Record<ColKey, () => void>> = {};
@@ -44,8 +45,11 @@ function flipPanel(k: ColKey): void {
   rebuildCols();
   const next = COLS.includes(tab) ? tab : (COLS[0] ?? 'meter');
   setTab(next, 0, false);
-  if (on) panelShown[k]?.();
-  else panelHidden[k]?.();
+  if (on) {
+    panelShown[k]?.();
+    // A column built only now brings notes of its own.
+    foldNotes();
+  } else panelHidden[k]?.();
   renderPanels();
 }
 

@@ -10,6 +10,7 @@ import '../records/fileList.css';
 import { el, setRich, setText } from './dom';
 import { switchRow } from './settingsPanel';
 import './lab.css';
+import { foldBox } from './fold';
 
 /** The phone's settings that keep a recording running with the screen off, and the way there. */
 export function phoneSettings(): HTMLElement {
@@ -107,10 +108,9 @@ export function buildLabScreen(cell: HTMLElement): () => void {
     { text: 'ONにすると、ファイル一覧に「GPX」ボタンが出ます。' },
     { text: 'まだ検証中の機能です。', bold: true },
   ]);
-  const gpxWhy = el(
-    'details',
-    { class: 'fold', id: 'gpx-about' },
-    el('summary', {}, 'GPXについて'),
+  const gpxWhy = foldBox(
+    'GPXについて',
+    { id: 'gpx-about' },
     el(
       'p',
       {},
@@ -123,10 +123,9 @@ export function buildLabScreen(cell: HTMLElement): () => void {
       '精度と速度も入れてあります。読まない地図ソフトはそこを飛ばすだけなので、表示の邪魔にはなりません。',
     ),
   );
-  const why = el(
-    'details',
-    { class: 'fold' },
-    el('summary', {}, '何のために残すのか'),
+  const why = foldBox(
+    '何のために残すのか',
+    {},
     el(
       'p',
       {},

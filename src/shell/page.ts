@@ -1,6 +1,7 @@
 // Start-up of the screens: the grid with every column's cells filled, the common settings block,
 // the run bar and the warning bar, then the remembered column.
 import { anBench } from '../analysis/anBench';
+import { cmpBench } from '../compass/cmpBench';
 import { anState, buildAnalysis, markAnalysis } from '../analysis/anScreen';
 import { platform } from '../bridge/platform';
 import { stopLT, installLaunchRun } from '../launch/ltRun';
@@ -53,12 +54,17 @@ import { meterActions, meterInputs, render, renderHooks } from '../meter/readout
 import { askResetTrip } from '../core/lab';
 import { panelOn } from './columns';
 import { buildCommon, panelHidden, panelShown, renderPanels } from './common';
+import { installBack } from './backExit';
 import { el, setRich, setShown } from './dom';
+import { foldNotes } from './fold';
 import { buildGrid, cellOf, gridHooks, rebuildCols, setTab, startTab } from './grid';
 import { buildLabScreen } from './labScreen';
+import { installLandscape } from './landInstall';
+import { installLinkGuard } from './links';
 import { loadGuard } from './mapGuard';
-import { fillPlaceholder } from './placeholders';
+import { installRally } from '../rally/install';
 import { buildRunBar } from './runBar';
+import { startupHooks } from './startup';
 import { installSwipes } from './swipe';
 import { type ColKey, columnRedraws, row, tab } from './view';
 import './grid.css';
@@ -76,11 +82,13 @@ declare global {
       /** The analysis screen's pick, range and mini map centre. */
       anly: typeof anState;
       anBench: typeof anBench;
+      cmpBench: typeof cmpBench;
     };
   }
 }
 
-export function buildPage(root: HTMLElement): void {
+/** `listeners`: the engine's timers and visibility handling, installed at their step of the order. */
+export function buildPage(root: HTMLElement, listeners: () => void = () => {}): void {
   loadGuard();
   const common = buildCommon({
     system: unitSystemSection(),
@@ -136,9 +144,7 @@ export function buildPage(root: HTMLElement): void {
   if (panelOn('launch')) buildLaunch(launchCells);
   panelShown.launch = () => buildLaunch(launchCells);
   panelHidden.launch = stopLT;
-  for (const k of ['rally'] as ColKey[]) {
-    fillPlaceholder(k, g.cells.get(k) ?? []);
-  }
+  columnRedraws.rally = installRally(g.cells.get('rally') ?? []);
   columnRedraws.lab = buildLabScreen(cellOf('lab', 0));
   meterActions.resetTrip = () => void askResetTrip();
 
@@ -159,6 +165,7 @@ export function buildPage(root: HTMLElement): void {
       busy: () => busy,
       anly: anState,
       anBench,
+      cmpBench,
     };
 
   rebuildCols();
@@ -168,6 +175,13 @@ export function buildPage(root: HTMLElement): void {
   installHeading();
   installCompass();
   installSwipes();
+  installLandscape(root, common.root);
+  installBack();
+  installLinkGuard();
+  startupHooks.afterBack();
+  listeners();
+  startupHooks.step5();
+  foldNotes();
   setTab(startTab(), 0, false);
 }
 

@@ -3,6 +3,7 @@ import { keepAwake, setMode, toggleKeepAwake, wakeLockHeld, wlErr } from '../cor
 import { interval, mode } from '../core/state';
 import { MODES, type SampleMode } from '../core/types';
 import { el, setText } from './dom';
+import { foldBox } from './fold';
 
 const MODE_LABEL: Record<string, string> = {
   auto: '自動',
@@ -38,10 +39,9 @@ export function modeSection(): Section {
     if (m === 'auto') b.append(autoSub);
     buttons.set(m, b);
   }
-  const why = el(
-    'details',
-    { class: 'fold' },
-    el('summary', {}, 'なぜ「自動」でよいのか'),
+  const why = foldBox(
+    'なぜ「自動」でよいのか',
+    {},
     el(
       'p',
       {},

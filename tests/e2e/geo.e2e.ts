@@ -116,7 +116,7 @@ test('the height box shows its five rows', async ({ page, context }) => {
   ]);
   await expect(boxRows(page).last()).toHaveAttribute('data-tone', 'warn');
   await expect(page.locator('.map-tiles .tile.ele-open')).toHaveClass(/\bopen\b/);
-  await expect(page.locator('#ele-box summary')).toHaveText('なぜGPSの標高は海抜と違うのか');
+  await expect(page.locator('#ele-box .fold-title')).toHaveText('なぜGPSの標高は海抜と違うのか');
 });
 
 test('a 5 m tile lost to the network shows the 10 m value, then the 5 m one at the next lookup', async ({
@@ -247,7 +247,7 @@ test('the address dialog hands the spot over to the map cross', async ({ page, c
   await expect(page.locator('.addr-none b')).toHaveText('都道府県から入れる');
 
   await page.locator('#addr-input').fill('名古屋市役所');
-  await page.getByRole('button', { name: '探す' }).tap();
+  await page.getByRole('button', { name: '探す', exact: true }).tap();
   const hit = page.locator('.addr-hit');
   await expect(hit).toHaveCount(1);
   await expect(hit.locator('.addr-hit-line')).toHaveText('35.18145, 136.90660\u3000国土地理院');

@@ -1,6 +1,7 @@
 // The simulated phone: our own stand-in for the phone's services, used by `npm start` and the
 // end-to-end tests. Tests drive it through `window.kodaroSim`.
 import type {
+  AppLifecycle,
   AppVisibility,
   Fix,
   FileInfo,
@@ -58,6 +59,12 @@ export interface KodaroSim {
   lastShare(): SimShare | null;
   /** Each loaded track in load order with its shown tunnel reconstructions as [lat, lon] lists. */
   tunnels(): Array<{ name: string; paths: Array<Array<[number, number]>> }>;
+  /** Delivers the phone's back action to the app. */
+  back(): void;
+  /** How many times the app asked to go to the background; each time the phone hid it. */
+  minimised(): number;
+  /** Whether the app asked to exit; it is hidden then too. */
+  exited(): boolean;
   /** The device behind the `Sys` plugin. */
   sys: {
     /** Delivers an event to the app's listeners. */
@@ -156,6 +163,23 @@ export async function simPlatform(): Promise<Platform> {
     },
   };
 
+  const backs: Array<() => void> = [];
+  let minimised = 0;
+  let exited = false;
+  const app: AppLifecycle = {
+    async onBack(fn) {
+      backs.push(fn);
+    },
+    async minimise() {
+      minimised++;
+      sim.setVisible(false);
+    },
+    async exit() {
+      exited = true;
+      sim.setVisible(false);
+    },
+  };
+
   const sim: KodaroSim = {
     fix(f) {
       if (!cb) return false;
@@ -202,6 +226,11 @@ export async function simPlatform(): Promise<Platform> {
         lock = null;
         l.lost();
       }
+      // As the phone does: leaving while the last run state says moving opens the small window,
+      // and coming back closes it.
+      const ss = sys.state();
+      if (!v && !exited && ss.pipOn && ss.runState?.moving && !ss.inPip) sys.emit('pip', { inPip: true });
+      else if (v && ss.inPip) sys.emit('pip', { inPip: false });
       for (const fn of listeners) fn(v);
     },
     wakeLock: () => lock !== null,
@@ -214,6 +243,11 @@ export async function simPlatform(): Promise<Platform> {
     settingsOpened: () => settingsOpened,
     lastShare: () => shares.last(),
     tunnels: () => tunnelPaths(),
+    back() {
+      for (const fn of backs) fn();
+    },
+    minimised: () => minimised,
+    exited: () => exited,
     sys: {
       emit: (event, record) => sys.emit(event, record),
       set: (s) => sys.set(s),
@@ -243,6 +277,7 @@ export async function simPlatform(): Promise<Platform> {
     share: shares.service,
     sys: sys.service,
     heading: heading.service,
+    app,
     motion,
     alert: (text) => window.alert(text),
     confirm: (text) => window.confirm(text),

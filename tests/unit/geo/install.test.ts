@@ -130,7 +130,7 @@ describe('the geo lookups in the redraw', () => {
       '差+15.1 m',
     ]);
     expect((rows[4] as HTMLElement).dataset.tone).toBe('warn');
-    expect(box.querySelector('summary')?.textContent).toBe('なぜGPSの標高は海抜と違うのか');
+    expect(box.querySelector('.fold-title')?.textContent).toBe('なぜGPSの標高は海抜と違うのか');
     opener.click();
     expect(box.hidden).toBe(true);
   });

@@ -111,19 +111,24 @@ describe('refreshFiles', () => {
     expect(size(files[0]?.size)).toBe('');
   });
 
-  it('restores loaded tracks after the first reading only, even a failed one, and reports every reading', async () => {
+  it('restores loaded tracks once, after the first reading that worked, and reports every reading', async () => {
     setup({ files: { [`gpslog/${TRACK}`]: 'x' } });
-    const first = vi.fn(async () => {});
+    const seen: string[][] = [];
+    const first = vi.fn(async () => void seen.push(names()));
     const changed = vi.fn();
     filesHooks.firstListing = first;
     filesHooks.changed = changed;
     p.files.fail = failOn('list', 'busy');
     await refreshFiles();
+    await refreshFiles();
+    // A failed reading (storage not granted yet) must not use the restore up.
+    expect(first).not.toHaveBeenCalled();
     p.files.fail = () => null;
     await refreshFiles();
     await refreshFiles();
     expect(first).toHaveBeenCalledTimes(1);
-    expect(changed).toHaveBeenCalledTimes(3);
+    expect(seen).toEqual([[TRACK]]);
+    expect(changed).toHaveBeenCalledTimes(4);
   });
 
   it('lets a later reading win over an earlier one that ends after it', async () => {

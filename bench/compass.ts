@@ -1,0 +1,187 @@
+// Compass costs in headless Chromium while the simulated heading turns: one frame step (`cmpTick`
+// with the style and layout it causes, forced by a layout read in the same frame) against the
+// 16.7 ms frame, for the dial, the ribbon face and the meter's sub display ribbon; the layouts a
+// heading reading forces; and the mutations each frame makes, by kind.
+import { spawn } from 'node:child_process';
+import { type BrowserContext, chromium, type Page } from '@playwright/test';
+// @ts-expect-error plain JS helper shared with the scripts
+import { chromiumArgs, findChromium, isRoot } from '../scripts/chromium.mjs';
+
+const PORT = 4191;
+const FRAME_MS = 1000 / 60;
+const FRAMES = 600;
+const WARM = 60;
+const BURST = 50;
+// `npm run bench` builds into dist/ first; CMPBENCH_DIST serves another build (a shared tree).
+const OUT = process.env.CMPBENCH_DIST;
+const previewArgs = ['preview', '--port', String(PORT), '--strictPort'];
+if (OUT) previewArgs.push('--bypass-lock', '--outDir', OUT);
+
+interface Case {
+  name: string;
+  keys: Record<string, string>;
+  tab: 'compass' | 'meter';
+  /** The element whose subtree the frame changes. */
+  host: string;
+}
+
+const CASES: Case[] = [
+  { name: 'dial face', keys: { cmpStyle: 'dial' }, tab: 'compass', host: '.cmp-face-dial' },
+  { name: 'ribbon face', keys: { cmpStyle: 'ribbon' }, tab: 'compass', host: '.cmp-face-ribbon' },
+  { name: 'sub display ribbon', keys: { gDisp: 'compass' }, tab: 'meter', host: '#cell-meter-0 .sub-display' },
+];
+
+const server = spawn('node_modules/.bin/vite', previewArgs, { stdio: 'ignore' });
+let ok = true;
+try {
+  await waitFor(`http://127.0.0.1:${PORT}/`);
+  const browser = await chromium.launch({
+    executablePath: findChromium() ?? undefined,
+    args: chromiumArgs(),
+    chromiumSandbox: !isRoot,
+  });
+  const context = await browser.newContext({
+    viewport: { width: 360, height: 780 },
+    hasTouch: true,
+    isMobile: true,
+  });
+  for (const c of CASES) ok = (await runCase(context, c)) && ok;
+  await browser.close();
+} finally {
+  server.kill();
+}
+process.exit(ok ? 0 : 1);
+
+async function open(context: BrowserContext, c: Case): Promise<Page> {
+  const page = await context.newPage();
+  // Cross-origin isolated, so the page's clock reads to a few microseconds instead of 0.1 ms.
+  await page.route(
+    (u) => u.pathname === '/',
+    async (route) => {
+      const res = await route.fetch();
+      await route.fulfill({
+        response: res,
+        headers: {
+          ...res.headers(),
+          'cross-origin-opener-policy': 'same-origin',
+          'cross-origin-embedder-policy': 'require-corp',
+        },
+      });
+    },
+  );
+  await page.addInitScript((keys) => {
+    for (const [k, v] of Object.entries(keys)) localStorage.setItem(k, v);
+  }, c.keys);
+  await page.goto(`http://127.0.0.1:${PORT}/?sim`);
+  await page.waitForSelector('html[data-ready="1"]');
+  await page.evaluate((tab) => {
+    // Standing still, so "自動" takes the magnetometer.
+    window.kodaroSim!.fix({ lat: 35.17, lon: 136.9, acc: 5, spd: 0, alt: 40 });
+    window.kodaroSim!.heading.set({ heading: 10, accuracy: 3, rate: 25 });
+    window.kodaroDebug!.setTab(tab, 0);
+  }, c.tab);
+  await page.waitForSelector(c.host, { state: 'visible' });
+  await page.waitForFunction(() => window.kodaroSim!.heading.state().running);
+  if (!(await page.evaluate(() => crossOriginIsolated))) console.log('  (clock not isolated: 0.1 ms steps)');
+  // Fonts, the first measurements and the smoothing settle.
+  await page.waitForTimeout(800);
+  return page;
+}
+
+async function runCase(context: BrowserContext, c: Case): Promise<boolean> {
+  const page = await open(context, c);
+  const r = await page.evaluate(
+    async ([sel, frames, warm]) => {
+      const b = window.kodaroDebug!.cmpBench;
+      const sim = window.kodaroSim!;
+      const host = document.querySelector(sel)!;
+      b.pause();
+      const kinds: Record<string, number> = { attributes: 0, characterData: 0, childList: 0 };
+      const mo = new MutationObserver(() => {});
+      mo.observe(host, { subtree: true, childList: true, attributes: true, characterData: true });
+      const times: number[] = [];
+      let h = 10;
+      for (let i = 0; i < warm + frames; i++) {
+        // The work runs in the frame callback's microtask, still inside the frame.
+        await new Promise((ok) => requestAnimationFrame(ok));
+        // A quick turn, about 100° a second; readings reach the app on the sim's timer.
+        h = (h + 1.7) % 360;
+        sim.heading.set({ heading: h });
+        // Only the frame's own changes are counted, not those of a reading's redraw.
+        mo.takeRecords();
+        // A reading's redraw since the last frame is laid out first, so only the step is timed.
+        void host.getBoundingClientRect();
+        const t0 = performance.now();
+        b.step();
+        void host.getBoundingClientRect();
+        const dt = performance.now() - t0;
+        const recs = mo.takeRecords();
+        if (i >= warm) {
+          times.push(dt);
+          for (const m of recs) kinds[m.type] = (kinds[m.type] ?? 0) + 1;
+        }
+      }
+      mo.disconnect();
+      b.resume();
+      return { times, kinds };
+    },
+    [c.host, FRAMES, WARM] as const,
+  );
+  const times = r.times.sort((a, b) => a - b);
+  const med = times[Math.floor(times.length / 2)] ?? 0;
+  const share = med / FRAME_MS;
+
+  // Readings with the loop paused and the sensor's timer still: a burst of them in one task, closed
+  // by one layout read, so any layout beyond that one was forced by a reading.
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Performance.enable');
+  const layouts = async (): Promise<number> => {
+    const m = await cdp.send('Performance.getMetrics');
+    return m.metrics.find((x) => x.name === 'LayoutCount')?.value ?? 0;
+  };
+  await page.evaluate(() => {
+    window.kodaroDebug!.cmpBench.pause();
+    window.kodaroSim!.heading.set({ rate: 0 });
+  });
+  await page.waitForTimeout(300);
+  let best = Number.POSITIVE_INFINITY;
+  for (let round = 0; round < 8; round++) {
+    await page.evaluate(() => new Promise((ok) => requestAnimationFrame(() => setTimeout(ok, 0))));
+    const before = await layouts();
+    await page.evaluate(
+      ([n, from]) => {
+        const list = [];
+        for (let i = 0; i < n; i++) list.push({ deg: (from + i * 3.1) % 360, acc: 3, declination: 0 });
+        window.kodaroDebug!.cmpBench.events(list);
+        void document.documentElement.offsetHeight;
+      },
+      [BURST, round * 47] as const,
+    );
+    best = Math.min(best, (await layouts()) - before);
+  }
+  const forced = Math.max(0, best - 1) / BURST;
+  await page.close();
+
+  const per = (k: string): string => ((r.kinds[k] ?? 0) / times.length).toFixed(2);
+  console.log(`${c.name}, headless Chromium, heading turning`);
+  console.log(
+    `  frame step with style and layout: median ${med.toFixed(3)} ms of a ${FRAME_MS.toFixed(1)} ms frame: ratio ${share.toFixed(4)}  (target below 0.02)`,
+  );
+  console.log(`  forced layouts per heading event: ${forced.toFixed(3)}  (target 0)`);
+  console.log(
+    `  mutations per frame: attributes ${per('attributes')}, characterData ${per('characterData')}, childList ${per('childList')}  (childList target 0)`,
+  );
+  return share < 0.02 && forced === 0 && (r.kinds.childList ?? 0) === 0;
+}
+
+async function waitFor(url: string): Promise<void> {
+  for (let i = 0; i < 100; i++) {
+    try {
+      if ((await fetch(url)).ok) return;
+    } catch {
+      // not up yet
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error(`no server at ${url}`);
+}

@@ -1,0 +1,171 @@
+// The checkpoint rally: courses made from the remembered places, the run that times passages on
+// every fix (recording or not), and the passage file. A run lives in memory only; courses, the
+// selection and the gate persist.
+import { platform } from '../bridge/platform';
+import { messageOf } from '../core/errors';
+import { CHECKPOINT_LOG } from '../core/logFormat';
+import { getJson, getNum, removeKey, setJson, setNum, setStr, getStr } from '../core/settings';
+import { addEvent } from '../core/state';
+import { flush, queueLine } from '../core/writeQueue';
+import { beep } from '../meter/speedWatch';
+import type { Place } from './places';
+import { type Course, cpLines, GATES, newId, newRun, type Passage, type RlPt, type RlRun, rlStep, rlTotal } from './rules';
+
+export const GATE_DEF = 150;
+
+export let courses: Course[] = [];
+export let rlCourseId: string | null = null;
+export let rlGate: number = GATE_DEF;
+export let run: RlRun | null = null;
+/** The places chosen so far while a course is being made; null when none is. */
+export let making: Place[] | null = null;
+
+/** The rally screen's redraw; set by the rally view. */
+export const rallyHooks = { redraw: (): void => {} };
+
+const redraw = (): void => {
+  try {
+    rallyHooks.redraw();
+  } catch {
+    // A redraw that fails must not stop the timing.
+  }
+};
+
+const isCourses = (v: unknown): boolean =>
+  Array.isArray(v) &&
+  v.every((c: Course) => typeof c === 'object' && c !== null && typeof c.id === 'string' && Array.isArray(c.pts));
+
+export function loadRally(): void {
+  courses = getJson<Course[]>('courses', [], isCourses);
+  const id = getStr('rlCourseId');
+  rlCourseId = id !== '' && courses.some((c) => c.id === id) ? id : null;
+  const g = getNum('rlGate', GATE_DEF);
+  rlGate = (GATES as readonly number[]).includes(g) ? g : GATE_DEF;
+  run = null;
+  making = null;
+}
+
+export const selCourse = (): Course | null => courses.find((c) => c.id === rlCourseId) ?? null;
+
+/** Every fix, from the per-fix hook; nothing without an active, unfinished run. */
+export function rlFeed(p: RlPt): void {
+  const r = run;
+  const c = selCourse();
+  if (!r || r.done || !c) return;
+  const hit = rlStep(r, c, rlGate, { t: p.t, lat: p.lat, lon: p.lon, spd: p.spd });
+  if (hit) rlHit(c, r, hit);
+}
+
+/** One passage: tone, event, file, and the finish when it was the last checkpoint. */
+export function rlHit(c: Course, r: RlRun, h: Passage): void {
+  beep(1400, 90, 0);
+  addEvent('ev', `${h.name} を通過（${(h.split / 1000).toFixed(2)}秒）`);
+  saveCpFile(c, r, h);
+  if (r.done) {
+    beep(1400, 120, 0);
+    beep(1800, 160, 0.16);
+    addEvent('ev', `${c.name} を走り終えました（合計 ${rlTotal(r).toFixed(2)}秒）`);
+  }
+  redraw();
+}
+
+/** Queues the passage's three lines through the one write chain and flushes at once. Lines that fail
+ *  wait in the queue like track lines; the failure is reported once per passage. */
+export function saveCpFile(c: Course, r: { at: number }, h: Passage): void {
+  if (!platform.files) return;
+  const [a, b, d] = cpLines(c, r, h);
+  const quiet = (): void => {};
+  queueLine(CHECKPOINT_LOG, a as string, undefined, (e) => addEvent('err', `通過の書き出しに失敗: ${messageOf(e)}`));
+  queueLine(CHECKPOINT_LOG, b as string, undefined, quiet);
+  queueLine(CHECKPOINT_LOG, d as string, undefined, quiet);
+  void flush();
+}
+
+export function rlStart(now = Date.now()): void {
+  const c = selCourse();
+  if (!c || c.pts.length === 0) return;
+  run = newRun(now);
+  addEvent('ev', `${c.name} を始めました`);
+  redraw();
+}
+
+export function rlStop(): void {
+  run = null;
+  redraw();
+}
+
+export function selectCourse(id: string): void {
+  if (!courses.some((c) => c.id === id)) return;
+  rlCourseId = id;
+  setStr('rlCourseId', id);
+  run = null;
+  redraw();
+}
+
+export function deleteCourse(id: string): void {
+  const c = courses.find((x) => x.id === id);
+  if (!c) return;
+  courses = courses.filter((x) => x.id !== id);
+  setJson('courses', courses);
+  if (rlCourseId === id) {
+    rlCourseId = null;
+    removeKey('rlCourseId');
+    run = null;
+  }
+  addEvent('ev', `コース「${c.name}」を消しました`);
+  redraw();
+}
+
+export function setGate(m: number): void {
+  if (!(GATES as readonly number[]).includes(m)) return;
+  rlGate = m;
+  setNum('rlGate', m);
+  redraw();
+}
+
+/** Starts making a course; needs two remembered places at least. */
+export function rlNewCourse(placeCount: number): void {
+  if (placeCount < 2) {
+    addEvent('err', 'コースには地点が2つ以上要ります。先に地点を覚えてください');
+    return;
+  }
+  making = [];
+  redraw();
+}
+
+export function makeAdd(p: Place): void {
+  if (!making || making.some((x) => x.id === p.id)) return;
+  making = [...making, p];
+  redraw();
+}
+
+export function makeRemove(id: string): void {
+  if (!making) return;
+  making = making.filter((x) => x.id !== id);
+  redraw();
+}
+
+export function makeEnd(): void {
+  making = null;
+  redraw();
+}
+
+/** Stores the course of the chosen places under a name and selects it. */
+export function rlMakeDone(name: string, now = Date.now()): Course | null {
+  const chosen = making;
+  if (!chosen || chosen.length < 2) return null;
+  const c: Course = {
+    id: newId(now, new Set(courses.map((x) => x.id))),
+    name,
+    pts: chosen.map((p, seq) => ({ seq, name: p.name, lat: p.lat, lon: p.lon })),
+  };
+  courses = [...courses, c];
+  setJson('courses', courses);
+  rlCourseId = c.id;
+  setStr('rlCourseId', c.id);
+  run = null;
+  making = null;
+  addEvent('ev', `コース「${name}」を作りました（${c.pts.length}地点）`);
+  redraw();
+  return c;
+}

@@ -1,0 +1,166 @@
+import { expect, type Page, test } from '@playwright/test';
+import { fix, openSim, straight } from './support';
+import { routeTiles } from './tiles';
+
+test.use({ hasTouch: true, isMobile: true });
+
+test.beforeEach(async ({ page, context }) => {
+  await routeTiles(context);
+  await page.addInitScript(() => localStorage.setItem('guardMs', '0'));
+});
+
+const sysState = (page: Page) => page.evaluate(() => window.kodaroSim!.sys.state());
+const tilt = (page: Page, dir: 'port' | 'land') =>
+  page.evaluate((d) => window.kodaroSim!.sys.emit('tilt', { dir: d }), dir);
+
+test('turning the phone on the meter offers the hint; a tap shows the landscape meter, 縦に戻す returns', async ({
+  page,
+}) => {
+  await openSim(page);
+  expect((await sysState(page)).orientation).toBe('portrait');
+  await fix(page, { lat: 35.17, lon: 136.9, acc: 5, spd: 10, alt: 20 });
+  await tilt(page, 'land');
+  const hint = page.locator('#rot-hint');
+  await expect(hint).toBeVisible();
+  await hint.tap();
+  await expect(hint).toBeHidden();
+  const land = page.locator('#land-meter');
+  await expect(land).toBeVisible();
+  await expect(page.locator('#viewport')).toBeHidden();
+  expect((await sysState(page)).orientation).toBe('landscape');
+  await expect(land.locator('.lm-num')).toHaveText('36');
+  await expect(land.locator('#lm-panel')).toHaveAttribute('data-colour', 'go');
+  // Held upright again while the landscape screen shows: the hint offers the way back.
+  await tilt(page, 'port');
+  await expect(hint).toBeVisible();
+  await land.getByRole('button', { name: '縦に戻す' }).tap();
+  await expect(land).toBeHidden();
+  await expect(page.locator('#viewport')).toBeVisible();
+  expect((await sysState(page)).orientation).toBe('portrait');
+});
+
+test('the hint goes by itself after 3 s and at a touch elsewhere, and never on a column without landscape', async ({
+  page,
+}) => {
+  await openSim(page);
+  // The holding at start is looked at 600 ms in (upright: no hint).
+  await page.clock.runFor(700);
+  const hint = page.locator('#rot-hint');
+  await expect(hint).toBeHidden();
+  await tilt(page, 'land');
+  await expect(hint).toBeVisible();
+  await page.clock.runFor(2900);
+  await expect(hint).toBeVisible();
+  await page.clock.runFor(200);
+  await expect(hint).toBeHidden();
+  await expect(page.locator('#land-meter')).toBeHidden();
+  await tilt(page, 'port');
+  await tilt(page, 'land');
+  await expect(hint).toBeVisible();
+  await page.locator('#top').tap({ position: { x: 5, y: 5 } });
+  await expect(hint).toBeHidden();
+  await page.evaluate(() => window.kodaroDebug!.setTab('anly', 0));
+  await tilt(page, 'port');
+  await tilt(page, 'land');
+  await page.clock.runFor(100);
+  await expect(hint).toBeHidden();
+});
+
+test('the landscape map lays the landscape style and leaves the stored portrait style alone', async ({
+  page,
+}) => {
+  await openSim(page);
+  await page.evaluate(() => window.kodaroDebug!.setTab('map', 0));
+  await page.locator('#map-bar .tile-btn').nth(1).tap();
+  const portrait = await page.evaluate(() => localStorage.getItem('style:gsi'));
+  expect(portrait).toBe('std');
+  await tilt(page, 'land');
+  await page.locator('#rot-hint').tap();
+  const land = page.locator('#land-map');
+  await expect(land).toBeVisible();
+  // The one map moved into the landscape screen, not a second one.
+  await expect(page.locator('.leaflet-container')).toHaveCount(1);
+  await expect(land.locator('.leaflet-container')).toHaveCount(1);
+  const style = land.locator('[data-go="style"]');
+  await expect(style).toContainText('陰影');
+  expect(await page.evaluate(() => localStorage.getItem('landTile'))).toBe('hillshademap');
+  await style.tap();
+  const next = await page.evaluate(() => localStorage.getItem('landTile'));
+  expect(next).not.toBe('hillshademap');
+  // Over to the landscape meter and back: still the first remembered portrait style.
+  await page.evaluate(() => window.kodaroDebug!.setTab('meter', 0));
+  await expect(page.locator('#land-meter')).toBeVisible();
+  await page.locator('#land-meter [data-go="map"]').tap();
+  await expect(land).toBeVisible();
+  await land.getByRole('button', { name: '縦に戻す' }).tap();
+  await expect(page.locator('#map-wrap .leaflet-container')).toHaveCount(1);
+  await expect(page.locator('#map-bar .tile-btn.on')).toHaveText('標準');
+  expect(await page.evaluate(() => localStorage.getItem('style:gsi'))).toBe(portrait);
+  expect(await page.evaluate(() => localStorage.getItem('landTile'))).toBe(next);
+});
+
+test('a pip event hides the grid and shows the speed and the chosen item as text', async ({ page }) => {
+  await openSim(page);
+  await fix(page, { lat: 35.17, lon: 136.9, acc: 5, spd: 10, alt: 20 });
+  await tilt(page, 'land');
+  await page.locator('#rot-hint').tap();
+  await expect(page.locator('#land-meter')).toBeVisible();
+  await page.evaluate(() => window.kodaroSim!.sys.emit('pip', { inPip: true }));
+  // Entering the small window leaves landscape first.
+  expect((await sysState(page)).orientation).toBe('portrait');
+  await expect(page.locator('#land-meter')).toBeHidden();
+  await expect(page.locator('#viewport')).toBeHidden();
+  const view = page.locator('#pip-view');
+  await expect(view).toBeVisible();
+  await expect(view.locator('.pip-num')).toHaveText('36');
+  await expect(view.locator('.pip-cap')).toHaveText('標高');
+  await expect(view.locator('#pip-val')).toHaveText('20m');
+  await expect(view.locator('#pip-val *')).toHaveCount(0);
+  await page.evaluate(() => window.kodaroSim!.sys.emit('pip', { inPip: false }));
+  await expect(view).toBeHidden();
+  await expect(page.locator('#viewport')).toBeVisible();
+});
+
+test('leaving while moving opens the small window only when chosen; the run state is sent once per change', async ({
+  page,
+}) => {
+  await openSim(page);
+  await page.evaluate(() => window.kodaroDebug!.setTab('lab', 0));
+  await page.locator('#common-settings .common-head').tap();
+  await page.locator('[data-pip="1"]').tap();
+  await page.locator('[data-pip-item="dist"]').tap();
+  expect((await sysState(page)).pipOn).toBe(true);
+  expect(await page.evaluate(() => localStorage.getItem('pipItem'))).toBe('dist');
+  for (const f of straight(3, undefined, 5)) await fix(page, f);
+  expect((await sysState(page)).runState).toEqual({ moving: true, recording: false });
+  await page.evaluate(() => window.kodaroSim!.setVisible(false));
+  expect((await sysState(page)).inPip).toBe(true);
+  await expect(page.locator('#pip-view .pip-cap')).toHaveText('移動距離');
+  await page.evaluate(() => window.kodaroSim!.setVisible(true));
+  expect((await sysState(page)).inPip).toBe(false);
+  // Parked: 30 s later a slow fix says standing, and leaving keeps no window.
+  await page.clock.runFor(31_000);
+  await fix(page, { lat: 35.171, lon: 136.9, acc: 5, spd: 0 });
+  expect((await sysState(page)).runState).toEqual({ moving: false, recording: false });
+  await page.evaluate(() => window.kodaroSim!.setVisible(false));
+  expect((await sysState(page)).inPip).toBe(false);
+});
+
+test('the app pin: its two buttons follow the pin, a refusal becomes an event', async ({ page }) => {
+  await openSim(page);
+  await page.evaluate(() => window.kodaroDebug!.setTab('lab', 0));
+  await page.locator('#common-settings .common-head').tap();
+  await page.locator('#btn-pin').tap();
+  await expect(page.locator('#btn-unpin')).toBeVisible();
+  await expect(page.locator('#btn-pin')).toBeHidden();
+  expect((await sysState(page)).pinned).toBe(true);
+  await page.locator('#btn-unpin').tap();
+  await expect(page.locator('#btn-pin')).toBeVisible();
+  expect((await sysState(page)).pinned).toBe(false);
+  await page.evaluate(() => window.kodaroSim!.sys.set({ pinError: '許可がありません' }));
+  await page.locator('#btn-pin').tap();
+  await expect(page.locator('#btn-pin')).toBeVisible();
+  await expect
+    .poll(() => page.evaluate(() => localStorage.getItem('events') ?? ''))
+    .toContain('アプリ固定を始められませんでした: 許可がありません');
+});
