@@ -2,7 +2,7 @@
 // both persisted at every change. The target is matched to a place by id alone, so two places of
 // the same name stay apart.
 import { getJson, removeKey, setJson } from '../core/settings';
-import { addEvent } from '../core/state';
+import { addEvent, latest } from '../core/state';
 import { newId } from './rules';
 
 export type PlaceFrom = 'here' | 'map' | 'log';
@@ -41,7 +41,9 @@ const isWp = (v: unknown): boolean => {
 };
 const isPlaces = (v: unknown): boolean =>
   Array.isArray(v) &&
-  v.every((p: Place) => typeof p === 'object' && p !== null && typeof p.id === 'string' && num(p.lat) && num(p.lon));
+  v.every(
+    (p: Place) => typeof p === 'object' && p !== null && typeof p.id === 'string' && num(p.lat) && num(p.lon),
+  );
 
 export function loadPlaces(): void {
   wp = getJson<Wp | null>('wp', null, isWp);
@@ -117,3 +119,13 @@ export function removePlace(id: string): void {
 
 /** The target is a remembered place (matched by id), so naming it again makes no sense. */
 export const wpIsPlace = (): boolean => wp?.id !== undefined && places.some((p) => p.id === wp?.id);
+
+/** The current position becomes the target, without a name; nothing without a fix. */
+export function setWpHere(now = Date.now()): boolean {
+  const fix = latest;
+  if (!fix) return false;
+  const w: Wp = { lat: fix.lat, lon: fix.lon, t: now };
+  if (fix.alt !== undefined && Number.isFinite(fix.alt)) w.alt = fix.alt;
+  setWp(w);
+  return true;
+}

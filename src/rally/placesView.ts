@@ -26,7 +26,7 @@ import {
   removePlace,
   renamePlace,
   setWp,
-  type Wp,
+  setWpHere,
   wp,
   wpIsPlace,
 } from './places';
@@ -99,11 +99,7 @@ export function placeLine(p: Place, fix: { lat: number; lon: number } | null, is
 }
 
 function hereAsWp(): void {
-  const fix = latest;
-  if (!fix) return;
-  const w: Wp = { lat: fix.lat, lon: fix.lon, t: Date.now() };
-  if (fix.alt !== undefined && Number.isFinite(fix.alt)) w.alt = fix.alt;
-  setWp(w);
+  setWpHere();
 }
 
 function nameWp(): void {
@@ -119,7 +115,10 @@ function askRename(p: Place): void {
 }
 
 function askRemove(p: Place): void {
-  const note: RichText = [{ text: 'おぼえた地点から外します。' }, { text: '走行の記録には何も起きません。', bold: true }];
+  const note: RichText = [
+    { text: 'おぼえた地点から外します。' },
+    { text: '走行の記録には何も起きません。', bold: true },
+  ];
   askDelete('この地点を消しますか？', [p.name], note, () => removePlace(p.id));
 }
 
@@ -147,7 +146,12 @@ function placeRow(p: Place): Row {
       role: 'button',
       click: () => setWp(placeAsWp(p)),
     },
-    el('div', { class: 'pl-txt' }, el('div', { class: 'pl-name' }, p.name), el('div', { class: 'pl-sub' }, line)),
+    el(
+      'div',
+      { class: 'pl-txt' },
+      el('div', { class: 'pl-name' }, p.name),
+      el('div', { class: 'pl-sub' }, line),
+    ),
     small('名前を変える', 'pl-ren', () => askRename(p)),
     small('消す', 'pl-del', () => askRemove(p)),
   );
@@ -217,7 +221,12 @@ export function buildPlacesInto(cell: HTMLElement): void {
   const nameBtn = btn('名前を付ける', 'wp-name-btn', nameWp);
   const list = el('div', { class: 'pl-list', id: 'pl-list' });
   const slotTile = (cap: string, slotName: string): HTMLElement =>
-    el('div', { class: 'wp-val' }, el('div', { class: 'wp-cap' }, cap), el('div', { 'data-slot': slotName }, '--'));
+    el(
+      'div',
+      { class: 'wp-val' },
+      el('div', { class: 'wp-cap' }, cap),
+      el('div', { 'data-slot': slotName }, '--'),
+    );
   cell.append(
     el(
       'section',

@@ -9,7 +9,8 @@ import { getStr } from '../core/settings';
 import { buildCmpBand, buildLandRib } from '../compass/ribbon';
 import { compassLand } from '../compass/compassScreen';
 import { compassView } from '../compass/faces';
-import { hdOn, magDecl, pickHeading, stepCmpSrc } from '../compass/heading';
+import { cmpSrc, hdOn, magDecl, pickHeading, stepCmpSrc } from '../compass/heading';
+import { setWpHere } from '../rally/places';
 import { syncHeading } from '../compass/headingRun';
 import { MM } from '../compass/realSize';
 import { follow, map, toggleFollow, toggleTrack, showTrack, updateLocateBtn, locateMe } from '../map/mapView';
@@ -313,6 +314,7 @@ function buildCompass(host: HTMLElement, portrait: () => void): Pick<LandDom, 'b
   const name = el('span', { class: 'lc-name' }, '');
   const src = el('span', { class: 'lc-src' }, 'GPS');
   const decl = el('span', { class: 'l-decl' });
+  const srcSet = el('b', {}, '自動');
   const cellOf = (cap: Node | string, name: string): HTMLElement =>
     el(
       'div',
@@ -351,13 +353,21 @@ function buildCompass(host: HTMLElement, portrait: () => void): Pick<LandDom, 'b
     el(
       'div',
       { class: 'l-chips' },
-      chip('出どころ', {
+      chip(el('span', {}, '出どころ ', srcSet), {
         click: () => {
           stepCmpSrc();
           hooks.render();
         },
+        'data-go': 'src',
       }),
       el('span', { class: 'l-chip ro' }, '高度差 ', slot('val-wpa', '--')),
+      chip('目印を置く', {
+        click: () => {
+          // Nothing without a fix: a target is a measured place.
+          if (setWpHere()) hooks.render();
+        },
+        'data-go': 'wp',
+      }),
       el('span', { class: 'l-spacer' }),
       chip('メーターへ', { click: () => setTab('meter', 0), 'data-go': 'meter' }),
       chip('縦に戻す', { click: portrait, 'data-go': 'portrait' }),
@@ -365,6 +375,7 @@ function buildCompass(host: HTMLElement, portrait: () => void): Pick<LandDom, 'b
   );
   compassLand.render = () => {
     setText(src, pickHeading().src || 'GPS');
+    setText(srcSet, cmpSrc === 'auto' ? '自動' : cmpSrc === 'mag' ? '磁気' : 'GPS');
     setText(
       decl,
       hdOn && magDecl !== 0 ? `偏角 ${magDecl > 0 ? '東' : '西'} ${Math.abs(magDecl).toFixed(1)}°` : '',

@@ -164,3 +164,56 @@ test('the app pin: its two buttons follow the pin, a refusal becomes an event', 
     .poll(() => page.evaluate(() => localStorage.getItem('events') ?? ''))
     .toContain('アプリ固定を始められませんでした: 許可がありません');
 });
+
+test('a recording left running resumes with orientation, picture-in-picture and tilt set up', async ({
+  page,
+}) => {
+  await openSim(page);
+  await page.evaluate(() => {
+    localStorage.setItem('running', '1');
+    localStorage.setItem('sessionFile', '2026-08-11_1104.csv');
+    localStorage.setItem('pipOn', '1');
+  });
+  await page.evaluate(() => window.kodaroSim!.restart());
+  await page.waitForSelector('html[data-ready="1"]');
+  await expect(page.getByRole('button', { name: '記録を停止' })).toBeVisible();
+  const s = await sysState(page);
+  expect(s.orientation).toBe('portrait');
+  expect(s.pipOn).toBe(true);
+  expect(s.tiltStarted).toBe(true);
+  expect((await page.evaluate(() => window.kodaroSim!.gps())).title).toBe('GPSを記録しています');
+  // The resumed recording goes on into its file.
+  await fix(page, { lat: 35.17, lon: 136.9, acc: 5, spd: 10, alt: 20 });
+  await page.clock.runFor(11_000);
+  await expect
+    .poll(() => page.evaluate(() => window.kodaroSim!.files.read('gpslog/2026-08-11_1104.csv')))
+    .toContain('35.17');
+});
+
+test('the landscape compass steps its source on the chip and sets the target at the current place', async ({
+  page,
+}) => {
+  await openSim(page);
+  await page.getByRole('tab', { name: 'コンパス' }).tap();
+  await tilt(page, 'land');
+  await page.locator('#rot-hint').tap();
+  const land = page.locator('#land-compass');
+  await expect(land).toBeVisible();
+  const src = land.locator('[data-go="src"]');
+  await expect(src).toHaveText('出どころ 自動');
+  await src.tap();
+  await expect(src).toHaveText('出どころ 磁気');
+  expect(await page.evaluate(() => localStorage.getItem('cmpSrc'))).toBe('mag');
+  // Without a fix the button sets nothing.
+  await land.locator('[data-go="wp"]').tap();
+  expect(await page.evaluate(() => localStorage.getItem('wp'))).toBeNull();
+  await fix(page, { lat: 35.17, lon: 136.9, acc: 5, spd: 0, alt: 20 });
+  await land.locator('[data-go="wp"]').tap();
+  await expect
+    .poll(async () => JSON.parse((await page.evaluate(() => localStorage.getItem('wp'))) ?? 'null'))
+    .toMatchObject({
+      lat: 35.17,
+      lon: 136.9,
+      alt: 20,
+    });
+});

@@ -1,7 +1,16 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
 import { events, setLatest } from '../../../src/core/state';
-import { addPlace, loadPlaces, places, removePlace, renamePlace, setWp, wp } from '../../../src/rally/places';
+import {
+  addPlace,
+  loadPlaces,
+  places,
+  removePlace,
+  renamePlace,
+  setWp,
+  setWpHere,
+  wp,
+} from '../../../src/rally/places';
 import { buildPlacesInto, installPlaces, placeLine, renderWp } from '../../../src/rally/placesView';
 import { meters } from '../../../src/core/trip';
 import { testPlatform, type TestPlatform } from '../harness';
@@ -90,6 +99,19 @@ describe('place rows', () => {
     setLatest({ t: 0, lat: 35.0005, lon: 137, acc: 5 });
     renderWp();
     expect(cell.querySelector('.pl-row')).toBe(row);
-    expect(rowsText()[0]).toContain(`${Math.round(meters({ lat: 35.0005, lon: 137 }, places[0] ?? place))}m ・`);
+    expect(rowsText()[0]).toContain(
+      `${Math.round(meters({ lat: 35.0005, lon: 137 }, places[0] ?? place))}m ・`,
+    );
+  });
+});
+
+describe('a target at the current position', () => {
+  it('does nothing without a fix, and takes the fix without a name (altitude when known)', () => {
+    expect(setWpHere(5000)).toBe(false);
+    expect(wp).toBeNull();
+    setLatest({ t: 1, lat: 35.1, lon: 137.2, acc: 5, alt: 42 });
+    expect(setWpHere(5000)).toBe(true);
+    expect(wp).toEqual({ lat: 35.1, lon: 137.2, alt: 42, t: 5000 });
+    expect(JSON.parse(p.settings.get('wp') ?? 'null')).toEqual(wp);
   });
 });
