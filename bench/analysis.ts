@@ -40,9 +40,6 @@ try {
   const r = await page.evaluate(
     ([n, runs, batch]) => {
       const { xs, ys } = window.kodaroDebug!.anBench.fill(n);
-      // Warm both up before timing.
-      window.kodaroDebug!.anBench.path(5, batch);
-      const ours = window.kodaroDebug!.anBench.path(runs, batch);
       const host = document.createElement('div');
       document.body.append(host);
       const U = window.uPlot!;
@@ -63,14 +60,23 @@ try {
       );
       const build = U.paths.linear();
       const last = xs.length - 1;
+      // Warm both up, then take turns, so a change of the machine's pace falls on both alike.
+      window.kodaroDebug!.anBench.path(5, batch);
       for (let i = 0; i < 5 * batch; i++) build(u, 1, 0, last);
+      const mine: number[] = [];
       const times: number[] = [];
+      let vertices = 0;
       for (let i = 0; i < runs; i++) {
+        const o = window.kodaroDebug!.anBench.path(1, batch);
+        mine.push(o.ms);
+        vertices = o.vertices;
         const t = performance.now();
         for (let b = 0; b < batch; b++) build(u, 1, 0, last);
         times.push((performance.now() - t) / batch);
       }
+      mine.sort((a, b) => a - b);
       times.sort((a, b) => a - b);
+      const ours = { ms: mine[mine.length >> 1] ?? 0, vertices };
       return { ours, theirs: times[times.length >> 1] ?? 0 };
     },
     [N, RUNS, BATCH] as const,

@@ -218,6 +218,8 @@ export function linePath(
   let lo = 0;
   let last = 0;
   let cnt = 0;
+  let prevB = Number.POSITIVE_INFINITY;
+  let nextB = Number.NEGATIVE_INFINITY;
   const emit = (y: number): void => {
     // Tenths of a drawing unit are finer than any screen shows.
     out += `${pen ? 'L' : 'M'}${col} ${Math.round((yA + y * yB) * 10) / 10}`;
@@ -251,10 +253,15 @@ export function linePath(
       pen = false;
       continue;
     }
-    const c = Math.round(cA + xv * cB);
-    if (c !== col) {
-      if (cnt > 0) flush();
-      col = c;
+    // The column changes only when x passes its boundary: one compare per point instead of a rounding.
+    if (!(xv < nextB && xv >= prevB)) {
+      const c = Math.round(cA + xv * cB);
+      if (c !== col) {
+        if (cnt > 0) flush();
+        col = c;
+      }
+      prevB = (c - 0.5 - cA) / cB;
+      nextB = (c + 0.5 - cA) / cB;
     }
     if (cnt === 0) {
       first = y;
