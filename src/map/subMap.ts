@@ -129,6 +129,9 @@ export function subTileApply(): void {
 export function subMapFollow(lat: number, lon: number): void {
   pos = [lat, lon];
   if (!subMap || !subHooks.shown()) return;
+  // Called at every redraw: a view already there is left alone.
+  const c = subMap.getCenter();
+  if (c.lat === lat && c.lng === lon && subMap.getZoom() === subZoom && subDot) return;
   subMap.setView(pos, subZoom, { animate: false });
   if (subDot) subDot.setLatLng(pos);
   else {
@@ -165,4 +168,10 @@ function setSubZoom(z: number): void {
 /** "＋" and "−". */
 export function subZoomBy(d: number): void {
   setSubZoom(clampSubZoom(subZoom + d, provider));
+}
+
+/** Where the small map is centred, or null before it exists (tests on the simulated phone). */
+export function subMapCentre(): [number, number] | null {
+  const c = subMap?.getCenter();
+  return c ? [c.lat, c.lng] : null;
 }

@@ -10,7 +10,8 @@ import { hooks } from '../core/hooks';
 import { warning } from '../core/writeQueue';
 import { buildMapColumn } from '../map/mapColumn';
 import { clearLiveLine, initMap, loadMapSettings, map, mapHooks, mapState, updateMap } from '../map/mapView';
-import { subMapFollow, subMapShown } from '../map/subMap';
+import { subMapCentre, subMapFollow, subMapShown } from '../map/subMap';
+import { latest } from '../core/state';
 import { installSubDisplay, loadSubDisplay } from '../meter/subDisplay';
 import { layTiles, tileHooks } from '../map/tiles';
 import { busy } from '../records/busy';
@@ -81,6 +82,8 @@ declare global {
       busy: () => boolean;
       /** The analysis screen's pick, range and mini map centre. */
       anly: typeof anState;
+      /** Where the meter's small map is centred. */
+      subMap: typeof subMapCentre;
       anBench: typeof anBench;
       cmpBench: typeof cmpBench;
     };
@@ -119,6 +122,10 @@ export function buildPage(root: HTMLElement, listeners: () => void = () => {}): 
   gridHooks.ensureMap = initMap;
   gridHooks.updateMap = updateMap;
   // Only the simple row shows the map; elsewhere it is not moved at all.
+  // The small map under the speed follows on the meter too, not only inside the map's update.
+  renderHooks.after.push(() => {
+    if (tab === 'meter' && latest) subMapFollow(latest.lat, latest.lon);
+  });
   columnRedraws.map = () => {
     if (row === 0) updateMap();
   };
@@ -164,6 +171,7 @@ export function buildPage(root: HTMLElement, listeners: () => void = () => {}): 
       mapBench,
       busy: () => busy,
       anly: anState,
+      subMap: subMapCentre,
       anBench,
       cmpBench,
     };

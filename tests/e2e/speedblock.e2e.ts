@@ -117,3 +117,17 @@ test('the LIM button stands at the top left of the speed block', async ({ page }
   if (!num) throw new Error('no speed digits');
   expect(num.y).toBeGreaterThanOrEqual(b.y + b.height - 1);
 });
+
+test('the small map under the speed follows the position while the meter is in view', async ({ page }) => {
+  await open(page, { gDisp: 'map' });
+  await expect(page.locator('#meter-sub .leaflet-container')).toBeVisible();
+  const centre = () => page.evaluate(() => window.kodaroDebug!.subMap());
+  for (let i = 0; i < 5; i++) {
+    await page.evaluate(
+      (i) => window.kodaroSim!.fix({ lat: 35.17 + i * 0.0068, lon: 136.9, acc: 5, spd: 15 }),
+      i,
+    );
+    await expect.poll(async () => (await centre())?.[0]).toBeCloseTo(35.17 + i * 0.0068, 5);
+  }
+  expect((await centre())?.[1]).toBeCloseTo(136.9, 5);
+});
