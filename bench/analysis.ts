@@ -1,12 +1,9 @@
 // The analysis charts: one chart line of a 24-hour recording at 302 columns against uPlot building
 // the same line from the same data at the same width in the same page; and extending the live
 // series by one fix at 1,000 and 86,400 points (in Node: it is pure).
-import { spawn } from 'node:child_process';
-import { chromium } from '@playwright/test';
+import { launchChromium, serveBuild } from '../scripts/kit';
 import { buildSeries, extendSeries } from '../src/analysis/series';
 import type { LiveRow } from '../src/core/types';
-// @ts-expect-error plain JS helper shared with the scripts
-import { chromiumArgs, findChromium, isRoot } from '../scripts/chromium.mjs';
 
 const PORT = 4178;
 const N = 86_400;
@@ -23,18 +20,11 @@ declare global {
   }
 }
 
-const server = spawn('node_modules/.bin/vite', ['preview', '--port', String(PORT), '--strictPort'], {
-  stdio: 'ignore',
-});
+const server = await serveBuild(PORT);
 try {
-  await waitFor(`http://127.0.0.1:${PORT}/`);
-  const browser = await chromium.launch({
-    executablePath: findChromium() ?? undefined,
-    args: chromiumArgs(),
-    chromiumSandbox: !isRoot,
-  });
+  const browser = await launchChromium();
   const page = await browser.newPage({ viewport: { width: 360, height: 780 }, deviceScaleFactor: 1 });
-  await page.goto(`http://127.0.0.1:${PORT}/?sim`);
+  await page.goto(`${server.base}?sim`);
   await page.waitForSelector('html[data-ready="1"]');
   await page.addScriptTag({ path: 'node_modules/uplot/dist/uPlot.iife.min.js' });
   const r = await page.evaluate(
@@ -91,7 +81,7 @@ try {
   console.log(`  uPlot paths.linear():                        ${r.theirs.toFixed(3)} ms`);
   console.log(`  ratio: ${(r.ours.ms / r.theirs).toFixed(2)}  (target at most 1.0)`);
 } finally {
-  server.kill();
+  server.stop();
 }
 
 // Extending the live series: the cost of one fix must not grow with the drive.
@@ -129,15 +119,3 @@ console.log('extending the live series by one fix (Node)');
 console.log(
   `  ${(small * 1000).toFixed(2)} µs at 1,000 points, ${(large * 1000).toFixed(2)} µs at 86,400: ratio ${(large / small).toFixed(2)}  (target below 2)`,
 );
-
-async function waitFor(url: string): Promise<void> {
-  for (let i = 0; i < 100; i++) {
-    try {
-      if ((await fetch(url)).ok) return;
-    } catch {
-      // not up yet
-    }
-    await new Promise((res) => setTimeout(res, 100));
-  }
-  throw new Error(`no server at ${url}`);
-}

@@ -2,20 +2,15 @@
 // with the style and layout it causes, forced by a layout read in the same frame) against the
 // 16.7 ms frame, for the dial, the ribbon face and the meter's sub display ribbon; the layouts a
 // heading reading forces; and the mutations each frame makes, by kind.
-import { spawn } from 'node:child_process';
-import { type BrowserContext, chromium, type Page } from '@playwright/test';
-// @ts-expect-error plain JS helper shared with the scripts
-import { chromiumArgs, findChromium, isRoot } from '../scripts/chromium.mjs';
+import type { BrowserContext, Page } from '@playwright/test';
+import { launchChromium, serveBuild } from '../scripts/kit';
 
 const PORT = 4191;
 const FRAME_MS = 1000 / 60;
 const FRAMES = 600;
 const WARM = 60;
 const BURST = 50;
-// `npm run bench` builds into dist/ first; CMPBENCH_DIST serves another build (a shared tree).
-const OUT = process.env.CMPBENCH_DIST;
-const previewArgs = ['preview', '--port', String(PORT), '--strictPort'];
-if (OUT) previewArgs.push('--bypass-lock', '--outDir', OUT);
+// `npm run bench` builds into dist/ first; KODARO_DIST serves another build (a shared tree).
 
 interface Case {
   name: string;
@@ -28,18 +23,18 @@ interface Case {
 const CASES: Case[] = [
   { name: 'dial face', keys: { cmpStyle: 'dial' }, tab: 'compass', host: '.cmp-face-dial' },
   { name: 'ribbon face', keys: { cmpStyle: 'ribbon' }, tab: 'compass', host: '.cmp-face-ribbon' },
-  { name: 'sub display ribbon', keys: { gDisp: 'compass' }, tab: 'meter', host: '#cell-meter-0 .sub-display' },
+  {
+    name: 'sub display ribbon',
+    keys: { gDisp: 'compass' },
+    tab: 'meter',
+    host: '#cell-meter-0 .sub-display',
+  },
 ];
 
-const server = spawn('node_modules/.bin/vite', previewArgs, { stdio: 'ignore' });
+const server = await serveBuild(PORT);
 let ok = true;
 try {
-  await waitFor(`http://127.0.0.1:${PORT}/`);
-  const browser = await chromium.launch({
-    executablePath: findChromium() ?? undefined,
-    args: chromiumArgs(),
-    chromiumSandbox: !isRoot,
-  });
+  const browser = await launchChromium();
   const context = await browser.newContext({
     viewport: { width: 360, height: 780 },
     hasTouch: true,
@@ -48,7 +43,7 @@ try {
   for (const c of CASES) ok = (await runCase(context, c)) && ok;
   await browser.close();
 } finally {
-  server.kill();
+  server.stop();
 }
 process.exit(ok ? 0 : 1);
 
@@ -72,7 +67,7 @@ async function open(context: BrowserContext, c: Case): Promise<Page> {
   await page.addInitScript((keys) => {
     for (const [k, v] of Object.entries(keys)) localStorage.setItem(k, v);
   }, c.keys);
-  await page.goto(`http://127.0.0.1:${PORT}/?sim`);
+  await page.goto(`${server.base}?sim`);
   await page.waitForSelector('html[data-ready="1"]');
   await page.evaluate((tab) => {
     // Standing still, so "自動" takes the magnetometer.
@@ -172,16 +167,4 @@ async function runCase(context: BrowserContext, c: Case): Promise<boolean> {
     `  mutations per frame: attributes ${per('attributes')}, characterData ${per('characterData')}, childList ${per('childList')}  (childList target 0)`,
   );
   return share < 0.02 && forced === 0 && (r.kinds.childList ?? 0) === 0;
-}
-
-async function waitFor(url: string): Promise<void> {
-  for (let i = 0; i < 100; i++) {
-    try {
-      if ((await fetch(url)).ok) return;
-    } catch {
-      // not up yet
-    }
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error(`no server at ${url}`);
 }

@@ -1,41 +1,18 @@
 // The place list with 300 places in headless Chromium: one redraw of the compass column's list
 // (every distance line rewritten, with the layout it causes) as a share of the 16.7 ms frame.
-import { spawn } from 'node:child_process';
-import { chromium } from '@playwright/test';
-// @ts-expect-error plain JS helper shared with the scripts
-import { chromiumArgs, findChromium, isRoot } from '../scripts/chromium.mjs';
+import { launchChromium, serveBuild } from '../scripts/kit';
 
 const PORT = 4209;
 const FRAME_MS = 1000 / 60;
 const PLACES = 300;
 const ROUNDS = 300;
 const TARGET = 0.05;
-// `npm run bench` builds into dist/ first; PLBENCH_DIST serves another build (a shared tree).
-const OUT = process.env.PLBENCH_DIST;
-const previewArgs = ['preview', '--port', String(PORT), '--strictPort'];
-if (OUT) previewArgs.push('--bypass-lock', '--outDir', OUT);
 
-async function waitFor(url: string): Promise<void> {
-  for (let i = 0; i < 100; i++) {
-    try {
-      if ((await fetch(url)).ok) return;
-    } catch {
-      // not up yet
-    }
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error(`no server at ${url}`);
-}
-
-const server = spawn('node_modules/.bin/vite', previewArgs, { stdio: 'ignore' });
+// `npm run bench` builds into dist/ first; KODARO_DIST serves another build (a shared tree).
+const server = await serveBuild(PORT);
 let ok = true;
 try {
-  await waitFor(`http://127.0.0.1:${PORT}/`);
-  const browser = await chromium.launch({
-    executablePath: findChromium() ?? undefined,
-    args: chromiumArgs(),
-    chromiumSandbox: !isRoot,
-  });
+  const browser = await launchChromium();
   const page = await browser.newPage({ viewport: { width: 360, height: 780 }, locale: 'ja-JP' });
   await page.addInitScript((n) => {
     const list = Array.from({ length: n }, (_, i) => ({
@@ -49,7 +26,7 @@ try {
     localStorage.setItem('places', JSON.stringify(list));
     localStorage.setItem('wp', JSON.stringify({ ...list[7], t: 0 }));
   }, PLACES);
-  await page.goto(`http://127.0.0.1:${PORT}/?sim`);
+  await page.goto(`${server.base}?sim`);
   await page.waitForSelector('html[data-ready="1"]');
   await page.evaluate(() => window.kodaroSim!.fix({ lat: 35.17, lon: 136.9, acc: 5, spd: 0 }));
   await page.evaluate(() => window.kodaroDebug!.setTab('compass', 1));
@@ -64,6 +41,6 @@ try {
   );
   await browser.close();
 } finally {
-  server.kill();
+  server.stop();
 }
 process.exit(ok ? 0 : 1);

@@ -2,37 +2,25 @@
 // empty folder, in one run. Timed from the platform being ready to the first drawn meter, and to the
 // drawn history, by the marks the app sets. The simulated phone reads its whole store before the
 // app starts, so that reading is left out on both sides.
-import { spawn } from 'node:child_process';
-import { type Browser, chromium } from '@playwright/test';
+import type { Browser } from '@playwright/test';
+import { launchChromium, serveBuild } from '../scripts/kit';
 import { TRACK_HEADER } from '../src/core/logFormat';
-// @ts-expect-error plain JS helper shared with the scripts
-import { chromiumArgs, findChromium, isRoot } from '../scripts/chromium.mjs';
 
 const PORT = 4213;
 const RECORDINGS = 1000;
 const LOADED = 3;
 const ROUNDS = 7;
 const TARGET = 1.5;
-const DIST = process.env.KODARO_DIST ?? 'dist';
 
 interface Times {
   meter: number;
   history: number;
 }
 
-const server = spawn(
-  'node_modules/.bin/vite',
-  ['preview', '--port', String(PORT), '--strictPort', '--outDir', DIST],
-  { stdio: 'ignore' },
-);
+const server = await serveBuild(PORT);
 let browser: Browser | null = null;
 try {
-  await waitFor(`http://127.0.0.1:${PORT}/`);
-  browser = await chromium.launch({
-    executablePath: findChromium() ?? undefined,
-    args: chromiumArgs(),
-    chromiumSandbox: !isRoot,
-  });
+  browser = await launchChromium();
   const empty = await measure(browser, 0);
   const full = await measure(browser, RECORDINGS);
   const ratio = full.meter / empty.meter;
@@ -48,14 +36,14 @@ try {
   process.exitCode = ratio <= TARGET ? 0 : 1;
 } finally {
   await browser?.close();
-  server.kill();
+  server.stop();
 }
 
 /** A fresh phone with `n` recordings, started ROUNDS times; the median of each mark. */
 async function measure(b: Browser, n: number): Promise<Times> {
   const context = await b.newContext({ viewport: { width: 360, height: 780 } });
   const page = await context.newPage();
-  const url = `http://127.0.0.1:${PORT}/?sim`;
+  const url = `${server.base}?sim`;
   await page.goto(url);
   await page.waitForSelector('html[data-ready="1"]');
   // Sent as text: the bundler's helpers for named functions do not exist in the page.
@@ -98,16 +86,4 @@ async function measure(b: Browser, n: number): Promise<Times> {
 function median(xs: number[]): number {
   const s = [...xs].sort((a, b) => a - b);
   return s[Math.floor(s.length / 2)] ?? 0;
-}
-
-async function waitFor(url: string): Promise<void> {
-  for (let i = 0; i < 100; i++) {
-    try {
-      if ((await fetch(url)).ok) return;
-    } catch {
-      // not up yet
-    }
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error(`no server at ${url}`);
 }

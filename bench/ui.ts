@@ -1,30 +1,20 @@
 // Screen costs in headless Chromium: one render() with the meter in view against the 16.7 ms
 // frame budget, and the layouts forced per touch move during a swipe.
-import { spawn } from 'node:child_process';
-import { chromium } from '@playwright/test';
-// @ts-expect-error plain JS helper shared with the scripts
-import { chromiumArgs, findChromium, isRoot } from '../scripts/chromium.mjs';
+import { launchChromium, serveBuild } from '../scripts/kit';
 
 const PORT = 4179;
 const FRAME_MS = 1000 / 60;
 
-const server = spawn('node_modules/.bin/vite', ['preview', '--port', String(PORT), '--strictPort'], {
-  stdio: 'ignore',
-});
+const server = await serveBuild(PORT);
 try {
-  await waitFor(`http://127.0.0.1:${PORT}/`);
-  const browser = await chromium.launch({
-    executablePath: findChromium() ?? undefined,
-    args: chromiumArgs(),
-    chromiumSandbox: !isRoot,
-  });
+  const browser = await launchChromium();
   const context = await browser.newContext({
     viewport: { width: 360, height: 780 },
     hasTouch: true,
     isMobile: true,
   });
   const page = await context.newPage();
-  await page.goto(`http://127.0.0.1:${PORT}/?sim`);
+  await page.goto(`${server.base}?sim`);
   await page.waitForSelector('html[data-ready="1"]');
   await page.evaluate(() =>
     window.kodaroSim!.fix({ lat: 35.17, lon: 136.9, acc: 5, spd: 12.3, alt: 40, brg: 90 }),
@@ -51,7 +41,7 @@ try {
   // A page whose timers stand still, so only the finger can cause a layout.
   const still = await context.newPage();
   await still.clock.install();
-  await still.goto(`http://127.0.0.1:${PORT}/?sim`);
+  await still.goto(`${server.base}?sim`);
   await still.waitForSelector('html[data-ready="1"]');
   const scdp = await context.newCDPSession(still);
   await scdp.send('Performance.enable');
@@ -135,17 +125,5 @@ try {
   );
   await browser.close();
 } finally {
-  server.kill();
-}
-
-async function waitFor(url: string): Promise<void> {
-  for (let i = 0; i < 100; i++) {
-    try {
-      if ((await fetch(url)).ok) return;
-    } catch {
-      // not up yet
-    }
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error(`no server at ${url}`);
+  server.stop();
 }

@@ -2,27 +2,14 @@
 // and the meter's sub display with the compass ribbon, at three phone widths, into screens/ (not
 // committed). The simulated phone drives east of north with a target-less magnetometer running.
 // Run with `npx tsx scripts/screens-compass.ts`; it builds into a folder of its own first.
-import { spawn, spawnSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { chromium, type Page } from '@playwright/test';
-// @ts-expect-error plain JS helper shared with the scripts
-import { chromiumArgs, findChromium, isRoot } from './chromium.mjs';
+import { mkdirSync } from 'node:fs';
+import type { Page } from '@playwright/test';
 import { routeTiles } from '../tests/e2e/tiles';
+import { launchChromium, phoneContext, serveBuild } from './kit';
 
 const PORT = 4186;
-const OUT = mkdtempSync(join(tmpdir(), 'kodaro-screens-compass-'));
 
-const built = spawnSync('node_modules/.bin/vite', ['build', '--logLevel', 'warn', '--outDir', OUT], {
-  stdio: 'inherit',
-});
-if (built.status !== 0) process.exit(1);
-const server = spawn(
-  'node_modules/.bin/vite',
-  ['preview', '--port', String(PORT), '--strictPort', '--bypass-lock', '--outDir', OUT],
-  { stdio: 'ignore' },
-);
+const server = await serveBuild(PORT, 'own');
 mkdirSync('screens', { recursive: true });
 
 /** A drive heading `brg` with fixes a second apart; the frames run on the page's clock. */
@@ -45,12 +32,7 @@ async function driveAlong(p: Page, n: number, brg: number): Promise<void> {
 }
 
 try {
-  await new Promise((r) => setTimeout(r, 1200));
-  const browser = await chromium.launch({
-    executablePath: findChromium() ?? undefined,
-    args: chromiumArgs(),
-    chromiumSandbox: !isRoot,
-  });
+  const browser = await launchChromium();
   const shots: Array<{
     name: string;
     store: Record<string, string>;
@@ -76,13 +58,7 @@ try {
   ];
   for (const w of [320, 360, 412]) {
     for (const s of shots) {
-      const ctx = await browser.newContext({
-        viewport: { width: w, height: 780 },
-        locale: 'ja-JP',
-        timezoneId: 'Asia/Tokyo',
-        hasTouch: true,
-        isMobile: true,
-      });
+      const ctx = await phoneContext(browser, w);
       await routeTiles(ctx);
       await ctx.addInitScript((st) => {
         localStorage.setItem('guardMs', '0');
@@ -91,7 +67,7 @@ try {
       const p = await ctx.newPage();
       p.on('pageerror', (e) => console.log('pageerror:', e.message));
       await p.clock.install({ time: new Date('2026-08-11T11:04:10+09:00') });
-      await p.goto(`http://127.0.0.1:${PORT}/?sim`);
+      await p.goto(`${server.base}?sim`);
       await p.waitForSelector('html[data-ready="1"]');
       await p.evaluate(() => window.kodaroSim!.heading.set({ heading: 57, declination: -7.6, accuracy: 3 }));
       await p.evaluate(([t, r]) => window.kodaroDebug!.setTab(t as never, r as number), [
@@ -109,5 +85,5 @@ try {
   await browser.close();
   console.log('screens/compass-* and screens/meter-sub-compass-* written');
 } finally {
-  server.kill();
+  server.stop();
 }

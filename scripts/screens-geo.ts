@@ -2,28 +2,15 @@
 // of the map's detail row, the place line on the meter and the map, the address dialog with hits
 // and with none, and the lab's place test. Every service answers from fixtures, never the internet.
 // Run with `npx tsx scripts/screens-geo.ts`; it builds into a folder of its own first.
-import { spawn, spawnSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { type BrowserContext, chromium, type Page } from '@playwright/test';
-// @ts-expect-error plain JS helper shared with the scripts
-import { chromiumArgs, findChromium, isRoot } from './chromium.mjs';
+import { mkdirSync } from 'node:fs';
+import type { BrowserContext, Page } from '@playwright/test';
 import { flatDem, routeTiles } from '../tests/e2e/tiles';
+import { launchChromium, phoneContext, serveBuild } from './kit';
 
 const PORT = 4205;
-const OUT = mkdtempSync(join(tmpdir(), 'kodaro-screens-geo-'));
 const CORS = { 'content-type': 'application/json', 'access-control-allow-origin': '*' };
 
-const built = spawnSync('node_modules/.bin/vite', ['build', '--logLevel', 'warn', '--outDir', OUT], {
-  stdio: 'inherit',
-});
-if (built.status !== 0) process.exit(1);
-const server = spawn(
-  'node_modules/.bin/vite',
-  ['preview', '--port', String(PORT), '--strictPort', '--bypass-lock', '--outDir', OUT],
-  { stdio: 'ignore' },
-);
+const server = await serveBuild(PORT, 'own');
 mkdirSync('screens', { recursive: true });
 
 async function routeGeo(ctx: BrowserContext): Promise<void> {
@@ -69,26 +56,15 @@ const shot = async (p: Page, name: string, w: number): Promise<void> => {
 };
 
 try {
-  await new Promise((r) => setTimeout(r, 1200));
-  const browser = await chromium.launch({
-    executablePath: findChromium() ?? undefined,
-    args: chromiumArgs(),
-    chromiumSandbox: !isRoot,
-  });
+  const browser = await launchChromium();
   for (const w of [320, 360, 412]) {
-    const ctx = await browser.newContext({
-      viewport: { width: w, height: 780 },
-      locale: 'ja-JP',
-      timezoneId: 'Asia/Tokyo',
-      hasTouch: true,
-      isMobile: true,
-    });
+    const ctx = await phoneContext(browser, w);
     await routeGeo(ctx);
     await ctx.addInitScript(() => localStorage.setItem('guardMs', '0'));
     const p = await ctx.newPage();
     p.on('pageerror', (e) => console.log('pageerror:', e.message));
     await p.clock.install({ time: new Date('2026-08-11T11:04:10+09:00') });
-    await p.goto(`http://127.0.0.1:${PORT}/?sim`);
+    await p.goto(`${server.base}?sim`);
     await p.waitForSelector('html[data-ready="1"]');
     await p.evaluate(() =>
       window.kodaroSim!.placeNames([{ lat: 48.8566, lon: 2.3522, en: 'Paris', ja: 'パリ' }]),
@@ -139,5 +115,5 @@ try {
   await browser.close();
   console.log('screens/geo-* written');
 } finally {
-  server.kill();
+  server.stop();
 }

@@ -3,45 +3,20 @@
 // widths, into screens/ (not committed).
 // Run with `npx tsx scripts/screens-meter.ts`; it builds into a folder of its own first, so a
 // build or preview running alongside is not disturbed.
-import { spawn, spawnSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { chromium } from '@playwright/test';
-// @ts-expect-error plain JS helper shared with the scripts
-import { chromiumArgs, findChromium, isRoot } from './chromium.mjs';
+import { mkdirSync } from 'node:fs';
 import { routeTiles } from '../tests/e2e/tiles';
+import { launchChromium, phoneContext, serveBuild } from './kit';
 
 const PORT = 4184;
-const OUT = mkdtempSync(join(tmpdir(), 'kodaro-screens-meter-'));
 const KINDS = ['circle', 'cross', 'map', 'off'] as const;
 
-const built = spawnSync('node_modules/.bin/vite', ['build', '--logLevel', 'warn', '--outDir', OUT], {
-  stdio: 'inherit',
-});
-if (built.status !== 0) process.exit(1);
-const server = spawn(
-  'node_modules/.bin/vite',
-  ['preview', '--port', String(PORT), '--strictPort', '--bypass-lock', '--outDir', OUT],
-  { stdio: 'ignore' },
-);
+const server = await serveBuild(PORT, 'own');
 mkdirSync('screens', { recursive: true });
 try {
-  await new Promise((r) => setTimeout(r, 1200));
-  const browser = await chromium.launch({
-    executablePath: findChromium() ?? undefined,
-    args: chromiumArgs(),
-    chromiumSandbox: !isRoot,
-  });
+  const browser = await launchChromium();
   for (const w of [320, 360, 412]) {
     for (const g of KINDS) {
-      const ctx = await browser.newContext({
-        viewport: { width: w, height: 780 },
-        locale: 'ja-JP',
-        timezoneId: 'Asia/Tokyo',
-        hasTouch: true,
-        isMobile: true,
-      });
+      const ctx = await phoneContext(browser, w);
       await routeTiles(ctx);
       // The watch on with both limits, so the button shows its longest kind of label.
       await ctx.addInitScript((g) => {
@@ -58,7 +33,7 @@ try {
       const p = await ctx.newPage();
       p.on('pageerror', (e) => console.log('pageerror:', e.message));
       await p.clock.install({ time: new Date('2026-08-11T11:04:10+09:00') });
-      await p.goto(`http://127.0.0.1:${PORT}/?sim`);
+      await p.goto(`${server.base}?sim`);
       await p.waitForSelector('html[data-ready="1"]');
       await p.getByRole('button', { name: '記録を開始' }).click();
       // A right-hand bend while speeding up a little: the G drawings leave their centre.
@@ -92,5 +67,5 @@ try {
   await browser.close();
   console.log('screens/meter-lim-* written');
 } finally {
-  server.kill();
+  server.stop();
 }

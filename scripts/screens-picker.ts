@@ -1,39 +1,21 @@
 // Screenshots of the meter with the frame picker open, at three phone widths, into screens/
 // (not committed). Run with `npx tsx scripts/screens-picker.ts`; builds first.
-import { spawn, spawnSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
-import { chromium } from '@playwright/test';
-// @ts-expect-error plain JS helper shared with the scripts
-import { chromiumArgs, findChromium, isRoot } from './chromium.mjs';
 import { routeTiles } from '../tests/e2e/tiles';
+import { launchChromium, phoneContext, serveBuild } from './kit';
 
 const PORT = 4179;
 
-if (spawnSync('node_modules/.bin/vite', ['build', '--logLevel', 'warn'], { stdio: 'inherit' }).status !== 0)
-  process.exit(1);
-const server = spawn('node_modules/.bin/vite', ['preview', '--port', String(PORT), '--strictPort'], {
-  stdio: 'ignore',
-});
+const server = await serveBuild(PORT, 'dist');
 mkdirSync('screens', { recursive: true });
 try {
-  await new Promise((r) => setTimeout(r, 1200));
-  const browser = await chromium.launch({
-    executablePath: findChromium() ?? undefined,
-    args: chromiumArgs(),
-    chromiumSandbox: !isRoot,
-  });
+  const browser = await launchChromium();
   for (const w of [320, 360, 412]) {
-    const ctx = await browser.newContext({
-      viewport: { width: w, height: 780 },
-      locale: 'ja-JP',
-      timezoneId: 'Asia/Tokyo',
-      hasTouch: true,
-      isMobile: true,
-    });
+    const ctx = await phoneContext(browser, w);
     await routeTiles(ctx);
     const p = await ctx.newPage();
     p.on('pageerror', (e) => console.log('pageerror:', e.message));
-    await p.goto(`http://127.0.0.1:${PORT}/?sim`);
+    await p.goto(`${server.base}?sim`);
     await p.waitForSelector('html[data-ready="1"]');
     const cdp = await ctx.newCDPSession(p);
     const b = await p.locator('[data-frame="2"]').boundingBox();
@@ -55,5 +37,5 @@ try {
   }
   await browser.close();
 } finally {
-  server.kill();
+  server.stop();
 }

@@ -1,24 +1,12 @@
 // Screenshots of the target box and place list, the name dialog, map picking and the rally column at
 // 360 px, into screens/ (not committed). Run with `npx tsx scripts/screens-places.ts`; it builds
 // into a folder of its own first.
-import { spawn, spawnSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { chromium } from '@playwright/test';
-// @ts-expect-error plain JS helper shared with the scripts
-import { chromiumArgs, findChromium, isRoot } from './chromium.mjs';
+import { mkdirSync } from 'node:fs';
 import { routeTiles } from '../tests/e2e/tiles';
+import { launchChromium, serveBuild } from './kit';
 
 const PORT = 4210;
-const OUT = mkdtempSync(join(tmpdir(), 'kodaro-screens-places-'));
-const built = spawnSync('node_modules/.bin/vite', ['build', '--logLevel', 'warn', '--outDir', OUT], { stdio: 'inherit' });
-if (built.status !== 0) process.exit(1);
-const server = spawn(
-  'node_modules/.bin/vite',
-  ['preview', '--port', String(PORT), '--strictPort', '--bypass-lock', '--outDir', OUT],
-  { stdio: 'ignore' },
-);
+const server = await serveBuild(PORT, 'own');
 mkdirSync('screens', { recursive: true });
 
 const PLACES = [
@@ -33,18 +21,12 @@ const COURSE = {
 };
 
 try {
-  for (let i = 0; i < 100; i++) {
-    try {
-      if ((await fetch(`http://127.0.0.1:${PORT}/`)).ok) break;
-    } catch {}
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  const browser = await chromium.launch({
-    executablePath: findChromium() ?? undefined,
-    args: chromiumArgs(),
-    chromiumSandbox: !isRoot,
+  const browser = await launchChromium();
+  const ctx = await browser.newContext({
+    viewport: { width: 360, height: 780 },
+    locale: 'ja-JP',
+    hasTouch: true,
   });
-  const ctx = await browser.newContext({ viewport: { width: 360, height: 780 }, locale: 'ja-JP', hasTouch: true });
   await routeTiles(ctx);
   const page = await ctx.newPage();
   await page.addInitScript(
@@ -58,7 +40,7 @@ try {
     },
     [PLACES, COURSE] as const,
   );
-  await page.goto(`http://127.0.0.1:${PORT}/?sim`);
+  await page.goto(`${server.base}?sim`);
   await page.waitForSelector('html[data-ready="1"]');
   await page.evaluate(() => window.kodaroSim!.fix({ lat: 35.17, lon: 136.9, acc: 5, alt: 22, spd: 8 }));
   const shot = async (name: string) => {
@@ -80,5 +62,5 @@ try {
   await shot('rally-settings');
   await browser.close();
 } finally {
-  server.kill();
+  server.stop();
 }

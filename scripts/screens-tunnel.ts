@@ -2,28 +2,15 @@
 // tunnel button on, off and hidden (two tracks), and the analysis screen's small map, at three phone widths, into screens/ (not
 // committed). The files are synthetic drives written straight into the simulated phone's store.
 // Run with `npx tsx scripts/screens-tunnel.ts`; it builds into a folder of its own first.
-import { spawn, spawnSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { chromium, type Page } from '@playwright/test';
+import { mkdirSync } from 'node:fs';
+import type { Page } from '@playwright/test';
 import { routeTiles } from '../tests/e2e/tiles';
 import { sensorCsv, trackCsv, tunnelDrive } from '../tests/unit/records/tunnelDrive';
-// @ts-expect-error plain JS helper shared with the scripts
-import { chromiumArgs, findChromium, isRoot } from './chromium.mjs';
+import { launchChromium, phoneContext, serveBuild } from './kit';
 
 const PORT = 4206;
-const OUT = mkdtempSync(join(tmpdir(), 'kodaro-screens-tunnel-'));
 
-const built = spawnSync('node_modules/.bin/vite', ['build', '--logLevel', 'warn', '--outDir', OUT], {
-  stdio: 'inherit',
-});
-if (built.status !== 0) process.exit(1);
-const server = spawn(
-  'node_modules/.bin/vite',
-  ['preview', '--port', String(PORT), '--strictPort', '--bypass-lock', '--outDir', OUT],
-  { stdio: 'ignore' },
-);
+const server = await serveBuild(PORT, 'own');
 mkdirSync('screens', { recursive: true });
 
 /** A 40 s tunnel with an S-bend, and a second recording later that day with a right-hand curve. */
@@ -71,25 +58,14 @@ async function shot(p: Page, name: string): Promise<void> {
 }
 
 try {
-  await new Promise((r) => setTimeout(r, 1200));
-  const browser = await chromium.launch({
-    executablePath: findChromium() ?? undefined,
-    args: chromiumArgs(),
-    chromiumSandbox: !isRoot,
-  });
+  const browser = await launchChromium();
   for (const w of [320, 360, 412]) {
-    const ctx = await browser.newContext({
-      viewport: { width: w, height: 780 },
-      locale: 'ja-JP',
-      timezoneId: 'Asia/Tokyo',
-      hasTouch: true,
-      isMobile: true,
-    });
+    const ctx = await phoneContext(browser, w);
     await routeTiles(ctx);
     await ctx.addInitScript(() => localStorage.setItem('guardMs', '0'));
     const p = await ctx.newPage();
     p.on('pageerror', (e) => console.log('pageerror:', e.message));
-    await p.goto(`http://127.0.0.1:${PORT}/?sim`);
+    await p.goto(`${server.base}?sim`);
     await p.waitForSelector('html[data-ready="1"]');
     await p.evaluate(async (files) => {
       for (const [n, t] of Object.entries(files)) await window.kodaroSim!.files.write(`gpslog/${n}`, t);
@@ -122,5 +98,5 @@ try {
   await browser.close();
   console.log('screens/tunnel-* written');
 } finally {
-  server.kill();
+  server.stop();
 }

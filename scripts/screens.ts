@@ -1,11 +1,8 @@
 // Screenshots of every built screen at three phone widths, into screens/ (not committed):
 // the simulated phone records a short drive first, so the numbers are filled.
-import { spawn, spawnSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
-import { chromium } from '@playwright/test';
-// @ts-expect-error plain JS helper shared with the scripts
-import { chromiumArgs, findChromium, isRoot } from './chromium.mjs';
 import { routeTiles } from '../tests/e2e/tiles';
+import { launchChromium, phoneContext, serveBuild } from './kit';
 
 const PORT = 4178;
 const VIEWS: Array<[string, number]> = [
@@ -21,27 +18,12 @@ const VIEWS: Array<[string, number]> = [
   ['lab', 0],
 ];
 
-if (spawnSync('node_modules/.bin/vite', ['build', '--logLevel', 'warn'], { stdio: 'inherit' }).status !== 0)
-  process.exit(1);
-const server = spawn('node_modules/.bin/vite', ['preview', '--port', String(PORT), '--strictPort'], {
-  stdio: 'ignore',
-});
+const server = await serveBuild(PORT, 'dist');
 mkdirSync('screens', { recursive: true });
 try {
-  await new Promise((r) => setTimeout(r, 1200));
-  const browser = await chromium.launch({
-    executablePath: findChromium() ?? undefined,
-    args: chromiumArgs(),
-    chromiumSandbox: !isRoot,
-  });
+  const browser = await launchChromium();
   for (const w of [320, 360, 412]) {
-    const ctx = await browser.newContext({
-      viewport: { width: w, height: 780 },
-      locale: 'ja-JP',
-      timezoneId: 'Asia/Tokyo',
-      hasTouch: true,
-      isMobile: true,
-    });
+    const ctx = await phoneContext(browser, w);
     await routeTiles(ctx);
     // GDISP picks the sub display under the speed (circle, cross, compass, map or off).
     await ctx.addInitScript((g) => {
@@ -58,7 +40,7 @@ try {
         console.log('console:', m.text()),
     );
     await p.clock.install({ time: new Date('2026-08-11T11:04:10+09:00') });
-    await p.goto(`http://127.0.0.1:${PORT}/?sim`);
+    await p.goto(`${server.base}?sim`);
     await p.waitForSelector('html[data-ready="1"]');
     await p.getByRole('button', { name: '記録を開始' }).click();
     for (let i = 0; i < 70; i++) {
@@ -114,5 +96,5 @@ try {
   await browser.close();
   console.log('screens/ written');
 } finally {
-  server.kill();
+  server.stop();
 }

@@ -8,7 +8,7 @@ import { type LatLon, metresPerDegree, type SensorSample } from '../../../src/re
 const RAD = Math.PI / 180;
 const G = 9.81;
 
-export interface TunnelSpec {
+export interface TunnelDriveShape {
   /** Epoch ms of the last fix before the tunnel. */
   t0: number;
   lat: number;
@@ -65,45 +65,45 @@ export function rng(seed: number): { uniform: () => number; normal: () => number
   return { uniform, normal };
 }
 
-export function tunnelDrive(spec: TunnelSpec): TunnelDrive {
-  const T = spec.seconds;
-  const { ky, kx } = metresPerDegree(spec.lat);
-  const toLatLon = (x: number, y: number): LatLon => [spec.lat + y / ky, spec.lon + x / kx];
+export function tunnelDrive(shape: TunnelDriveShape): TunnelDrive {
+  const T = shape.seconds;
+  const { ky, kx } = metresPerDegree(shape.lat);
+  const toLatLon = (x: number, y: number): LatLon => [shape.lat + y / ky, shape.lon + x / kx];
   // The true road, integrated every 10 ms (midpoint rule).
   const dt = 0.01;
   const steps = Math.round(T / dt);
-  let h = spec.brg;
+  let h = shape.brg;
   let x = 0;
   let y = 0;
   const road: Array<[number, number]> = [[0, 0]];
   const headings: number[] = [h];
   for (let k = 0; k < steps; k++) {
     const fm = (k + 0.5) / steps;
-    const hm = h + spec.turn(fm) * (dt / 2);
-    const v = spec.speed(fm);
+    const hm = h + shape.turn(fm) * (dt / 2);
+    const v = shape.speed(fm);
     x += v * dt * Math.sin(hm * RAD);
     y += v * dt * Math.cos(hm * RAD);
-    h += spec.turn(fm) * dt;
+    h += shape.turn(fm) * dt;
     road.push([x, y]);
     headings.push(h);
   }
   const hEnd = h;
   const [latB, lonB] = toLatLon(x, y);
-  const a: LiveRow = { t: spec.t0, lat: spec.lat, lon: spec.lon, spd: spec.speed(0), brg: spec.brg, alt: 30 };
+  const a: LiveRow = { t: shape.t0, lat: shape.lat, lon: shape.lon, spd: shape.speed(0), brg: shape.brg, alt: 30 };
   const b: LiveRow = {
-    t: spec.t0 + Math.round(T * 1000),
+    t: shape.t0 + Math.round(T * 1000),
     lat: latB,
     lon: lonB,
-    spd: spec.speed(1),
+    spd: shape.speed(1),
     brg: ((hEnd % 360) + 360) % 360,
     alt: 30,
   };
   // Straight approaches once a second, at the entry and exit speeds and headings.
-  const around = spec.around ?? 20;
+  const around = shape.around ?? 20;
   const before: LiveRow[] = [];
   for (let k = around; k >= 1; k--) {
     const d = (a.spd as number) * k;
-    const [la, lo] = toLatLon(-d * Math.sin(spec.brg * RAD), -d * Math.cos(spec.brg * RAD));
+    const [la, lo] = toLatLon(-d * Math.sin(shape.brg * RAD), -d * Math.cos(shape.brg * RAD));
     before.push({ t: a.t - k * 1000, lat: la, lon: lo, spd: a.spd, brg: a.brg, alt: 30 });
   }
   const after: LiveRow[] = [];
@@ -114,16 +114,16 @@ export function tunnelDrive(spec: TunnelSpec): TunnelDrive {
   }
   // The phone's readings: gravity up along the tilted z axis, the car's turning about the vertical
   // (counter-clockwise positive), plus noise on every axis and a bias along the vertical.
-  const tilt = (spec.tilt ?? 0) * RAD;
+  const tilt = (shape.tilt ?? 0) * RAD;
   const up: [number, number, number] = [0, Math.sin(tilt), Math.cos(tilt)];
-  const r = rng(spec.seed ?? 1);
-  const noise = spec.noise ?? 0;
-  const bias = spec.bias ?? 0;
-  const stepMs = spec.stepMs ?? 100;
+  const r = rng(shape.seed ?? 1);
+  const noise = shape.noise ?? 0;
+  const bias = shape.bias ?? 0;
+  const stepMs = shape.stepMs ?? 100;
   const samples: SensorSample[] = [];
-  for (let t = a.t + (spec.phaseMs ?? 40); t <= b.t; t += stepMs) {
+  for (let t = a.t + (shape.phaseMs ?? 40); t <= b.t; t += stepMs) {
     const f = (t - a.t) / (b.t - a.t);
-    const ccw = -spec.turn(f) + bias;
+    const ccw = -shape.turn(f) + bias;
     samples.push({
       t,
       gx: G * up[0],
