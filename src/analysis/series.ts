@@ -186,6 +186,18 @@ function findAlt0(s: AnSeries, from: number): void {
   s.alt0At = -1;
 }
 
+/** Row `r` into the columns at index i, `d` metres from the first point. */
+function putRow(s: AnSeries, i: number, r: LiveRow, d: number): void {
+  s.t[i] = r.t;
+  s.d[i] = d;
+  s.alt[i] = num(r.alt);
+  s.spd[i] = num(r.spd);
+  s.lat[i] = r.lat;
+  s.lon[i] = r.lon;
+  s.brg[i] = num(r.brg);
+  s.steps[i] = num(r.steps);
+}
+
 /** One series from the rows of a recording, with `cap` room for points to come. */
 export function buildSeries(src: AnSource, cs: ClimbSettings, cap = src.rows.length): AnSeries {
   const rows = src.rows;
@@ -210,14 +222,7 @@ export function buildSeries(src: AnSource, cs: ClimbSettings, cap = src.rows.len
       if (r.t < prev.t) s.tMono = false;
     }
     prev = r;
-    s.t[i] = r.t;
-    s.d[i] = d;
-    s.alt[i] = num(r.alt);
-    s.spd[i] = num(r.spd);
-    s.lat[i] = r.lat;
-    s.lon[i] = r.lon;
-    s.brg[i] = num(r.brg);
-    s.steps[i] = num(r.steps);
+    putRow(s, i, r, d);
   }
   anSmoothAlt(s.t, s.alt, n, ALT_WINDOW_S, s.alts);
   s.climb.sm = cs.sm;
@@ -277,17 +282,11 @@ export function extendSeries(s: AnSeries, r: LiveRow): void {
   if (s.n === s.t.length) grow(s);
   const i = s.n;
   const prevT = s.t[i - 1] as number;
-  s.t[i] = r.t;
-  s.d[i] =
+  const d =
     i > 0
       ? (s.d[i - 1] as number) + meters({ lat: s.lat[i - 1] as number, lon: s.lon[i - 1] as number }, r)
       : 0;
-  s.alt[i] = num(r.alt);
-  s.spd[i] = num(r.spd);
-  s.lat[i] = r.lat;
-  s.lon[i] = r.lon;
-  s.brg[i] = num(r.brg);
-  s.steps[i] = num(r.steps);
+  putRow(s, i, r, d);
   s.n = i + 1;
   if (i > 0 && r.t < prevT) s.tMono = false;
   // Points whose window now reaches the new point: within half a window before it.

@@ -81,7 +81,10 @@ export function toggleCmpUp(): void {
 }
 
 /** A heading event of the plugin; a reading without a usable angle is passed over. */
-export function takeHeadingEvent(e: { deg?: unknown; acc?: unknown; declination?: unknown }, now = Date.now()): boolean {
+export function takeHeadingEvent(
+  e: { deg?: unknown; acc?: unknown; declination?: unknown },
+  now = Date.now(),
+): boolean {
   const deg = e.deg;
   if (typeof deg !== 'number' || !Number.isFinite(deg)) return false;
   magDeg = ((deg % 360) + 360) % 360;
@@ -116,7 +119,7 @@ export function angStep(cur: number, target: number, frac: number): number {
 
 /** The shortest signed difference from a to b, −180 up to +180. */
 export function angDiff(a: number, b: number): number {
-  const d = (((b - a) % 360) + 540) % 360 - 180;
+  const d = ((((b - a) % 360) + 540) % 360) - 180;
   // −180 and +180 are the same turn; keep +180 so a half turn goes one stable way.
   return d === -180 ? 180 : d;
 }
@@ -140,8 +143,7 @@ export interface PickInputs {
  */
 export function pickFrom(i: PickInputs): HeadPick {
   const f = i.fix;
-  const moving =
-    f !== null && f.spd !== undefined && f.spd > MOVE_MPS && i.now - f.t <= STALE_MS;
+  const moving = f !== null && f.spd !== undefined && f.spd > MOVE_MPS && i.now - f.t <= STALE_MS;
   const gps = moving && f?.brg !== undefined && Number.isFinite(f.brg) ? wrap360(f.brg) : null;
   const mag = i.magDeg !== null && i.now - i.magAt < MAG_STALE_MS ? i.magDeg : null;
   if (i.src === 'gps') return { head: gps, src: 'GPS' };

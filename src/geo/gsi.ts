@@ -1,6 +1,7 @@
 // Every request to the GSI web services goes through `gsiGet`: HTTPS to a host of the table below,
 // query values URL-encoded, status and body read under one time limit. A request that never
 // answers must not hold a lookup's busy flag for good.
+import { withTimeout } from '../core/timeout';
 
 /** The services' hosts, all keyless. */
 export const GSI_HOSTS = {
@@ -36,23 +37,6 @@ export function gsiUrl(svc: GsiService, path: string, query: Record<string, stri
   return `${GSI_HOSTS[svc]}${path}${q ? `?${q}` : ''}`;
 }
 
-/** Settles as `p` does, or fails with "timeout" after `ms`. */
-export function withTimeout<T>(p: Promise<T>, ms: number): Promise<T> {
-  return new Promise((ok, fail) => {
-    const timer = setTimeout(() => fail(new Error('timeout')), ms);
-    p.then(
-      (v) => {
-        clearTimeout(timer);
-        ok(v);
-      },
-      (e) => {
-        clearTimeout(timer);
-        fail(e);
-      },
-    );
-  });
-}
-
 /**
  * One GET: the status and the body text. A network failure or the time limit rejects; an
  * unsuccessful status does not (callers tell "not found" from "not answering").
@@ -86,3 +70,5 @@ export async function gsiJson(
   if (!a.ok) throw new Error(`HTTP ${a.status}`);
   return JSON.parse(a.body) as unknown;
 }
+
+export { withTimeout };

@@ -263,8 +263,7 @@ function accel(
   if (r.phase !== 'run') return {};
   // Back to standing before the run got going: a false start, armed again, nothing logged.
   if (r.autoStarted && r.vmax <= 5 && (r.nowStill || v < offLimit)) {
-    const keep = { prevT: r.prevT, prevV: r.prevV, nowStill: r.nowStill };
-    Object.assign(r, resetLT('armed'), keep, { hasPrev: true });
+    Object.assign(r, freshLT(r, 'armed'));
     return {};
   }
   const sf = r.startFix;
@@ -381,8 +380,7 @@ function brake(
   if (r.phase !== 'run') return {};
   // Eased off before the stop and drove on: no braking run, armed again.
   if (!started && r.g >= 0 && v >= 0.5) {
-    const keep = { prevT: r.prevT, prevV: r.prevV, nowStill: r.nowStill, wasStill: r.wasStill, g: r.g };
-    Object.assign(r, resetLT('armed'), keep, { hasPrev: true });
+    Object.assign(r, freshLT(r, 'armed'));
     return {};
   }
   r.maxG = Math.max(r.maxG, -r.g);
@@ -399,13 +397,22 @@ function brake(
 }
 
 /** Starts a run from "idle" or "done": a countdown, or armed for the roll-off, the steady speed or the braking. */
+/** A fresh run in `phase` that keeps the last fix as the previous one (and the G bar's value), so the
+ *  next interval is used at once. */
+export function freshLT(r: LtRun, phase: LtPhase): LtRun {
+  const f = resetLT(phase);
+  f.hasPrev = r.hasPrev;
+  f.prevT = r.prevT;
+  f.prevV = r.prevV;
+  f.v = r.v;
+  f.g = r.g;
+  f.wasStill = r.wasStill;
+  f.nowStill = r.nowStill;
+  return f;
+}
+
 export function startLT(r: LtRun, s: LtSettings, now: number): LtRun {
-  const fresh = resetLT(s.mode === 'accel' && s.start === 'count' ? 'count' : 'armed');
-  // The last fix still counts as the previous one, so the next interval is used at once.
-  fresh.hasPrev = r.hasPrev;
-  fresh.prevT = r.prevT;
-  fresh.prevV = r.prevV;
-  fresh.nowStill = r.nowStill;
+  const fresh = freshLT(r, s.mode === 'accel' && s.start === 'count' ? 'count' : 'armed');
   if (fresh.phase === 'count') fresh.countEnd = now + s.count * 1000;
   return fresh;
 }

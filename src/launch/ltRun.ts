@@ -5,9 +5,28 @@ import type { PositionSample } from '../core/types';
 import { climbHooks } from '../meter/climb';
 import { beep } from '../meter/speedWatch';
 import { panelOn } from '../shell/columns';
-import { countStep, feedLT, type LtMode, type LtResult, type LtRun, resetLT, startLT } from './engine';
+import {
+  countStep,
+  feedLT,
+  freshLT,
+  type LtMode,
+  type LtResult,
+  type LtRun,
+  resetLT,
+  startLT,
+} from './engine';
 import { ltCutFile, ltRenameFile, saveLtFile } from './ltFile';
-import { confirmWarn, loadLtSettings, lt, ltLog, ltName, ltWarnAt, setLtMode, setLtName, storeLog } from './settings';
+import {
+  confirmWarn,
+  loadLtSettings,
+  lt,
+  ltLog,
+  ltName,
+  ltWarnAt,
+  setLtMode,
+  setLtName,
+  storeLog,
+} from './settings';
 import { cleanName, doneItems, ltAutoName } from './values';
 
 export let run: LtRun = resetLT();
@@ -89,8 +108,7 @@ export function startPressed(): void {
 /** "やめる", another mode, or the column switched off: back to idle, a countdown cancelled. */
 export function stopLT(): void {
   stopCount();
-  const keep = { hasPrev: run.hasPrev, prevT: run.prevT, prevV: run.prevV, nowStill: run.nowStill, g: run.g };
-  run = Object.assign(resetLT('idle'), keep);
+  run = freshLT(run, 'idle');
   ltHooks.redraw();
 }
 

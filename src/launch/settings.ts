@@ -50,7 +50,8 @@ export function loadLtSettings(): void {
   ltLog = Array.isArray(log) ? log.filter(isResult).slice(0, LOG_MAX) : [];
   ltName = getStr('ltName');
   const view = getJson<unknown>('ltView', {});
-  ltView = typeof view === 'object' && view !== null && !Array.isArray(view) ? (view as Record<string, number>) : {};
+  ltView =
+    typeof view === 'object' && view !== null && !Array.isArray(view) ? (view as Record<string, number>) : {};
   const w = Number(getStr('ltWarnAt'));
   ltWarnAt = Number.isFinite(w) ? w : 0;
 }
@@ -89,13 +90,19 @@ export function toggleDist(d: number): void {
 
 /** A value typed on the number pad. */
 export function setLtValue(key: 'ltCustA' | 'ltCustB' | 'ltCustD' | 'ltRollA' | 'ltRollB', v: number): void {
-  const field = ({ ltCustA: 'custA', ltCustB: 'custB', ltCustD: 'custD', ltRollA: 'rollA', ltRollB: 'rollB' } as const)[key];
+  const field = (
+    { ltCustA: 'custA', ltCustB: 'custB', ltCustD: 'custD', ltRollA: 'rollA', ltRollB: 'rollB' } as const
+  )[key];
   lt[field] = v;
   setNum(key, v);
 }
 
 export function ltValue(key: 'ltCustA' | 'ltCustB' | 'ltCustD' | 'ltRollA' | 'ltRollB'): number {
-  return lt[({ ltCustA: 'custA', ltCustB: 'custB', ltCustD: 'custD', ltRollA: 'rollA', ltRollB: 'rollB' } as const)[key]];
+  return lt[
+    ({ ltCustA: 'custA', ltCustB: 'custB', ltCustD: 'custD', ltRollA: 'rollA', ltRollB: 'rollB' } as const)[
+      key
+    ]
+  ];
 }
 
 export function storeLog(log: LtResult[]): void {

@@ -45,7 +45,8 @@ function build(): typeof parts {
 function moveControls(px: number | null): void {
   const host = parts?.host;
   if (!host) return;
-  for (const c of host.querySelectorAll<HTMLElement>('.leaflet-bottom')) c.style.bottom = px === null ? '' : `${px}px`;
+  for (const c of host.querySelectorAll<HTMLElement>('.leaflet-bottom'))
+    c.style.bottom = px === null ? '' : `${px}px`;
 }
 
 export function pickNote(text: RichText): void {

@@ -31,7 +31,11 @@ export function openPlImp(): void {
       'div',
       { class: 'pli-head' },
       el('h2', {}, '記録から取り込む'),
-      el('button', { class: 'btn pli-close', type: 'button', 'aria-label': '閉じる', click: closePlImp }, '✕'),
+      el(
+        'button',
+        { class: 'btn pli-close', type: 'button', 'aria-label': '閉じる', click: closePlImp },
+        '✕',
+      ),
     ),
     list,
   );

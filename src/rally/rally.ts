@@ -9,7 +9,18 @@ import { addEvent } from '../core/state';
 import { flush, queueLine } from '../core/writeQueue';
 import { beep } from '../meter/speedWatch';
 import type { Place } from './places';
-import { type Course, cpLines, GATES, newId, newRun, type Passage, type RlPt, type RlRun, rlStep, rlTotal } from './rules';
+import {
+  type Course,
+  cpLines,
+  GATES,
+  newId,
+  newRun,
+  type Passage,
+  type RlPt,
+  type RlRun,
+  rlStep,
+  rlTotal,
+} from './rules';
 
 export const GATE_DEF = 150;
 
@@ -33,7 +44,9 @@ const redraw = (): void => {
 
 const isCourses = (v: unknown): boolean =>
   Array.isArray(v) &&
-  v.every((c: Course) => typeof c === 'object' && c !== null && typeof c.id === 'string' && Array.isArray(c.pts));
+  v.every(
+    (c: Course) => typeof c === 'object' && c !== null && typeof c.id === 'string' && Array.isArray(c.pts),
+  );
 
 export function loadRally(): void {
   courses = getJson<Course[]>('courses', [], isCourses);
@@ -75,7 +88,9 @@ export function saveCpFile(c: Course, r: { at: number }, h: Passage): void {
   if (!platform.files) return;
   const [a, b, d] = cpLines(c, r, h);
   const quiet = (): void => {};
-  queueLine(CHECKPOINT_LOG, a as string, undefined, (e) => addEvent('err', `通過の書き出しに失敗: ${messageOf(e)}`));
+  queueLine(CHECKPOINT_LOG, a as string, undefined, (e) =>
+    addEvent('err', `通過の書き出しに失敗: ${messageOf(e)}`),
+  );
   queueLine(CHECKPOINT_LOG, b as string, undefined, quiet);
   queueLine(CHECKPOINT_LOG, d as string, undefined, quiet);
   void flush();

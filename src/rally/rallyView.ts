@@ -94,7 +94,15 @@ export function rallyFace(now: number): {
   const cap = r ? `次の地点まで（${i + 1}か所目）` : '次の地点まで';
   const fix = latest;
   if (!cp) return { name: c.name, state, cap, num: '--', unit: dUnit, second: '' };
-  if (!fix) return { name: c.name, state, cap, num: '--', unit: dUnit, second: `${cp.name}${IDEO}測位を待っています` };
+  if (!fix)
+    return {
+      name: c.name,
+      state,
+      cap,
+      num: '--',
+      unit: dUnit,
+      second: `${cp.name}${IDEO}測位を待っています`,
+    };
   const d = meters(fix, cp);
   const spd = shownSpd(fix);
   const eta = spd !== null && spd > 1 ? `${IDEO}着 ${hms(now + (d / spd) * 1000)}` : '';
@@ -216,7 +224,12 @@ function makingRows(chosen: readonly (typeof places)[number][]): HTMLElement[] {
     ...(rest.length === 0
       ? [el('p', { class: 'note rl-none' }, '地点はこれで全部です')]
       : rest.map((p) =>
-          el('div', { class: 'rl-avail' }, el('span', {}, p.name), btn('足す', 'rl-add', () => makeAdd(p))),
+          el(
+            'div',
+            { class: 'rl-avail' },
+            el('span', {}, p.name),
+            btn('足す', 'rl-add', () => makeAdd(p)),
+          ),
         )),
   ];
 }
@@ -299,7 +312,11 @@ export function buildRally(cells: HTMLElement[]): () => void {
   const makeBtn = btn('コースを作る', 'rl-make', makeTap);
   const makeCancel = btn('やめる', 'rl-make-cancel', makeEnd);
   const gates = new Map<number, HTMLButtonElement>();
-  for (const m of GATES) gates.set(m, btn(`${m}m`, 'seg rl-gate', () => setGate(m)));
+  for (const m of GATES)
+    gates.set(
+      m,
+      btn(`${m}m`, 'seg rl-gate', () => setGate(m)),
+    );
   settings.append(
     el(
       'section',

@@ -1,6 +1,7 @@
 // A recording's file is created under its start time, since where it ends cannot be foreseen; once
 // stopped it is renamed after its start and end places. Place names come from the phone's geocoder
 // and so are outside input: they are cleaned into plain file-name text here.
+import { withTimeout } from '../core/timeout';
 import { LOG_DIR } from '../bridge/paths';
 import { platform } from '../bridge/platform';
 import { messageOf } from '../core/errors';
@@ -48,22 +49,6 @@ export function setNameLang(lang: NameLang): void {
   nameLang = lang;
   setStr('nameLang', lang);
   nameViews.lang();
-}
-
-function withTimeout<T>(p: Promise<T>, ms: number): Promise<T> {
-  return new Promise((ok, fail) => {
-    const timer = setTimeout(() => fail(new Error('timeout')), ms);
-    p.then(
-      (v) => {
-        clearTimeout(timer);
-        ok(v);
-      },
-      (e) => {
-        clearTimeout(timer);
-        fail(e);
-      },
-    );
-  });
 }
 
 const usable = (v: number | null | undefined): v is number => typeof v === 'number' && Number.isFinite(v);

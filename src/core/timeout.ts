@@ -1,0 +1,18 @@
+// A time limit for a platform call or a web request that might never answer.
+
+/** Settles as `p` does, or fails with "timeout" after `ms`. */
+export function withTimeout<T>(p: Promise<T>, ms: number): Promise<T> {
+  return new Promise((ok, fail) => {
+    const timer = setTimeout(() => fail(new Error('timeout')), ms);
+    p.then(
+      (v) => {
+        clearTimeout(timer);
+        ok(v);
+      },
+      (e) => {
+        clearTimeout(timer);
+        fail(e);
+      },
+    );
+  });
+}
