@@ -40,12 +40,64 @@ try {
     hasTouch: true,
     isMobile: true,
   });
+  await floor(context);
   for (const c of CASES) ok = (await runCase(context, c)) && ok;
   await browser.close();
 } finally {
   server.stop();
 }
 process.exit(ok ? 0 : 1);
+
+/**
+ * What this browser spends on the least a frame can change, on a page with nothing else: one moved
+ * layer, one rewritten number, both. The faces' figures read against these.
+ */
+async function floor(context: BrowserContext): Promise<void> {
+  const page = await context.newPage();
+  await page.route(server.base, (route) =>
+    route.fulfill({
+      contentType: 'text/html',
+      headers: { 'cross-origin-opener-policy': 'same-origin', 'cross-origin-embedder-policy': 'require-corp' },
+      body: '<!doctype html><div id=h style="position:relative;width:300px;height:300px"><div id=d style="width:100px;height:100px;background:#345"></div><span id=t>0</span></div>',
+    }),
+  );
+  await page.goto(server.base);
+  const r = await page.evaluate(async (frames) => {
+    const host = document.getElementById('h')!;
+    const d = document.getElementById('d')!;
+    const t = document.getElementById('t')!.firstChild as Text;
+    const changes: Array<(i: number) => void> = [
+      (i) => {
+        d.style.transform = `translateX(${i % 50}px)`;
+      },
+      (i) => {
+        t.data = String(i % 360);
+      },
+      (i) => {
+        d.style.transform = `translateX(${i % 50}px)`;
+        t.data = String(i % 360);
+      },
+    ];
+    const meds: number[] = [];
+    for (const f of changes) {
+      const times: number[] = [];
+      for (let i = 0; i < frames; i++) {
+        await new Promise((ok) => requestAnimationFrame(ok));
+        void host.getBoundingClientRect();
+        const t0 = performance.now();
+        f(i);
+        void host.getBoundingClientRect();
+        times.push(performance.now() - t0);
+      }
+      meds.push(times.sort((x, y) => x - y)[frames >> 1] ?? 0);
+    }
+    return { move: meds[0] ?? 0, text: meds[1] ?? 0, both: meds[2] ?? 0 };
+  }, FRAMES);
+  await page.close();
+  const f = (ms: number): string => `${ms.toFixed(3)} ms (${(ms / FRAME_MS).toFixed(4)})`;
+  console.log('floor: an empty page in the same browser, one change a frame with its style and layout');
+  console.log(`  one moved layer ${f(r.move)}, one rewritten number ${f(r.text)}, both ${f(r.both)}`);
+}
 
 async function open(context: BrowserContext, c: Case): Promise<Page> {
   const page = await context.newPage();

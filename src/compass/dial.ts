@@ -13,7 +13,7 @@ interface Dial {
   root: SVGSVGElement;
   ring: SVGGElement;
   mag: SVGGElement;
-  letters: Array<{ e: SVGTextElement; a: number }>;
+  letters: Array<{ e: SVGGElement; a: number }>;
   flag: SVGCircleElement;
   pointer: SVGGElement;
   numEl: SVGTextElement;
@@ -71,7 +71,9 @@ export function buildDial(host: Element): SVGSVGElement {
     const a = i * 45;
     const kind = l === 'N' ? 'dl-n' : l.length === 1 ? 'dl-card' : 'dl-inter';
     const p = letterAt(a, 0);
-    const e = svgEl('text', { class: `dl-letter ${kind}`, transform: `translate(${r2(p.x)} ${r2(p.y)})` }, l);
+    // The group moves, not the text: a moved text is laid out again, a moved group only placed.
+    const e = svgEl('g', { class: `dl-letter ${kind}`, transform: `translate(${r2(p.x)} ${r2(p.y)})` });
+    e.append(svgEl('text', {}, l));
     return { e, a };
   });
   const flag = svgEl('circle', { class: 'dl-flag', cx: 0, cy: 0, r: 7, visibility: 'hidden' });
