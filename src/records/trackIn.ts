@@ -140,6 +140,10 @@ function lineSets(g: Geometry | null): Position[][] | null {
   if (!g) return null;
   if (g.type === 'LineString') return [(g as LineString).coordinates];
   if (g.type === 'MultiLineString') return (g as MultiLineString).coordinates;
+  // A KML placemark of several tracks (gx:MultiTrack, MultiGeometry) comes as a collection.
+  if (g.type === 'GeometryCollection' && g.geometries.every((c) => c.type === 'LineString')) {
+    return g.geometries.map((c) => (c as LineString).coordinates);
+  }
   return null;
 }
 
@@ -149,7 +153,7 @@ function trackOf(f: Feature, drop: { n: number }): InTrack | null {
   if (!sets) return null;
   const props = (f.properties ?? {}) as Record<string, unknown>;
   const cp = (props.coordinateProperties ?? {}) as Record<string, unknown>;
-  const multi = f.geometry?.type === 'MultiLineString';
+  const multi = sets.length > 1;
   const exts: Array<['spd' | 'brg' | 'acc', unknown]> = [];
   for (const [k, v] of Object.entries(cp)) {
     const kind = extKind(k);
