@@ -33,6 +33,7 @@ import {
   restoreLoaded,
 } from '../records/loaded';
 import { buildLoadedBar, renderLoadedBar } from '../records/loadedBar';
+import { installImport } from '../records/importer';
 import { installNames } from '../records/names';
 import '../records/records.css';
 import '../map/map.css';
@@ -221,4 +222,5 @@ function wireRecords(): void {
   hooks.loadTrack = loadStopped;
   hooks.fileRenamed = renameLoaded;
   installNames();
+  installImport();
 }

@@ -8,10 +8,17 @@ import { addTrip } from '../../../src/core/trip';
 import type { PositionSample } from '../../../src/core/types';
 import { busy } from '../../../src/records/busy';
 import { gpxOf } from '../../../src/records/gpx';
-import { importFile, importHooks } from '../../../src/records/importer';
+import { importFile, importHooks, importLine } from '../../../src/records/importer';
 import { recLabel } from '../../../src/records/names';
 import { parseTrack } from '../../../src/records/reader';
-import { IMPORT_MAX_BYTES, importName, jstStamp, refuseXml, timeOf } from '../../../src/records/trackIn';
+import {
+  IMPORT_MAX_BYTES,
+  IMPORT_PROGRESS_BYTES,
+  importName,
+  jstStamp,
+  refuseXml,
+  timeOf,
+} from '../../../src/records/trackIn';
 import { type TestPlatform, testPlatform } from '../harness';
 import {
   GPX10_SPEED_COURSE,
@@ -355,6 +362,40 @@ describe('bad input: one plain reason, nothing written', () => {
     expect(errs()).toEqual([`取り込めません（big.gpx）: 書き込みに失敗しました: disk full (${op})`]);
     if (op !== 'write')
       expect(p.files.calls.some((c) => c.op === 'write' && c.path.endsWith('.part'))).toBe(true);
+  });
+});
+
+describe('progress of a large file', () => {
+  it('shows a line while a file of 5 MB or more is read and written, yielding between slices', async () => {
+    const seen: string[] = [];
+    let yields = 0;
+    importHooks.progress = () => seen.push(importLine);
+    importHooks.yieldNow = async () => void yields++;
+    // Few points with long notes: the size decides, and the parser in Node is slow.
+    const note = `<desc>${'道'.repeat(80)}</desc>`;
+    const many = Array.from({ length: 25_000 }, (_, i) =>
+      pt(35 + i * 1e-5, 136, new Date(Date.UTC(2026, 7, 11, 1) + i * 1000).toISOString(), note),
+    ).join('');
+    const gpx = gpxOfPoints(many, 'Long');
+    expect(new TextEncoder().encode(gpx).length).toBeGreaterThan(IMPORT_PROGRESS_BYTES);
+    await importFile(picked('long.gpx', gpx, new TextEncoder().encode(gpx).length));
+    expect(seen[0]).toBe('取り込み中: long.gpx — 読み込んでいます…');
+    expect(seen).toContain('取り込み中: long.gpx — XMLを読んでいます…');
+    expect(seen).toContain('取り込み中: long.gpx — 変換 80%');
+    expect(
+      seen.some((l) => /^取り込み中: long\.gpx — 書き込み \d+%（2026-08-11_1000_Long\.csv）$/.test(l)),
+    ).toBe(true);
+    expect(seen.at(-1)).toBe('');
+    expect(importLine).toBe('');
+    // Before reading, before parsing, between conversion slices and between written pieces.
+    expect(yields).toBeGreaterThanOrEqual(4);
+  });
+
+  it('shows none for a small file', async () => {
+    const seen: string[] = [];
+    importHooks.progress = () => seen.push(importLine);
+    await importFile(picked('two.gpx', twoTracks()));
+    expect(seen.filter((l) => l !== '')).toEqual([]);
   });
 });
 
