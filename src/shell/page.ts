@@ -33,6 +33,7 @@ import {
   restoreLoaded,
 } from '../records/loaded';
 import { buildLoadedBar, renderLoadedBar } from '../records/loadedBar';
+import { imBench } from '../records/imBench';
 import { installImport } from '../records/importer';
 import { installNames } from '../records/names';
 import '../records/records.css';
@@ -87,6 +88,7 @@ declare global {
       subMap: typeof subMapCentre;
       anBench: typeof anBench;
       cmpBench: typeof cmpBench;
+      imBench: typeof imBench;
     };
   }
 }
@@ -175,6 +177,7 @@ export function buildPage(root: HTMLElement, listeners: () => void = () => {}): 
       subMap: subMapCentre,
       anBench,
       cmpBench,
+      imBench,
     };
 
   rebuildCols();
