@@ -9,6 +9,7 @@ const benches = [
   'bench/ui.ts',
   'bench/reader.ts',
   'bench/gpx.ts',
+  'bench/import.ts',
   'bench/climb.ts',
   'bench/analysis.ts',
   'bench/launch.ts',

@@ -154,6 +154,23 @@ export interface ShareService {
   shareFile(opts: { title: string; uri: string; dialogTitle: string; name: string }): Promise<void>;
 }
 
+/** A file the user picked, or one another app handed to this one. Its content is read only on
+ *  request, after its size was looked at. */
+export interface PickedFile {
+  name: string;
+  /** Bytes; NaN when the platform cannot tell before reading. */
+  size: number;
+  text(): Promise<string>;
+}
+
+/** The phone's file picker, and the files other apps share to this one. */
+export interface FilePickService {
+  /** Lets the user pick one file; null when the picker was closed without a choice. */
+  pick(accept: { types: string[]; extensions: string[] }): Promise<PickedFile | null>;
+  /** `cb` runs for every file opened in or shared to the app, from now on. */
+  onOpen?(cb: (f: PickedFile) => Promise<void>): void;
+}
+
 /** `pinStart`: whether pinning began; `error` says why not. */
 export interface SysPinResult {
   ok: boolean;
@@ -293,6 +310,7 @@ export interface Platform {
   motion?: MotionSource;
   placeName?: PlaceNameService;
   share?: ShareService;
+  picker?: FilePickService;
   sys?: SysService;
   heading?: HeadingService;
   app?: AppLifecycle;

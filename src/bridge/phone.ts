@@ -25,6 +25,7 @@ import { checkDir, checkEntry, checkPath } from './paths';
 import { memorySecrets } from './platform';
 import { phoneApp } from './phoneApp';
 import { phoneHeading } from './phoneHeading';
+import { phonePicker } from './phonePicker';
 import { phoneShare } from './phoneShare';
 import { phoneSys } from './phoneSys';
 import { onPageHide, webAlert, webConfirm, webMotion, webVisibility, webWakeLock } from './webCommon';
@@ -281,6 +282,7 @@ export function phonePlatform(): Platform {
       ? registerPlugin<PlaceNameService>('PlaceName')
       : undefined,
     share: Capacitor.isPluginAvailable('Share') ? phoneShare() : undefined,
+    picker: Capacitor.isPluginAvailable('FilePicker') ? phonePicker() : undefined,
     // Our own device plugin; without it pinning, steps, light, PiP and the rest stay off.
     sys: Capacitor.isPluginAvailable('Sys') ? phoneSys() : undefined,
     // Our own magnetometer plugin; without it the compass takes the GPS bearing only.

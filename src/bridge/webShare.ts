@@ -7,6 +7,8 @@ export const WEB_SHARE_UNAVAILABLE = 'このブラウザではファイルを送
 
 function typeOf(name: string): string {
   if (name.endsWith('.gpx')) return 'application/gpx+xml';
+  if (name.endsWith('.geojson')) return 'application/geo+json';
+  if (name.endsWith('.kml')) return 'application/vnd.google-earth.kml+xml';
   if (name.endsWith('.csv')) return 'text/csv';
   return 'application/octet-stream';
 }

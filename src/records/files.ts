@@ -15,6 +15,8 @@ import { mark } from '../shell/startup';
 import { busy, setBusy } from './busy';
 import { size } from './format';
 import { gpxOf } from './gpx';
+import { importHooks, importLine, pickAndImport } from './importer';
+import { type CopyDoc, geojsonOf, kmlOf } from './trackOut';
 
 export const LIST_UNREADABLE =
   '記録の一覧を読めませんでした。設定 → アプリ → Kodaro → 権限 で「ストレージ」を許可してください。';
@@ -22,7 +24,20 @@ export const LIST_NONE = 'まだ記録がありません';
 export const FILES_NONE = 'まだファイルはありません';
 export const SHARE_HEADING = 'GPSログを送る';
 
-/** The folder's ".csv" and ".gpx" files, newest first (names begin with the date). */
+/** The copies written next to a track log, by button text and file ending. */
+export const COPY_KINDS = {
+  GeoJSON: { ext: '.geojson', of: geojsonOf },
+  KML: { ext: '.kml', of: kmlOf },
+} as const satisfies Record<string, { ext: string; of: (record: string, csv: string) => CopyDoc | null }>;
+export type CopyKind = keyof typeof COPY_KINDS;
+export const IMPORT_BUTTON = 'GPXやKMLを取り込む';
+
+/** A copy of a log for other programs, not a log of its own. */
+export function isCopyFile(name: string): boolean {
+  return name.endsWith('.gpx') || name.endsWith('.geojson') || name.endsWith('.kml');
+}
+
+/** The folder's logs and their copies (".csv", ".gpx", ".geojson", ".kml"), newest first (names begin with the date). */
 export let files: FileInfo[] = [];
 /** The message of the last failure to read the folder; empty when the last reading worked. */
 export let listError = '';
@@ -44,6 +59,7 @@ let listed = false;
 let readings = 0;
 let newest: Promise<void> = Promise.resolve();
 let listBox: HTMLElement | null = null;
+let progressLine: HTMLElement | null = null;
 
 /** Reads the stored switch and plugs the folder reading into the engine; once per run (and per test). */
 export function loadFilesState(): void {
@@ -99,7 +115,7 @@ async function readFolder(mine: number): Promise<void> {
     const entries = await listLogs(store);
     for (const e of Array.isArray(entries) ? entries : []) {
       const f = entryOf(e);
-      if (f && (f.name.endsWith('.csv') || f.name.endsWith('.gpx'))) next.push(f);
+      if (f && (f.name.endsWith('.csv') || isCopyFile(f.name))) next.push(f);
     }
     next.sort(byNameDown);
   } catch (e) {
@@ -163,6 +179,34 @@ export async function exportGpx(name: string): Promise<void> {
   }
 }
 
+/** Writes "{record}.geojson" or "{record}.kml" next to a track log, replacing an older copy, as the GPX. */
+export async function exportCopy(name: string, kind: CopyKind): Promise<void> {
+  if (busy) return;
+  setBusy(true);
+  const record = name.replace(/\.csv$/, '');
+  try {
+    addEvent('ev', `${kind}を作成中: ${record}`);
+    redraw();
+    await flush();
+    const store = platform.files;
+    if (!store) throw new Error('ファイルを保存できない環境です');
+    const doc = COPY_KINDS[kind].of(record, await store.read(`${LOG_DIR}/${name}`));
+    if (!doc) {
+      addEvent('err', `${kind}にできる点がありませんでした`);
+      return;
+    }
+    const out = `${record}${COPY_KINDS[kind].ext}`;
+    await store.write(`${LOG_DIR}/${out}`, doc.text);
+    addEvent('ev', `${kind}を作成: ${out}（${doc.points}点／${doc.segments}区間）`);
+    await refreshFiles();
+  } catch (e) {
+    addEvent('err', `${kind}作成に失敗: ${messageOf(e)}`);
+  } finally {
+    setBusy(false);
+    redraw();
+  }
+}
+
 /** Offers "gpslog/{name}" to other apps through the share sheet. */
 export async function shareFile(name: string): Promise<void> {
   try {
@@ -204,11 +248,17 @@ function fileRow(f: FileInfo): HTMLElement {
   const track = isTrackFile(f.name);
   const current = f.name === sessionFile && sessionFile !== '';
   let cls = 'file-row';
+  if (isCopyFile(f.name)) cls += ' copy';
   if (f.name.endsWith('.gpx')) cls += ' gpx';
   if (current) cls += ' current';
   const buttons: HTMLButtonElement[] = [];
   if (track) buttons.push(button('地図', 'file-map', () => void openOnMap(f.name)));
-  if (track && gpxOn) buttons.push(button('GPX', 'file-gpx', () => void exportGpx(f.name)));
+  if (track && gpxOn) {
+    buttons.push(button('GPX', 'file-gpx', () => void exportGpx(f.name)));
+    for (const kind of Object.keys(COPY_KINDS) as CopyKind[]) {
+      buttons.push(button(kind, `file-${kind.toLowerCase()}`, () => void exportCopy(f.name, kind)));
+    }
+  }
   buttons.push(button('送る', 'file-send', () => void shareFile(f.name)));
   return el(
     'div',
@@ -233,13 +283,30 @@ export function renderFiles(): void {
   listBox.replaceChildren(...files.map(fileRow));
 }
 
-/** The section "保存先のファイル": the list and where the phone's file manager finds the folder. */
+/** Redraws the progress line of a large import: shown only while one runs. */
+export function renderImportLine(): void {
+  if (!progressLine) return;
+  progressLine.hidden = importLine === '';
+  progressLine.textContent = importLine;
+}
+
+/** The section "保存先のファイル": the import, the list and where the phone's file manager finds the folder. */
 export function buildFileList(): HTMLElement {
   listBox = el('div', { class: 'file-list', id: 'file-list' });
+  progressLine = el('p', { class: 'import-progress', id: 'import-progress', role: 'status' });
+  importHooks.progress = renderImportLine;
+  renderImportLine();
   const root = el(
     'div',
     { class: 'lab-files', id: 'lab-files' },
     el('h3', {}, '保存先のファイル'),
+    el(
+      'div',
+      { class: 'import-row' },
+      el('button', { class: 'btn', id: 'btn-import', click: () => void pickAndImport() }, IMPORT_BUTTON),
+      el('span', { class: 'note' }, 'ほかのアプリの記録を、履歴に加えます'),
+    ),
+    progressLine,
     listBox,
     el(
       'p',

@@ -11,7 +11,8 @@ import { tab, type ColKey } from '../shell/view';
 import { askDelete } from './askDelete';
 import { setBusy, takeBusy } from './busy';
 import { dayLabel, dayOf } from './dayLabel';
-import { emptyListText, files, refreshFiles } from './files';
+import { emptyListText, files, IMPORT_BUTTON, refreshFiles } from './files';
+import { pickAndImport } from './importer';
 import { moveTrack } from './fileOps';
 import { size } from './format';
 import { colorOf, loaded, loadTrackFile, unloadTrack } from './loaded';
@@ -156,6 +157,11 @@ function build(): HTMLElement {
       titleEl,
       countEl,
       switchBtn,
+      el(
+        'button',
+        { class: 'btn hf-import', title: IMPORT_BUTTON, click: () => void pickAndImport() },
+        '取り込む',
+      ),
       el('button', { class: 'btn hf-x', 'aria-label': '閉じる', click: closeHistFull }, '✕'),
     ),
     search,

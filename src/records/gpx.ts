@@ -151,7 +151,7 @@ export function isDateTime(t: string): boolean {
 const NOT_XML = /[^\t\n\r\u0020-\uD7FF\uE000-\uFFFD\u{10000}-\u{10FFFF}]/gu;
 
 /** Text for element content: characters XML cannot hold become U+FFFD, then markup is escaped. */
-function xmlText(text: string): string {
+export function xmlText(text: string): string {
   return esc(text.replace(NOT_XML, '\uFFFD'));
 }
 

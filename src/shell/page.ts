@@ -33,6 +33,8 @@ import {
   restoreLoaded,
 } from '../records/loaded';
 import { buildLoadedBar, renderLoadedBar } from '../records/loadedBar';
+import { imBench } from '../records/imBench';
+import { installImport } from '../records/importer';
 import { installNames } from '../records/names';
 import '../records/records.css';
 import '../map/map.css';
@@ -86,6 +88,7 @@ declare global {
       subMap: typeof subMapCentre;
       anBench: typeof anBench;
       cmpBench: typeof cmpBench;
+      imBench: typeof imBench;
     };
   }
 }
@@ -174,6 +177,7 @@ export function buildPage(root: HTMLElement, listeners: () => void = () => {}): 
       subMap: subMapCentre,
       anBench,
       cmpBench,
+      imBench,
     };
 
   rebuildCols();
@@ -221,4 +225,5 @@ function wireRecords(): void {
   hooks.loadTrack = loadStopped;
   hooks.fileRenamed = renameLoaded;
   installNames();
+  installImport();
 }

@@ -9,6 +9,7 @@ import type {
   MotionSample,
   MotionSource,
   Notice,
+  PickedFile,
   Platform,
   PositionError,
   PositionService,
@@ -17,6 +18,7 @@ import type {
   WakeLockService,
 } from '../contracts';
 import { localSettings } from '../localSettings';
+import { webPicker } from '../webPicker';
 import { tunnelPaths } from '../../records/tunnel';
 import { startDrive } from './driveReplay';
 import { openSimFiles, type SimFaults } from './simFiles';
@@ -59,6 +61,9 @@ export interface KodaroSim {
   lastShare(): SimShare | null;
   /** Each loaded track in load order with its shown tunnel reconstructions as [lat, lon] lists. */
   tunnels(): Array<{ name: string; paths: Array<Array<[number, number]>> }>;
+  /** Hands a file to the app as another app sharing it would; settles when the app is done with it
+   *  (at once when the app listens for no shared files). */
+  importFile(name: string, text: string): Promise<void>;
   /** Delivers the phone's back action to the app. */
   back(): void;
   /** How many times the app asked to go to the background; each time the phone hid it. */
@@ -180,6 +185,10 @@ export async function simPlatform(): Promise<Platform> {
     },
   };
 
+  const picker = webPicker();
+  const openers: Array<(f: PickedFile) => Promise<void>> = [];
+  picker.onOpen = (fn) => void openers.push(fn);
+
   const sim: KodaroSim = {
     fix(f) {
       if (!cb) return false;
@@ -243,6 +252,10 @@ export async function simPlatform(): Promise<Platform> {
     settingsOpened: () => settingsOpened,
     lastShare: () => shares.last(),
     tunnels: () => tunnelPaths(),
+    async importFile(name, text) {
+      const file: PickedFile = { name, size: new TextEncoder().encode(text).length, text: async () => text };
+      for (const fn of openers) await fn(file);
+    },
     back() {
       for (const fn of backs) fn();
     },
@@ -275,6 +288,7 @@ export async function simPlatform(): Promise<Platform> {
     sensorLogger: sensor.service,
     placeName: places.service,
     share: shares.service,
+    picker,
     sys: sys.service,
     heading: heading.service,
     app,

@@ -8,6 +8,7 @@ import { busy, setBusy } from '../../../src/records/busy';
 import {
   buildFileList,
   emptyListText,
+  exportCopy,
   exportGpx,
   files,
   filesHooks,
@@ -225,6 +226,27 @@ describe('exportGpx', () => {
   });
 });
 
+describe('exportCopy', () => {
+  it.each([
+    ['GeoJSON', '.geojson', '"type":"MultiLineString"'],
+    ['KML', '.kml', '<gx:MultiTrack>'],
+  ] as const)('%s: writes the copy next to the log, reports it, and lists it', async (kind, ext, mark) => {
+    setup({ files: { [`gpslog/${TRACK}`]: pausedFor('301') } });
+    await exportCopy(TRACK, kind);
+    expect(texts()).toEqual([`ev ${kind}を作成中: ${REC}`, `ev ${kind}を作成: ${REC}${ext}（3点／2区間）`]);
+    expect(p.files.files.get(`gpslog/${REC}${ext}`)).toContain(mark);
+    expect(names()).toContain(`${REC}${ext}`);
+    expect(busy).toBe(false);
+  });
+
+  it('writes nothing for a log without points and says so', async () => {
+    setup({ files: { [`gpslog/${TRACK}`]: log() } });
+    await exportCopy(TRACK, 'KML');
+    expect(texts().at(-1)).toBe('err KMLにできる点がありませんでした');
+    expect([...p.files.files.keys()]).toEqual([`gpslog/${TRACK}`]);
+  });
+});
+
 describe('shareFile', () => {
   type Shared = { title: string; uri: string; dialogTitle: string; name: string; text?: string };
 
@@ -299,12 +321,14 @@ describe('the file list', () => {
   }
 
   it.each([
-    ['2026-08-11_1104_Naka-Kita.csv', ['地図', 'GPX', '送る']],
-    ['2026-08-11.csv', ['地図', 'GPX', '送る']],
+    ['2026-08-11_1104_Naka-Kita.csv', ['地図', 'GPX', 'GeoJSON', 'KML', '送る']],
+    ['2026-08-11.csv', ['地図', 'GPX', 'GeoJSON', 'KML', '送る']],
     ['launch.csv', ['送る']],
     ['checkpoint.csv', ['送る']],
     ['2026-08-11_1104-sensor.csv', ['送る']],
     ['2026-08-11_1104.gpx', ['送る']],
+    ['2026-08-11_1104.geojson', ['送る']],
+    ['2026-08-11_1104.kml', ['送る']],
   ])('%s gets %j', async (name, want) => {
     await showList({ [`gpslog/${name}`]: 'x' }, { gpxOn: '1' });
     expect(buttonsOf(name)).toEqual(want);
@@ -312,9 +336,10 @@ describe('the file list', () => {
 
   it('shows no "GPX" while the switch is off, and shows it once switched on', async () => {
     await showList({ [`gpslog/${TRACK}`]: 'x', 'gpslog/2026-08-10.csv': 'y' });
-    expect(document.body.textContent).not.toContain('GPX');
+    // The import button above the list names GPX too: only the rows count.
+    expect(document.querySelector('#file-list')?.textContent).not.toContain('GPX');
     toggleGpx();
-    expect(buttonsOf(TRACK)).toEqual(['地図', 'GPX', '送る']);
+    expect(buttonsOf(TRACK)).toEqual(['地図', 'GPX', 'GeoJSON', 'KML', '送る']);
   });
 
   it('marks the running recording and sets GPX copies apart', async () => {

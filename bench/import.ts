@@ -1,0 +1,61 @@
+// The import of a 24-hour GPX (86,400 points, our own GPX copy of a day's log) in headless
+// Chromium with the page's XML parser, beside our own reader on the same drive as a track log,
+// as a ratio (target at most 3); then one whole import through the simulated store with the peak
+// of the page's JavaScript heap while it runs, sampled between the import's slices.
+import { launchChromium, serveBuild } from '../scripts/kit';
+
+// BENCH_PORT lets a run share the machine with other previews.
+const PORT = Number(process.env.BENCH_PORT ?? 4188);
+const N = 86_400;
+const RUNS = 7;
+const TARGET = 3;
+
+const server = await serveBuild(PORT);
+try {
+  const browser = await launchChromium();
+  const page = await browser.newPage({ viewport: { width: 360, height: 780 } });
+  await page.goto(`${server.base}?sim`);
+  await page.waitForSelector('html[data-ready="1"]');
+  const sizes = await page.evaluate((n) => window.kodaroDebug!.imBench.fill(n), N);
+  const race = await page.evaluate((runs) => window.kodaroDebug!.imBench.race(runs), RUNS);
+  if (race.points !== N) throw new Error(`the reader kept ${race.points} of ${N} points`);
+  const stages = await page.evaluate(() => window.kodaroDebug!.imBench.stages());
+
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('HeapProfiler.enable');
+  await cdp.send('HeapProfiler.collectGarbage');
+  const base = (await cdp.send('Runtime.getHeapUsage')).usedSize;
+  let peak = base;
+  let sampling = true;
+  const sampler = (async () => {
+    while (sampling) {
+      const u = await cdp.send('Runtime.getHeapUsage');
+      peak = Math.max(peak, u.usedSize);
+      await new Promise((r) => setTimeout(r, 5));
+    }
+  })();
+  const whole = await page.evaluate(() => window.kodaroDebug!.imBench.whole());
+  sampling = false;
+  await sampler;
+  if (whole.names.length !== 1) throw new Error(`the import wrote ${whole.names.length} logs`);
+  await browser.close();
+
+  const mb = (b: number): string => `${(b / 1e6).toFixed(1)} MB`;
+  const ratio = race.convert / race.reader;
+  console.log(
+    `import of a 24 h GPX: ${N} points, ${mb(sizes.gpxBytes)} of GPX; the log of the same drive is ${mb(sizes.csvBytes)}`,
+  );
+  console.log(`median of ${RUNS} runs, taking turns:`);
+  console.log(`  our reader on the log (parseTrack):       ${race.reader.toFixed(1).padStart(8)} ms`);
+  console.log(`  import, text to log text (parse, check):  ${race.convert.toFixed(1).padStart(8)} ms`);
+  console.log(
+    `  ratio ${ratio.toFixed(2)} (target at most ${TARGET})${ratio <= TARGET ? '' : '  — over target'}`,
+  );
+  console.log(
+    `  of which, once: the page's DOMParser ${stages.parse.toFixed(0)} ms, @tmcw/togeojson and our checks ${stages.tracks.toFixed(0)} ms, the log text ${stages.log.toFixed(0)} ms`,
+  );
+  console.log(`whole import through the simulated store (slices, writes): ${whole.ms.toFixed(0)} ms`);
+  console.log(`  page heap (DevTools Runtime.getHeapUsage) at the start ${mb(base)}, peak ${mb(peak)} (+${mb(peak - base)})`);
+} finally {
+  server.stop();
+}

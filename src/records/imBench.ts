@@ -1,0 +1,80 @@
+// Measuring hooks for the import on the simulated phone: a 24-hour GPX against our own reader on
+// the same drive as a track log, both in the page, with the page's own XML parser.
+import { csvLine, TRACK_HEADER } from '../core/logFormat';
+import type { PositionSample } from '../core/types';
+import { gpxOf } from './gpx';
+import { importFile } from './importer';
+import { parseTrack } from './reader';
+import { logTextOf, orderOf, refuseXml, tracksOf } from './trackIn';
+import { parsePageXml } from './xmlDom';
+
+let csv = '';
+let gpx = '';
+
+const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? 0;
+
+/** Everything an import does between the text and the log's text, without the file store. */
+async function convert(text: string): Promise<number> {
+  if (refuseXml(text)) throw new Error('refused');
+  const file = tracksOf(parsePageXml(text));
+  let n = 0;
+  for (const t of file.tracks) n += (await logTextOf(orderOf(t).out)).text.length;
+  return n;
+}
+
+export const imBench = {
+  /** Builds a day's drive at one point a second as a track log and as our GPX copy of it. */
+  fill(n: number): { csvBytes: number; gpxBytes: number } {
+    const lines: string[] = [`${TRACK_HEADER}\n`];
+    const t0 = Date.UTC(2026, 7, 11, 2, 0, 0);
+    for (let i = 0; i < n; i++) {
+      const s: PositionSample = {
+        t: t0 + i * 1000,
+        lat: 35.17 + i * 1.2e-4 * Math.cos(i / 5000),
+        lon: 136.9 + i * 1.2e-4 * Math.sin(i / 7000),
+        acc: 3 + (i % 7),
+        alt: 20 + Math.sin(i / 300) * 15,
+        spd: 12 + Math.sin(i / 100) * 8,
+        brg: (i / 10) % 360,
+      };
+      lines.push(csvLine(s, i === 0 ? null : 1, false, null));
+    }
+    csv = lines.join('');
+    gpx = gpxOf('2026-08-11_1100_Bench', csv)?.xml ?? '';
+    const enc = new TextEncoder();
+    return { csvBytes: enc.encode(csv).length, gpxBytes: enc.encode(gpx).length };
+  },
+  /** Takes turns between our reader on the log and the import's conversion of the GPX; median ms of each. */
+  async race(runs: number): Promise<{ reader: number; convert: number; points: number }> {
+    const r: number[] = [];
+    const c: number[] = [];
+    let points = 0;
+    for (let i = 0; i < runs; i++) {
+      let t = performance.now();
+      points = parseTrack(csv).n;
+      r.push(performance.now() - t);
+      t = performance.now();
+      await convert(gpx);
+      c.push(performance.now() - t);
+    }
+    return { reader: median(r), convert: median(c), points };
+  },
+  /** Where the import's time goes, once each: the page's parser, the reading into tracks, the log text. */
+  async stages(): Promise<{ parse: number; tracks: number; log: number }> {
+    let t = performance.now();
+    const doc = parsePageXml(gpx);
+    const parse = performance.now() - t;
+    t = performance.now();
+    const file = tracksOf(doc);
+    const tracks = performance.now() - t;
+    t = performance.now();
+    for (const tr of file.tracks) await logTextOf(orderOf(tr).out);
+    return { parse, tracks, log: performance.now() - t };
+  },
+  /** One whole import through the simulated store, slices and writes included; gives its ms and the logs. */
+  async whole(): Promise<{ ms: number; names: string[] }> {
+    const t = performance.now();
+    const names = await importFile({ name: 'bench.gpx', size: gpx.length, text: async () => gpx });
+    return { ms: performance.now() - t, names };
+  },
+};

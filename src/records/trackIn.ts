@@ -1,0 +1,367 @@
+// Tracks brought in from other apps: GPX 1.0 and 1.1 and KML read into segments of timed points,
+// checked, and turned into the lines of an ordinary track log. Pure: the XML document comes from
+// the caller's parser (the page's DOMParser in the app), the structure from @tmcw/togeojson.
+//
+// Everything here is outside input: a file from another app or from the internet. Nothing in it
+// is ever treated as markup or followed: documents that declare entities or name external
+// resources are refused before they reach a parser.
+import { gpx, kml } from '@tmcw/togeojson';
+import type { Feature, Geometry, LineString, MultiLineString, Position } from 'geojson';
+import { csvLine, TRACK_HEADER } from '../core/logFormat';
+import { FIX_ACC, FIX_GAP, FIX_MAX } from '../core/trip';
+import type { PositionSample } from '../core/types';
+import { SEG_SPLIT_SEC } from './reader';
+
+/** Larger files are refused before they are read. */
+export const IMPORT_MAX_BYTES = 100 * 1024 * 1024;
+/** From this size on the file list shows a progress line and the work goes in slices. */
+export const IMPORT_PROGRESS_BYTES = 5 * 1024 * 1024;
+/** Times may step back this much (ms) without being taken for a disorder of the file. */
+export const BACK_TOLERANCE_MS = 60_000;
+/** Japan time: the file stamp of an import does not depend on the phone's zone. */
+const JST_MS = 9 * 3600 * 1000;
+
+export type ImportFail =
+  'tooLarge' | 'notXml' | 'entities' | 'badXml' | 'notTrack' | 'waypointsOnly' | 'noPoints' | 'noTimes';
+
+/** The plain reasons the event list gives. */
+export const FAIL_TEXT: Record<ImportFail, string> = {
+  tooLarge: 'ファイルが大きすぎます（100 MBまで）',
+  notXml: 'GPXやKMLのファイルではありません',
+  entities: '実体の宣言や外部の参照を含むXMLは読みません',
+  badXml: 'XMLとして読めません（壊れているか、途中で切れています）',
+  notTrack: 'GPXでもKMLでもないXMLです',
+  waypointsOnly: '地点（ウェイポイント）だけで、軌跡がありません',
+  noPoints: '軌跡の点がありません',
+  noTimes: '時刻のない点があります。記録には時刻が必要なため取り込めません',
+};
+
+export class ImportError extends Error {
+  constructor(
+    readonly reason: ImportFail,
+    detail = '',
+  ) {
+    super(detail ? `${FAIL_TEXT[reason]}: ${detail}` : FAIL_TEXT[reason]);
+  }
+}
+
+/** One point as the source gives it; absent values are left out. */
+export interface InPoint {
+  /** Epoch ms, NaN when the source gives no time that reads. */
+  t: number;
+  lat: number;
+  lon: number;
+  alt?: number;
+  spd?: number;
+  brg?: number;
+  acc?: number;
+}
+
+export interface InTrack {
+  /** The source's name of the track; empty when it has none. */
+  name: string;
+  segments: InPoint[][];
+}
+
+export interface InFile {
+  kind: 'gpx' | 'kml';
+  tracks: InTrack[];
+  /** Points the source held that have no usable position: not numbers, or outside the globe. */
+  dropped: number;
+  waypoints: number;
+}
+
+/** The part of a document that can declare entities or name outside resources. */
+function prologOf(text: string): string {
+  // The root element ends the prolog; a DOCTYPE can only stand before it.
+  let i = 0;
+  for (;;) {
+    const lt = text.indexOf('<', i);
+    if (lt < 0) return text;
+    if (text.startsWith('<?', lt)) i = text.indexOf('?>', lt) + 2;
+    else if (text.startsWith('<!--', lt)) i = text.indexOf('-->', lt) + 3;
+    else if (text.startsWith('<!', lt)) {
+      // A DOCTYPE, with its internal subset in brackets when it has one.
+      const open = text.indexOf('[', lt);
+      const close = text.indexOf('>', lt);
+      i = open >= 0 && open < close ? text.indexOf(']', open) + 1 : close + 1;
+    } else return text.slice(0, lt);
+    if (i <= 0) return text;
+  }
+}
+
+/**
+ * Whether the text may go to an XML parser at all: it must start as markup, and its prolog must
+ * neither declare entities (which can expand a few bytes into gigabytes) nor name outside
+ * resources. Gives the reason for a refusal, or null.
+ */
+export function refuseXml(text: string): ImportFail | null {
+  let i = text.charCodeAt(0) === 0xfeff ? 1 : 0;
+  while (i < text.length && /\s/.test(text[i] as string)) i++;
+  if (text[i] !== '<') return 'notXml';
+  const prolog = prologOf(text);
+  if (/<!ENTITY/i.test(prolog) || /<!DOCTYPE[^>[]*\b(?:SYSTEM|PUBLIC)\b/i.test(prolog)) return 'entities';
+  if (/<!DOCTYPE[^>]*\[/i.test(prolog)) return 'entities';
+  // An entity declared anywhere else is no declaration, but no track file has one either.
+  if (text.includes('<!ENTITY')) return 'entities';
+  return null;
+}
+
+/** A source time as epoch ms; a time without a zone is UTC, as GPX and KML define it. */
+export function timeOf(s: unknown): number {
+  if (typeof s !== 'string') return Number.NaN;
+  const t = s.trim();
+  if (!/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(?::\d{2}(?:\.\d+)?)?(?:Z|[+-]\d{2}:?\d{2})?$/i.test(t))
+    return Number.NaN;
+  const zoned = /(?:Z|[+-]\d{2}:?\d{2})$/i.test(t) ? t : `${t}Z`;
+  return Date.parse(zoned);
+}
+
+const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
+
+/** What an extension array of togeojson holds, by the local part of its element name. */
+function extKind(key: string): 'spd' | 'brg' | 'acc' | null {
+  const local = key.slice(key.lastIndexOf(':') + 1).toLowerCase();
+  if (local === 'speeds') return 'spd';
+  if (local === 'courses' || local === 'bearings') return 'brg';
+  if (local === 'accuracys' || local === 'accuracies') return 'acc';
+  return null;
+}
+
+type Values = Array<unknown> | undefined;
+
+/** The i-th segment's array of a per-coordinate property: nested for several segments, flat for one. */
+function segValues(v: unknown, seg: number, multi: boolean): Values {
+  if (!Array.isArray(v)) return undefined;
+  return multi ? (Array.isArray(v[seg]) ? (v[seg] as unknown[]) : undefined) : v;
+}
+
+function lineSets(g: Geometry | null): Position[][] | null {
+  if (!g) return null;
+  if (g.type === 'LineString') return [(g as LineString).coordinates];
+  if (g.type === 'MultiLineString') return (g as MultiLineString).coordinates;
+  // A KML placemark of several tracks (gx:MultiTrack, MultiGeometry) comes as a collection.
+  if (g.type === 'GeometryCollection' && g.geometries.every((c) => c.type === 'LineString')) {
+    return g.geometries.map((c) => (c as LineString).coordinates);
+  }
+  return null;
+}
+
+/** A feature's segments of points, with what the source gives per point. */
+function trackOf(f: Feature, drop: { n: number }): InTrack | null {
+  const sets = lineSets(f.geometry);
+  if (!sets) return null;
+  const props = (f.properties ?? {}) as Record<string, unknown>;
+  const cp = (props.coordinateProperties ?? {}) as Record<string, unknown>;
+  const multi = sets.length > 1;
+  const exts: Array<['spd' | 'brg' | 'acc', unknown]> = [];
+  for (const [k, v] of Object.entries(cp)) {
+    const kind = extKind(k);
+    if (kind) exts.push([kind, v]);
+  }
+  const segments: InPoint[][] = [];
+  sets.forEach((coords, s) => {
+    const times = segValues(cp.times, s, multi);
+    const seg: InPoint[] = [];
+    coords.forEach((c, i) => {
+      const lon = c[0];
+      const lat = c[1];
+      if (!finite(lat) || !finite(lon) || lat < -90 || lat > 90 || lon < -180 || lon > 180) {
+        drop.n++;
+        return;
+      }
+      const p: InPoint = { t: timeOf(times?.[i]), lat, lon };
+      if (finite(c[2])) p.alt = c[2];
+      for (const [kind, v] of exts) {
+        const x = segValues(v, s, multi)?.[i];
+        if (finite(x)) p[kind] = x;
+      }
+      seg.push(p);
+    });
+    if (seg.length > 0) segments.push(seg);
+  });
+  const name = typeof props.name === 'string' ? props.name.trim() : '';
+  return { name, segments };
+}
+
+const attrNum = (e: Element, a: string): number => Number.parseFloat(e.getAttribute(a) ?? '');
+
+/** The direct child element's number, or NaN. */
+function childNum(e: Element, tag: string): number {
+  for (let c = e.firstChild; c; c = c.nextSibling) {
+    if (c.nodeType === 1 && (c as Element).localName === tag) return Number.parseFloat(c.textContent ?? '');
+  }
+  return Number.NaN;
+}
+
+/**
+ * GPX 1.0 keeps speed and course as plain children of a point, which the reader leaves out. They
+ * are added in the reader's own order: tracks and segments without two positions are skipped
+ * there, points without a position too.
+ */
+function addGpx10(doc: Document, tracks: InTrack[]): void {
+  let k = 0;
+  for (const trk of Array.from(doc.getElementsByTagName('trk'))) {
+    const segs: Element[][] = [];
+    for (const seg of Array.from(trk.getElementsByTagName('trkseg'))) {
+      const pts = Array.from(seg.getElementsByTagName('trkpt')).filter(
+        (p) => !Number.isNaN(attrNum(p, 'lat')) && !Number.isNaN(attrNum(p, 'lon')),
+      );
+      if (pts.length >= 2) segs.push(pts);
+    }
+    if (segs.length === 0) continue;
+    const track = tracks[k++];
+    if (!track) return;
+    // Points outside the globe were left out of the track: match on position.
+    segs.forEach((pts, s) => {
+      const seg = track.segments[s];
+      if (!seg) return;
+      let j = 0;
+      for (const e of pts) {
+        const p = seg[j];
+        if (!p) break;
+        if (p.lat !== attrNum(e, 'lat') || p.lon !== attrNum(e, 'lon')) continue;
+        const spd = childNum(e, 'speed');
+        const brg = childNum(e, 'course');
+        if (Number.isFinite(spd) && p.spd === undefined) p.spd = spd;
+        if (Number.isFinite(brg) && p.brg === undefined) p.brg = brg;
+        j++;
+      }
+    });
+  }
+}
+
+/** The tracks of a parsed GPX or KML document. Throws an ImportError for anything else. */
+export function tracksOf(doc: Document): InFile {
+  const root = doc.documentElement;
+  const kind = root?.localName === 'gpx' ? 'gpx' : root?.localName === 'kml' ? 'kml' : null;
+  if (!kind) throw new ImportError('notTrack', root?.localName ?? '');
+  const fc = kind === 'gpx' ? gpx(doc) : kml(doc);
+  const drop = { n: 0 };
+  let waypoints = 0;
+  const trk: InTrack[] = [];
+  const rte: InTrack[] = [];
+  for (const f of fc.features) {
+    if (f.geometry?.type === 'Point' || f.geometry?.type === 'MultiPoint') {
+      waypoints++;
+      continue;
+    }
+    const t = trackOf(f as Feature, drop);
+    if (!t) continue;
+    if ((f.properties as Record<string, unknown> | null)?._gpxType === 'rte') rte.push(t);
+    else trk.push(t);
+  }
+  // A route is a plan; it stands in only when there is no track.
+  const tracks = trk.length > 0 ? trk : rte;
+  let dropped = drop.n;
+  if (kind === 'gpx') {
+    if (trk.length > 0 && root?.getAttribute('version') === '1.0') addGpx10(doc, trk);
+    // The reader leaves out unseen the points without a number for a position and the segments of
+    // a single point: whatever the file holds beyond what came through was dropped.
+    const held = doc.getElementsByTagName(trk.length > 0 ? 'trkpt' : 'rtept').length;
+    let kept = 0;
+    for (const t of tracks) for (const s of t.segments) kept += s.length;
+    dropped = held - kept;
+  }
+  return { kind, tracks: tracks.filter((t) => t.segments.length > 0), dropped, waypoints };
+}
+
+/** A track ready to be written: its points in order, where its segments begin, and its counts. */
+export interface OutTrack {
+  name: string;
+  points: InPoint[];
+  /** Index of the first point of every segment but the first. */
+  breaks: number[];
+}
+
+/**
+ * Checks a track's times. Gives the points in order (segments joined, the breaks noted), or how
+ * many leading points are in order when a time steps back by more than a minute (`ordered`).
+ * Throws ImportError('noTimes') when a point has no time.
+ */
+export function orderOf(track: InTrack): { out: OutTrack; ordered: number | null } {
+  const points: InPoint[] = [];
+  const breaks: number[] = [];
+  let ordered: number | null = null;
+  let latest = Number.NEGATIVE_INFINITY;
+  for (const seg of track.segments) {
+    if (points.length > 0) breaks.push(points.length);
+    for (const p of seg) {
+      if (Number.isNaN(p.t)) throw new ImportError('noTimes', track.name);
+      if (ordered === null && p.t < latest - BACK_TOLERANCE_MS) ordered = points.length;
+      if (p.t > latest) latest = p.t;
+      points.push(p);
+    }
+  }
+  return { out: { name: track.name, points, breaks }, ordered };
+}
+
+/** Keeps the first n points. */
+export function cutTo(t: OutTrack, n: number): OutTrack {
+  return { name: t.name, points: t.points.slice(0, n), breaks: t.breaks.filter((b) => b < n) };
+}
+
+const p2 = (n: number): string => String(n).padStart(2, '0');
+
+/** "YYYY-MM-DD_HHMM" of a time in Japan. */
+export function jstStamp(t: number): string {
+  const d = new Date(t + JST_MS);
+  return `${String(d.getUTCFullYear()).padStart(4, '0')}-${p2(d.getUTCMonth() + 1)}-${p2(d.getUTCDate())}_${p2(d.getUTCHours())}${p2(d.getUTCMinutes())}`;
+}
+
+/** The file name an import wants: the start stamp in Japan, then the tag when there is one. */
+export function importName(t: number, tag: string): string {
+  return tag ? `${jstStamp(t)}_${tag}.csv` : `${jstStamp(t)}.csv`;
+}
+
+/**
+ * The tunnel-exit marks as the recording sets them, with a wait of its own: after a loss of
+ * reception while moving, the points worse than FIX_ACC are marked until a good one, at most
+ * FIX_MAX. Points without an accuracy (most sources) count as good, so they are never marked.
+ */
+function marker(): (p: InPoint, gapMs: number, prevSpd: number | undefined) => boolean {
+  let wait = 0;
+  return (p, gapMs, prevSpd) => {
+    const moving = (p.spd !== undefined && p.spd > 1.5) || (prevSpd !== undefined && prevSpd > 1.5);
+    if (gapMs >= FIX_GAP && moving) wait = FIX_MAX;
+    if (wait === 0) return false;
+    if (p.acc === undefined || p.acc <= FIX_ACC) {
+      wait = 0;
+      return false;
+    }
+    wait--;
+    return true;
+  };
+}
+
+/** Writes the log text of a track in slices; `each` runs after every slice (for progress and yields). */
+export async function logTextOf(
+  t: OutTrack,
+  slice = Number.POSITIVE_INFINITY,
+  each: (done: number) => Promise<void> | void = () => {},
+): Promise<{ text: string; marked: number; segments: number }> {
+  const parts: string[] = [`${TRACK_HEADER}\n`];
+  const mark = marker();
+  let marked = 0;
+  let prev: InPoint | null = null;
+  const n = t.points.length;
+  for (let i = 0; i < n; i++) {
+    const p = t.points[i] as InPoint;
+    const gapMs = prev ? Math.max(0, p.t - prev.t) : 0;
+    const skip = mark(p, gapMs, prev?.spd);
+    if (skip) marked++;
+    const s: PositionSample = { t: p.t, lat: p.lat, lon: p.lon };
+    if (p.acc !== undefined) s.acc = p.acc;
+    if (p.alt !== undefined) s.alt = p.alt;
+    if (p.spd !== undefined) s.spd = p.spd;
+    if (p.brg !== undefined) s.brg = p.brg;
+    parts.push(csvLine(s, prev ? Math.round(gapMs / 1000) : null, skip, null));
+    prev = p;
+    if ((i + 1) % slice === 0 && i + 1 < n) await each(i + 1);
+  }
+  // The reader parts segments only where the time between them is long; closer ones join.
+  const split = SEG_SPLIT_SEC * 1000;
+  const segments =
+    1 + t.breaks.filter((b) => (t.points[b] as InPoint).t - (t.points[b - 1] as InPoint).t > split).length;
+  return { text: parts.join(''), marked, segments };
+}
