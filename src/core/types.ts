@@ -98,3 +98,22 @@ export const MODES: readonly SampleMode[] = ['auto', 1, 10, 30, 60, 300];
 
 /** Text with bold runs, for the warning bar; never markup. */
 export type RichText = ReadonlyArray<{ text: string; bold?: boolean }>;
+
+// ---- rich texts of the value slots ----
+
+/** A run of text; `small` for unit words, `label` for the label of a labelled group. */
+export interface Run {
+  text: string;
+  small?: boolean;
+  bold?: boolean;
+  label?: boolean;
+}
+/** Runs kept together; neighbouring groups on a line are spaced by CSS, not by spaces. */
+export interface Group {
+  group: readonly Run[];
+}
+export interface Br {
+  br: true;
+}
+export type RichPart = Run | Group | Br;
+export type Rich = readonly RichPart[];

@@ -3,10 +3,10 @@
 // the difference.
 import { latest } from '../core/state';
 import { meters } from '../core/trip';
-import type { Rich } from '../meter/slots';
 import { tab } from '../shell/view';
 import { elevationAt, type GroundEle } from './dem';
 import { fetchGeoid, geoid, geoidBusy } from './geoid';
+import type { Rich } from '../core/types';
 
 /** A lookup is due after this move, or after `ELE_EVERY_MS` standing. */
 export const ELE_MOVE_M = 30;

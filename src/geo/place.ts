@@ -5,10 +5,10 @@ import { platform } from '../bridge/platform';
 import { getStr, setStr } from '../core/settings';
 import { latest } from '../core/state';
 import { meters } from '../core/trip';
-import type { Rich } from '../meter/slots';
 import { lookupsInView } from './elevation';
 import { GEO_TIMEOUT_MS, gsiJson, withTimeout } from './gsi';
 import { loadMuni, muniName } from './muni';
+import type { Rich } from '../core/types';
 
 export type GeoSrc = 'auto' | 'gsi' | 'android';
 export const GEO_SRCS: readonly GeoSrc[] = ['auto', 'gsi', 'android'];

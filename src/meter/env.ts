@@ -7,10 +7,10 @@ import { getJson, setJson } from '../core/settings';
 import { latest, running, storeTrip, trip } from '../core/state';
 import { hm } from '../core/time';
 import { meters } from '../core/trip';
-import type { PositionSample } from '../core/types';
+import type { PositionSample, Group, Rich } from '../core/types';
 import { climbHooks, historyAt, historySize } from './climb';
 import type { meterInputs } from './readout';
-import { type Group, put, putT, type Rich, withUnit } from './slots';
+import { put, putT, withUnit } from './slots';
 import { dirName, hmLen, signMin, sunPos, sunTimes } from './sun';
 
 /** Cadence samples span this long, ms. */

@@ -5,9 +5,10 @@ import { getJson, setJson } from '../core/settings';
 import { el } from '../shell/dom';
 import { makeCycling, slot } from './meterScreen';
 import { type CycleKind, render } from './readout';
-import { type Rich, withUnit } from './slots';
+import { withUnit } from './slots';
 import { curUnit, dKmU, hMU } from './units';
 import { renderUnits } from './unitsView';
+import type { Rich } from '../core/types';
 
 export interface FrameItem {
   id: string;

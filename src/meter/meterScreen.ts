@@ -16,7 +16,7 @@ import {
 import { framesArea, framesSection } from './frames';
 import './meter.css';
 import { type CycleKind, cycle, meterActions, render } from './readout';
-import { fillRich, type Rich, withUnit } from './slots';
+import { fillRich, withUnit } from './slots';
 import {
   chooseDecimals,
   chooseSystem,
@@ -35,6 +35,7 @@ import { limBtnOn, speedWatchSection } from './speedWatch';
 import { subDisplaySection } from './subDisplay';
 import { renderUnits, unitsRedraws } from './unitsView';
 import { foldBox } from '../shell/fold';
+import type { Rich } from '../core/types';
 
 export { renderUnits, unitsRedraws } from './unitsView';
 

@@ -5,11 +5,11 @@ import { hooks } from '../core/hooks';
 import { STALE_MS } from '../core/intake';
 import { interval, latest, received, running, st, trip } from '../core/state';
 import { hm, hms } from '../core/time';
-import type { PositionSample } from '../core/types';
+import type { PositionSample, Group, Rich } from '../core/types';
 import { setShown } from '../shell/dom';
 import { runStatus } from '../shell/runBar';
 import { columnRedraws, tab } from '../shell/view';
-import { fillText, type Group, labelled, put, putT, type Rich, slotClass, withUnit } from './slots';
+import { fillText, labelled, put, putT, slotClass, withUnit } from './slots';
 import {
   adjMul,
   curUnit,

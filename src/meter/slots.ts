@@ -2,23 +2,8 @@
 // Places are looked up at every write, so screens built or moved later are reached without
 // registering anything. Content is built from DOM nodes, never from markup strings, so text from
 // outside (a place name) is always shown literally.
+import type { Group, Rich, Run } from '../core/types';
 
-/** A run of text; `small` for unit words, `label` for the label of a labelled group. */
-export interface Run {
-  text: string;
-  small?: boolean;
-  bold?: boolean;
-  label?: boolean;
-}
-/** Runs kept together; neighbouring groups on a line are spaced by CSS, not by spaces. */
-export interface Group {
-  group: readonly Run[];
-}
-export interface Br {
-  br: true;
-}
-export type RichPart = Run | Group | Br;
-export type Rich = readonly RichPart[];
 
 /** A number and its unit word in small type. */
 export const withUnit = (value: string, unit: string): Rich => [{ text: value }, { text: unit, small: true }];

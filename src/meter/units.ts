@@ -2,7 +2,7 @@
 // metres per second and degrees. The choices live here, are read once by `loadUnits` and stored
 // at every change; the screens call `renderUnits` and redraw after a change function.
 import { getFlag, getJson, getNum, getStr, setFlag, setJson, setNum, setStr } from '../core/settings';
-import type { Rich } from './slots';
+import type { Rich } from '../core/types';
 
 export type UnitSystem = 'metric' | 'imperial';
 export type SpeedKey = 'kmh' | 'mph' | 'kt' | 'mach';

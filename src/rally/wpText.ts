@@ -3,7 +3,7 @@
 import { bearingTo, dirName } from '../core/bearing';
 import { meters } from '../core/trip';
 import { dKm, dKmU, hM, hMU } from '../meter/units';
-import type { Rich } from '../meter/slots';
+import type { Rich } from '../core/types';
 
 export interface WpPoint {
   lat: number;

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { barePlatform, memorySettings, setPlatform } from '../../../src/bridge/platform';
-import { type Run, richText } from '../../../src/meter/slots';
+import { richText } from '../../../src/meter/slots';
 import {
   ADJ_NONE,
   adjPreview,
@@ -24,6 +24,7 @@ import {
   toggleUnit,
   unitOn,
 } from '../../../src/meter/units';
+import type { Run } from '../../../src/core/types';
 
 let store: ReturnType<typeof memorySettings>;
 
