@@ -8,7 +8,7 @@ import { installEngine, loadEngine, startEngine } from './core/control';
 import { hooks } from './core/hooks';
 import { installImu } from './core/imu';
 import { loadTiles } from './map/tiles';
-import { loadUnits } from './meter/units';
+import { loadUnits } from './core/units';
 import { buildPage } from './shell/page';
 import { mark } from './shell/startup';
 

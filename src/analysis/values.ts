@@ -2,7 +2,7 @@
 // and the list rows. Numbers in the user's units; "--" for a missing value; "−" is the minus sign.
 import { hms } from '../core/time';
 import { dirName } from '../meter/sun';
-import { curUnit, dKm, dKmU, dur, groupNum, hM, hMU } from '../meter/units';
+import { curUnit, dKm, dKmU, dur, groupNum, hM, hMU } from '../core/units';
 import { type AnAll, type AnSeries, anGrade } from './series';
 
 const MINUS = '−';

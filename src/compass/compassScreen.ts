@@ -4,7 +4,7 @@
 import { el, setShown, setText } from '../shell/dom';
 import { dirName } from '../meter/sun';
 import { initOf, slot } from '../meter/meterScreen';
-import { curUnit } from '../meter/units';
+import { curUnit } from '../core/units';
 import { columnRedraws } from '../shell/view';
 import { panelShown } from '../shell/common';
 import { baseFrame, bpTapSwallowed, buildBaseplate } from './baseplate';

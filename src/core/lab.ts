@@ -1,7 +1,7 @@
 // The lab screen's results: how well recording is going, computed from the save statistics, and
 // the one list that merges saved points with events. Also the two resets. No DOM here.
 import { platform } from '../bridge/platform';
-import { dur, groupNum } from '../meter/units';
+import { dur, groupNum } from './units';
 import { hooks } from './hooks';
 import { removeKey } from './settings';
 import {

@@ -6,7 +6,7 @@ import { el } from '../shell/dom';
 import { makeCycling, slot } from './meterScreen';
 import { type CycleKind, render } from './readout';
 import { withUnit } from './slots';
-import { curUnit, dKmU, hMU } from './units';
+import { curUnit, dKmU, hMU } from '../core/units';
 import { renderUnits } from './unitsView';
 import type { Rich } from '../core/types';
 

@@ -30,7 +30,7 @@ import {
   stepAdj,
   toggleUnit,
   type UnitSystem,
-} from './units';
+} from '../core/units';
 import { limBtnOn, speedWatchSection } from './speedWatch';
 import { subDisplaySection } from './subDisplay';
 import { renderUnits, unitsRedraws } from './unitsView';

@@ -24,7 +24,7 @@ import {
   uPerMin,
   uPerSec,
   uS,
-} from './units';
+} from '../core/units';
 import { renderUnits } from './unitsView';
 
 export type LimState = 'over' | 'under' | null;

@@ -7,7 +7,7 @@ import { latest } from '../core/state';
 import { el, setText } from '../shell/dom';
 import { type LimState, meterActions, meterInputs, render } from './readout';
 import './speedWatch.css';
-import { adjMul } from './units';
+import { adjMul } from '../core/units';
 import { renderUnits, unitsRedraws } from './unitsView';
 
 export type AlertSound = 'none' | 'beep' | 'kinkon2' | 'voice-m' | 'voice-f';

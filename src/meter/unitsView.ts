@@ -1,7 +1,7 @@
 // Refresh of the unit controls. Like the value slots, the controls are found by their data
 // attributes at every refresh, so a control built twice (or moved) is kept right without registration.
 import { fillRich, fillText } from './slots';
-import { adjPreview, adjText, nextUnit, spdAdj, spdDec, sysU, unitEn, unitOn } from './units';
+import { adjPreview, adjText, nextUnit, spdAdj, spdDec, sysU, unitEn, unitOn } from '../core/units';
 
 /**
  * Refreshers of controls other subsystems own but that change with these settings: the "LIM"

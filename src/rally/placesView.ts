@@ -10,7 +10,7 @@ import { targetSeam } from '../compass/target';
 import { addrOpen } from '../geo/addrDialog';
 import { pickStart } from '../map/pickCross';
 import { put, putT } from '../meter/slots';
-import { dKm, dKmU, hM, hMU } from '../meter/units';
+import { dKm, dKmU, hM, hMU } from '../core/units';
 import { askDelete } from '../records/askDelete';
 import { askName } from '../shell/askName';
 import { el, setShown, setText } from '../shell/dom';

@@ -5,7 +5,7 @@ import { hms } from '../core/time';
 import { meters } from '../core/trip';
 import type { RichText } from '../core/types';
 import { shownSpd } from '../meter/env';
-import { dKm, dKmU } from '../meter/units';
+import { dKm, dKmU } from '../core/units';
 import { askDelete } from '../records/askDelete';
 import { askName } from '../shell/askName';
 import { el, setShown, setText } from '../shell/dom';

@@ -2,7 +2,7 @@
 // latest fix. Pure: the compass redraw writes them.
 import { bearingTo, dirName } from '../core/bearing';
 import { meters } from '../core/trip';
-import { dKm, dKmU, hM, hMU } from '../meter/units';
+import { dKm, dKmU, hM, hMU } from '../core/units';
 import type { Rich } from '../core/types';
 
 export interface WpPoint {

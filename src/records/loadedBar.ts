@@ -1,7 +1,7 @@
 // The strip above the map that says what is drawn, switches a single track's tunnel
 // reconstruction, and clears it.
 import { el, setShown, setText } from '../shell/dom';
-import { groupNum } from '../meter/units';
+import { groupNum } from '../core/units';
 import { clearLoaded, loaded } from './loaded';
 import { recLabel } from './names';
 import { gapsOf, reconTrack } from './tunnel';

@@ -5,7 +5,7 @@ import { start, stop } from '../core/control';
 import { latest } from '../core/state';
 import { slot } from '../meter/meterScreen';
 import { limMax, limMin, limOn } from '../meter/speedWatch';
-import { adjMul } from '../meter/units';
+import { adjMul } from '../core/units';
 import { el, setShown, setText } from './dom';
 import { limChipText, PANEL_HEX, type PanelColour, panelColour } from './landRules';
 

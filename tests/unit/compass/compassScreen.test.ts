@@ -7,7 +7,7 @@ import { cmpOn, cmpStyle } from '../../../src/compass/faceChoice';
 import { NO_SENSOR } from '../../../src/compass/faceRules';
 import { cmpUp, resetHeading, setCmpSrc, setHdFail, takeHeadingEvent } from '../../../src/compass/heading';
 import { setLatest } from '../../../src/core/state';
-import { loadUnits } from '../../../src/meter/units';
+import { loadUnits } from '../../../src/core/units';
 
 let store: ReturnType<typeof memorySettings>;
 

@@ -14,7 +14,7 @@ import { resetPlace } from '../../../src/geo/place';
 import { setEleBox, wireEleBox } from '../../../src/map/eleBox';
 import { buildMeter, tile } from '../../../src/meter/meterScreen';
 import { meterInputs, render } from '../../../src/meter/readout';
-import { loadUnits } from '../../../src/meter/units';
+import { loadUnits } from '../../../src/core/units';
 import { el } from '../../../src/shell/dom';
 import { setView } from '../../../src/shell/view';
 import { fakeNet, flatDem, json } from './net';

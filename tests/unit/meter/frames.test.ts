@@ -16,7 +16,7 @@ import {
 } from '../../../src/meter/frames';
 import { buildMeter } from '../../../src/meter/meterScreen';
 import { meterActions, meterInputs } from '../../../src/meter/readout';
-import { loadUnits } from '../../../src/meter/units';
+import { loadUnits } from '../../../src/core/units';
 
 const actions0 = { ...meterActions };
 const inputs0 = { ...meterInputs };

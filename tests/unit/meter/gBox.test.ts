@@ -7,7 +7,7 @@ import { buildGBox, dropGBox, renderG } from '../../../src/meter/gBox';
 import { buildMeter } from '../../../src/meter/meterScreen';
 import { GDISP_RING, type GDisp, meterActions, meterInputs, nextInRing } from '../../../src/meter/readout';
 import { builtFrom, gDisp, installSubDisplay, loadSubDisplay } from '../../../src/meter/subDisplay';
-import { loadUnits } from '../../../src/meter/units';
+import { loadUnits } from '../../../src/core/units';
 import { unitsRedraws } from '../../../src/meter/unitsView';
 
 type G = { lat: number | null; lng: number } | null;

@@ -12,7 +12,7 @@ import {
   unitWordsSection,
 } from '../../../src/meter/meterScreen';
 import { meterActions } from '../../../src/meter/readout';
-import { ADJ_NONE, loadUnits } from '../../../src/meter/units';
+import { ADJ_NONE, loadUnits } from '../../../src/core/units';
 
 const actions0 = { ...meterActions };
 let store: ReturnType<typeof memorySettings>;

@@ -16,7 +16,7 @@ import {
   renderValues,
 } from '../../../src/meter/readout';
 import { put, putT } from '../../../src/meter/slots';
-import { loadUnits, setNumLocale } from '../../../src/meter/units';
+import { loadUnits, setNumLocale } from '../../../src/core/units';
 import { columnRedraws, setView } from '../../../src/shell/view';
 
 const inputs0 = { ...meterInputs };

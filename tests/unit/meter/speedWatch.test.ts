@@ -19,7 +19,7 @@ import {
   setLimits,
   setLimOn,
 } from '../../../src/meter/speedWatch';
-import { loadUnits } from '../../../src/meter/units';
+import { loadUnits } from '../../../src/core/units';
 
 const hooks0 = { ...audioHooks };
 const inputs0 = { ...meterInputs };

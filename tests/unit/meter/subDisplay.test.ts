@@ -6,7 +6,7 @@ import { loadClimb, resetClimbModule } from '../../../src/meter/climb';
 import { frameHooks } from '../../../src/compass/faces';
 import { type GDisp, meterInputs } from '../../../src/meter/readout';
 import { gDisp, installSubDisplay, loadSubDisplay, setGDisp } from '../../../src/meter/subDisplay';
-import { loadUnits } from '../../../src/meter/units';
+import { loadUnits } from '../../../src/core/units';
 import { type TestPlatform, testPlatform } from '../harness';
 
 // The small map is made once and kept, as in the app, so one platform and one box serve the file.

@@ -23,7 +23,7 @@ import {
   stepAdj,
   toggleUnit,
   unitOn,
-} from '../../../src/meter/units';
+} from '../../../src/core/units';
 import type { Run } from '../../../src/core/types';
 
 let store: ReturnType<typeof memorySettings>;

@@ -1,8 +1,9 @@
-// Unit words, converters and the speed formatter. Only what is shown changes; files keep metres,
-// metres per second and degrees. The choices live here, are read once by `loadUnits` and stored
-// at every change; the screens call `renderUnits` and redraw after a change function.
-import { getFlag, getJson, getNum, getStr, setFlag, setJson, setNum, setStr } from '../core/settings';
-import type { Rich } from '../core/types';
+// Unit choices, unit words, converters and the number and duration texts. Only what is shown
+// changes; files keep metres, metres per second and degrees. The choices are settings like the
+// others, read once by `loadUnits` and stored at every change; the engine words its lab figures
+// with them too, so they live below every screen.
+import { getFlag, getJson, getNum, getStr, setFlag, setJson, setNum, setStr } from './settings';
+import type { Rich } from './types';
 
 export type UnitSystem = 'metric' | 'imperial';
 export type SpeedKey = 'kmh' | 'mph' | 'kt' | 'mach';
