@@ -8,13 +8,14 @@ import { installEngine, loadEngine, startEngine } from './core/control';
 import { hooks } from './core/hooks';
 import { installImu } from './core/imu';
 import { loadTiles } from './map/tiles';
+import { tunnelPaths } from './records/tunnel';
 import { loadUnits } from './core/units';
 import { buildPage } from './shell/page';
 import { mark } from './shell/startup';
 
 async function pickPlatform(): Promise<Platform> {
   if (new URLSearchParams(location.search).has('sim'))
-    return (await import('./bridge/sim/simPlatform')).simPlatform();
+    return (await import('./bridge/sim/simPlatform')).simPlatform({ tunnels: tunnelPaths });
   if (Capacitor.isNativePlatform()) return (await import('./bridge/phone')).phonePlatform();
   return (await import('./bridge/browser')).browserPlatform();
 }

@@ -104,6 +104,9 @@ export interface SensorStatus {
   paused: boolean;
 }
 
+/** The first line of every sensor log the logger writes, and of the app's own appends to it. */
+export const SENSOR_HEADER = 'epoch_ms,ax,ay,az,gx,gy,gz,rx_deg_s,ry_deg_s,rz_deg_s';
+
 /** Our own native logger: writes the sensor log itself, also with the screen off. */
 export interface SensorLoggerService {
   /** `dir` is the file system address of the log folder without "file://". */

@@ -1,10 +1,12 @@
 // The track log and sensor log formats, their file names, and the test that tells a track log
 // from the other files of the folder.
+import { SENSOR_HEADER } from '../bridge/contracts';
 import type { PositionSample } from './types';
 
 export const TRACK_HEADER =
   'datetime,epoch_ms,latitude,longitude,accuracy_m,altitude_m,speed_mps,bearing_deg,gap_sec,fix_skip,steps';
-export const SENSOR_HEADER = 'epoch_ms,ax,ay,az,gx,gy,gz,rx_deg_s,ry_deg_s,rz_deg_s';
+// The sensor log's header belongs to the logger's contract: the native side writes it too.
+export { SENSOR_HEADER };
 export const IMU_SUFFIX = '-sensor.csv';
 export const LAUNCH_LOG = 'launch.csv';
 export const CHECKPOINT_LOG = 'checkpoint.csv';

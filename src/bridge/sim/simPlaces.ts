@@ -1,6 +1,5 @@
 // The simulated phone's geocoder: a small table of places, the nearest within reach answers.
 // It ships with the wards and towns along the bundled drive; tests put in their own table.
-import { meters } from '../../core/trip';
 import type { PlaceHit, PlaceNameService } from '../contracts';
 
 export interface SimPlace {
@@ -25,6 +24,12 @@ export interface SimPlaces {
 
 /** Farther than this from every place, the geocoder knows nothing. */
 export const PLACE_REACH_M = 20000;
+
+/** Near enough for picking the closest town: a flat map at the mean latitude. */
+function roughMeters(lat: number, lon: number, p: { lat: number; lon: number }): number {
+  const k = Math.cos(((lat + p.lat) / 2) * (Math.PI / 180));
+  return Math.hypot((p.lon - lon) * k, p.lat - lat) * 111_195;
+}
 
 /** Around the ward offices and town halls of Nagoya and its eastern neighbours. */
 export const DRIVE_PLACES: readonly SimPlace[] = [
@@ -64,7 +69,7 @@ export function simPlaces(initial: readonly SimPlace[] = DRIVE_PLACES): SimPlace
       let best: SimPlace | null = null;
       let bestM = PLACE_REACH_M;
       for (const p of table) {
-        const m = meters({ lat, lon }, p);
+        const m = roughMeters(lat, lon, p);
         if (m <= bestM) {
           best = p;
           bestM = m;

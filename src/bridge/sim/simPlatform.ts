@@ -19,7 +19,6 @@ import type {
 } from '../contracts';
 import { localSettings } from '../localSettings';
 import { webPicker } from '../webPicker';
-import { tunnelPaths } from '../../records/tunnel';
 import { startDrive } from './driveReplay';
 import { openSimFiles, type SimFaults } from './simFiles';
 import { type SimHeadingSettings, type SimHeadingState, simHeading } from './simHeading';
@@ -105,7 +104,12 @@ declare global {
   }
 }
 
-export async function simPlatform(): Promise<Platform> {
+/** What the simulated phone reports of the app's own state; the app hands it over at start-up. */
+export interface SimReports {
+  tunnels: KodaroSim['tunnels'];
+}
+
+export async function simPlatform(reports: SimReports = { tunnels: () => [] }): Promise<Platform> {
   const files = await openSimFiles();
   const secrets = await openSimSecrets();
 
@@ -251,7 +255,7 @@ export async function simPlatform(): Promise<Platform> {
     restart: () => location.reload(),
     settingsOpened: () => settingsOpened,
     lastShare: () => shares.last(),
-    tunnels: () => tunnelPaths(),
+    tunnels: () => reports.tunnels(),
     async importFile(name, text) {
       const file: PickedFile = { name, size: new TextEncoder().encode(text).length, text: async () => text };
       for (const fn of openers) await fn(file);

@@ -1,8 +1,7 @@
 // The simulated phone's own sensor logger: like the native plugin it writes the sensor log by
 // itself, straight into the file store and outside the app's write queue. Rows are gathered in
 // memory and appended once a second, so a 10 Hz timer does not hammer IndexedDB.
-import type { MotionSample, SensorLoggerService, SensorStatus } from '../contracts';
-import { SENSOR_HEADER } from '../../core/logFormat';
+import { type MotionSample, SENSOR_HEADER, type SensorLoggerService, type SensorStatus } from '../contracts';
 import { isPlainName, LOG_DIR } from '../paths';
 
 /** How often gathered rows go to the store (ms). */
