@@ -11,7 +11,7 @@ import { loadTiles } from './map/tiles';
 import { tunnelPaths } from './records/tunnel';
 import { loadUnits } from './core/units';
 import { buildPage } from './shell/page';
-import { mark } from './shell/startup';
+import { mark } from './ui/startup';
 
 async function pickPlatform(): Promise<Platform> {
   if (new URLSearchParams(location.search).has('sim'))

@@ -1,8 +1,8 @@
 // Measuring hooks for the analysis charts on the simulated phone: one chart line of a long
 // recording, built the way every pan and zoom step builds it.
 import type { LiveRow } from '../core/types';
-import { linePath } from './chart';
-import { type AnSeries, buildSeries } from './series';
+import { linePath } from './rules/chart';
+import { type AnSeries, buildSeries } from './rules/series';
 
 let s: AnSeries | null = null;
 

@@ -10,9 +10,9 @@ import { gainSm, gainTh } from '../meter/climb';
 import { curUnit, dKmU, hM, hMU, isM, M_PER_MI, uM } from '../core/units';
 import { colorOf, loaded } from '../records/loaded';
 import { recLabel } from '../records/names';
-import { el, setShown, setText } from '../shell/dom';
+import { el, setShown, setText } from '../ui/dom';
 import { gesture, swipeHooks } from '../shell/swipe';
-import { columnRedraws } from '../shell/view';
+import { columnRedraws } from '../ui/view';
 import {
   type AxisKind,
   altRange,
@@ -39,7 +39,7 @@ import {
   valueAt,
   xMaxOf,
   xOf,
-} from './chart';
+} from './rules/chart';
 import { anMapInit, anMapLines, anMapMove, installMiniPinch, miniMap } from './miniMap';
 import {
   type AnSeries,
@@ -50,10 +50,10 @@ import {
   extendSeries,
   LIVE_COLOR,
   LIVE_NAME,
-} from './series';
-import { type AnRow, allRows, altCaption, pointRows, rowDetail, rowSummary, spdCaption } from './values';
+} from './rules/series';
+import { type AnRow, allRows, altCaption, pointRows, rowDetail, rowSummary, spdCaption } from './rules/values';
 import './anly.css';
-import { foldBox } from '../shell/fold';
+import { foldBox } from '../ui/fold';
 
 const SVG = 'http://www.w3.org/2000/svg';
 const HOLD_MS = 450;

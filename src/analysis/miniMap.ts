@@ -2,9 +2,9 @@
 // every touch through to the page except a two-finger pinch on its own layer, and keeps its zoom
 // between the fit of the line and the highest zoom the line's spacing allows.
 import L from 'leaflet';
-import { PROVIDERS } from '../map/providers';
+import { PROVIDERS } from '../map/rules/providers';
 import { provider, tileLayerNow } from '../map/tiles';
-import { miniMaxZoom } from './chart';
+import { miniMaxZoom } from './rules/chart';
 
 const HOME: L.LatLngTuple = [35.68, 139.77];
 const FIT_MAX = 17;

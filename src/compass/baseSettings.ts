@@ -1,6 +1,6 @@
 // The baseplate's settings: the paper map's scale, and the ruler correction with a line that must
 // measure 5 cm against a real ruler. Refreshed on every redraw of the compass screen.
-import { el, setText } from '../shell/dom';
+import { el, setText } from '../ui/dom';
 import { svgEl } from './draw';
 import {
   BP_SCALES,

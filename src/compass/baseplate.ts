@@ -15,7 +15,7 @@ import {
   ringHit,
   scaleCaption,
   type Tick,
-} from './bpRules';
+} from './rules/bpRules';
 import { pts, r2, setAttr, setData, svgEl, textNode } from './draw';
 import { angDiff, magDecl } from './heading';
 import {

@@ -1,17 +1,17 @@
 // The compass column: the picture with the face the user picked, the heading readouts and six value
 // slots on the simple row; the target's row (to come); and the settings for faces, up and source.
 // Faces are built once; the frame loop turns them through `frameHooks.face`.
-import { el, setShown, setText } from '../shell/dom';
-import { dirName } from '../meter/sun';
+import { el, setShown, setText } from '../ui/dom';
+import { dirName } from '../meter/rules/sun';
 import { initOf, slot } from '../meter/meterScreen';
 import { curUnit } from '../core/units';
-import { columnRedraws } from '../shell/view';
+import { columnRedraws } from '../ui/view';
 import { panelShown } from '../shell/common';
 import { baseFrame, bpTapSwallowed, buildBaseplate } from './baseplate';
 import { renderBaseSettings, rulerSection, scaleSection } from './baseSettings';
 import { buildDial, dialFit, dialFrame, dialState } from './dial';
-import { chooseFace, cmpOn, cmpStyle, loadFaceKeys, stepFace } from './faceChoice';
-import { calibWarn, type Face, headText, makeTapper, sourceNote } from './faceRules';
+import { chooseFace, cmpOn, cmpStyle, loadFaceKeys, stepFace } from './rules/faceChoice';
+import { calibWarn, type Face, headText, makeTapper, sourceNote } from './rules/faceRules';
 import { compassView, frameHooks } from './faces';
 import {
   type CmpSrc,
@@ -33,10 +33,10 @@ import { buildLensatic, lensFrame } from './lensatic';
 import { MM, realSizeHooks } from './realSize';
 import { buildRibbonInto, cmpBandApply, landRibApply, ribApply, ribReadouts } from './ribbon';
 import { SVG_NS } from './draw';
-import { targetSeam } from './target';
+import { targetSeam } from './rules/target';
 import { buildPlacesInto, installPlaces } from '../rally/placesView';
 import './compass.css';
-import { foldBox } from '../shell/fold';
+import { foldBox } from '../ui/fold';
 
 /** The compass in landscape is drawn by the landscape screen. */
 export const compassLand = { render: (): void => {} };

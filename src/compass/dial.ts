@@ -1,11 +1,11 @@
 // The dial face: a ring of ticks that turns under a blue pointer (heading up) or stays while the
 // pointer turns (north up). Built once; each frame sets the ring's and the pointer's turn, moves the
 // eight letters so they stay upright, and rewrites the number and the direction name.
-import { dirName } from '../meter/sun';
-import { DIAL, dialLift, headText, LETTERS, letterAt, polar } from './faceRules';
+import { dirName } from '../meter/rules/sun';
+import { DIAL, dialLift, headText, LETTERS, letterAt, polar } from './rules/faceRules';
 import { smooth } from './heading';
 import { pts, r2, setAttr, setData, setVisible, svgEl, textNode } from './draw';
-import { targetBearing } from './target';
+import { targetBearing } from './rules/target';
 
 const { cx: CX, cy: CY } = DIAL;
 

@@ -10,7 +10,7 @@ import type { GDisp } from '../meter/readout';
 import { meterActions, meterInputs, renderHooks } from '../meter/readout';
 import { panelShown } from '../shell/common';
 import { COLS, gridHooks } from '../shell/grid';
-import { type ColKey, columnRedraws, row, tab } from '../shell/view';
+import { type ColKey, columnRedraws, row, tab } from '../ui/view';
 import { compassView, frameHooks } from './faces';
 import {
   cmpHead,

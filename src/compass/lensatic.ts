@@ -1,7 +1,7 @@
 // The lensatic face: a card fixed to the earth, read under a red line in degrees and in mils. Built
 // once at 260 × 288 drawing units and scaled to the area's height; a frame turns the card and writes
 // the two readings.
-import { degText } from './bpRules';
+import { degText } from './rules/bpRules';
 import { pts, r2, setAttr, setData, svgEl, textNode } from './draw';
 import { compassView } from './faces';
 import { magDecl, wrap360 } from './heading';

@@ -2,7 +2,7 @@
 // the narrow ribbon of the landscape meter and the full-width band of the landscape compass. Each is
 // built once over more than a full circle, so a frame only shifts the strip, places the flags and
 // rewrites the number.
-import { dirName } from '../meter/sun';
+import { dirName } from '../meter/rules/sun';
 import {
   BAND_H,
   BAND_MIN_W,
@@ -17,10 +17,10 @@ import {
   stripShift,
   stripTicks,
   stripX,
-} from './faceRules';
+} from './rules/faceRules';
 import { hdOn, magDecl } from './heading';
 import { pts, r2, setAttr, setData, setVisible, svgEl, textNode } from './draw';
-import { targetBearing } from './target';
+import { targetBearing } from './rules/target';
 
 /** The texts that go with a ribbon: number, degree sign, direction name. */
 export interface RibOut {

@@ -3,7 +3,7 @@
 // builds DOM; what it shows from outside goes in as text only.
 import type { RichText } from '../core/types';
 import { map } from '../map/mapView';
-import { el, setRich, setShown, setText } from '../shell/dom';
+import { el, setRich, setShown, setText } from '../ui/dom';
 import { type AddrHit, addrLookup, hitLine } from './address';
 import './geo.css';
 

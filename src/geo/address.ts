@@ -2,7 +2,7 @@
 // Titles come from outside and are only ever shown as text.
 import { platform } from '../bridge/platform';
 import { messageOf } from '../core/errors';
-import { GEO_TIMEOUT_MS, gsiGet, withTimeout } from './gsi';
+import { GEO_TIMEOUT_MS, gsiGet, withTimeout } from './rules/gsi';
 
 export const HIT_GSI = '国土地理院';
 export const HIT_PHONE = '端末';

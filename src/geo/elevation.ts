@@ -3,9 +3,9 @@
 // the difference.
 import { latest } from '../core/state';
 import { meters } from '../core/trip';
-import { tab } from '../shell/view';
-import { elevationAt, type GroundEle } from './dem';
-import { fetchGeoid, geoid, geoidBusy } from './geoid';
+import { tab } from '../ui/view';
+import { elevationAt, type GroundEle } from './rules/dem';
+import { fetchGeoid, geoid, geoidBusy } from './rules/geoid';
 import type { Rich } from '../core/types';
 
 /** A lookup is due after this move, or after `ELE_EVERY_MS` standing. */

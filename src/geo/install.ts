@@ -3,11 +3,11 @@
 import { platform } from '../bridge/platform';
 import { renderEle } from '../map/eleBox';
 import type { meterInputs } from '../meter/readout';
-import { put } from '../meter/slots';
+import { put } from '../ui/slots';
 import { addrOpen, geoHooks } from './addrDialog';
 import { eleHooks, maybeElevation } from './elevation';
 import './geo.css';
-import { geoid } from './geoid';
+import { geoid } from './rules/geoid';
 import { loadGeoSrc, maybePlace, placeContent, placeHooks } from './place';
 
 declare global {

@@ -6,8 +6,8 @@ import { getStr, setStr } from '../core/settings';
 import { latest } from '../core/state';
 import { meters } from '../core/trip';
 import { lookupsInView } from './elevation';
-import { GEO_TIMEOUT_MS, gsiJson, withTimeout } from './gsi';
-import { loadMuni, muniName } from './muni';
+import { GEO_TIMEOUT_MS, gsiJson, withTimeout } from './rules/gsi';
+import { loadMuni, muniName } from './rules/muni';
 import type { Rich } from '../core/types';
 
 export type GeoSrc = 'auto' | 'gsi' | 'android';

@@ -7,8 +7,8 @@ import { messageOf } from '../core/errors';
 import { LAUNCH_LOG } from '../core/logFormat';
 import { addEvent } from '../core/state';
 import { onChain } from '../core/writeQueue';
-import type { LtResult } from './engine';
-import { cleanName, type LtItem } from './values';
+import type { LtResult } from './rules/engine';
+import { cleanName, type LtItem } from './rules/values';
 
 export const LT_HEADER = 'datetime,epoch_ms,no,name,mode,start,creep,item,value,unit';
 const PATH = `${LOG_DIR}/${LAUNCH_LOG}`;

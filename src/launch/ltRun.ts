@@ -4,7 +4,7 @@ import { addEvent } from '../core/state';
 import type { PositionSample } from '../core/types';
 import { climbHooks } from '../meter/climb';
 import { beep } from '../meter/speedWatch';
-import { panelOn } from '../shell/columns';
+import { panelOn } from '../ui/columns';
 import {
   countStep,
   feedLT,
@@ -14,7 +14,7 @@ import {
   type LtRun,
   resetLT,
   startLT,
-} from './engine';
+} from './rules/engine';
 import { ltCutFile, ltRenameFile, saveLtFile } from './ltFile';
 import {
   confirmWarn,
@@ -26,8 +26,8 @@ import {
   setLtMode,
   setLtName,
   storeLog,
-} from './settings';
-import { cleanName, doneItems, ltAutoName } from './values';
+} from './rules/settings';
+import { cleanName, doneItems, ltAutoName } from './rules/values';
 
 export let run: LtRun = resetLT();
 /** The safety dialog was confirmed in this run of the app. */

@@ -3,13 +3,13 @@
 import { hm } from '../core/time';
 import type { RichText } from '../core/types';
 import { cycle, meterActions } from '../meter/readout';
-import { askDelete } from '../records/askDelete';
+import { askDelete } from '../ui/askDelete';
 import { shareFile } from '../records/files';
-import { askName } from '../shell/askName';
-import { el, setRich, setShown, setText } from '../shell/dom';
+import { askName } from '../ui/askName';
+import { el, setRich, setShown, setText } from '../ui/dom';
 import { switchRow } from '../shell/settingsPanel';
-import { tab } from '../shell/view';
-import type { LtMode, LtResult } from './engine';
+import { tab } from '../ui/view';
+import type { LtMode, LtResult } from './rules/engine';
 import { chooseMode, deleteRuns, ltHooks, renameRun, run, startPressed, stopLT } from './ltRun';
 import {
   COUNTS,
@@ -25,10 +25,10 @@ import {
   setLtView,
   toggleDist,
   toggleRange,
-} from './settings';
-import { completedRanges, type LtItem, ltAutoName, ltItems, ltLabelOf, ltUnitOf } from './values';
+} from './rules/settings';
+import { completedRanges, type LtItem, ltAutoName, ltItems, ltLabelOf, ltUnitOf } from './rules/values';
 import './launch.css';
-import { foldBox } from '../shell/fold';
+import { foldBox } from '../ui/fold';
 
 const SVG = 'http://www.w3.org/2000/svg';
 const MODE_WORD: Record<LtMode, string> = { accel: '加速', roll: '中間加速', brake: 'ブレーキ' };

@@ -2,9 +2,9 @@
 // every redraw of the values, and the end of each lookup, fills its five rows.
 import { eleInputs, eleRows } from '../geo/elevation';
 import '../geo/geo.css';
-import { fillRich } from '../meter/slots';
-import { el } from '../shell/dom';
-import { foldBox } from '../shell/fold';
+import { fillRich } from '../ui/slots';
+import { el } from '../ui/dom';
+import { foldBox } from '../ui/fold';
 
 /** The tile that opens the box, by its value slot. */
 export const ELE_BOX_SLOT = 'val-alt';

@@ -1,6 +1,6 @@
 // The map settings' choice of where the current place name comes from.
 import { type GeoSrc, geoSrc, placeHooks, setGeoSrc } from '../geo/place';
-import { el } from '../shell/dom';
+import { el } from '../ui/dom';
 
 const SRC_CHOICES: ReadonlyArray<{ src: GeoSrc; label: string; sub: string }> = [
   { src: 'auto', label: '自動', sub: '地理院→Android' },

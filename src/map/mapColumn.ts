@@ -7,7 +7,7 @@ import { wireSunBox } from './sunBox';
 import { buildTileSeg, markTileSeg } from './tiles';
 import { darkSection, providerSection } from './tileSettings';
 import { nameLangSection } from '../records/nameSettings';
-import { el } from '../shell/dom';
+import { el } from '../ui/dom';
 import { GUARD_CHOICES, guardMs, installMapGuard, setGuardMs, showMapTip } from '../shell/mapGuard';
 import { gesture, swipeHooks } from '../shell/swipe';
 import {
@@ -22,7 +22,7 @@ import {
   toggleFollow,
   toggleTrack,
 } from './mapView';
-import { foldBox } from '../shell/fold';
+import { foldBox } from '../ui/fold';
 
 const DETAIL: readonly Tile[] = [
   { cap: '速度', slot: 'val-speed' },

@@ -2,9 +2,9 @@
 // "やめる" and "ここにする". The map stops following so it stays where the user moves it. Leaving
 // the map's simple row ends picking. The bar's title reaches the screen as text only.
 import type { RichText } from '../core/types';
-import { addPlace } from '../rally/places';
-import { askName } from '../shell/askName';
-import { el, setRich } from '../shell/dom';
+import { addPlace } from '../rally/rules/places';
+import { askName } from '../ui/askName';
+import { el, setRich } from '../ui/dom';
 import { gridHooks, setTab } from '../shell/grid';
 import { tipBlocked } from '../shell/mapGuard';
 import { map, stopFollow } from './mapView';

@@ -4,8 +4,8 @@ import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import { getNum, setNum } from '../core/settings';
 import { latest } from '../core/state';
-import { el } from '../shell/dom';
-import { clampSubZoom, pinchZoom } from './providers';
+import { el } from '../ui/dom';
+import { clampSubZoom, pinchZoom } from './rules/providers';
 import { applyMapDark, provider, subLink, tileLayerNow } from './tiles';
 
 const HOME: L.LatLngTuple = [35.68, 139.77];

@@ -3,8 +3,8 @@
 import { latest } from '../core/state';
 import { sunNote, sunRows } from '../meter/env';
 import { renderHooks } from '../meter/readout';
-import { fillRich } from '../meter/slots';
-import { el } from '../shell/dom';
+import { fillRich } from '../ui/slots';
+import { el } from '../ui/dom';
 
 /** The tiles that open the box, by their value slot. */
 export const SUN_BOX_SLOTS: readonly string[] = ['val-rise', 'val-set', 'val-daylen'];

@@ -1,8 +1,8 @@
 // The map's settings sections for tiles: the dark rule, and the provider with its key box, tile
 // weight, style choice and explanations. Text from outside (the key) only ever becomes DOM text.
-import { el, setRich, setShown, setText } from '../shell/dom';
-import { openLink } from '../shell/links';
-import { type DarkRule, maskKey, PROVIDER_ORDER, PROVIDERS, type ProviderKey } from './providers';
+import { el, setRich, setShown, setText } from '../ui/dom';
+import { openLink } from '../ui/links';
+import { type DarkRule, maskKey, PROVIDER_ORDER, PROVIDERS, type ProviderKey } from './rules/providers';
 import {
   chooseDark,
   chooseRes,
@@ -19,7 +19,7 @@ import {
   tileViews,
   toggleStyle,
 } from './tiles';
-import { foldBox } from '../shell/fold';
+import { foldBox } from '../ui/fold';
 
 const DARK_CHOICES: ReadonlyArray<{ rule: DarkRule; label: string }> = [
   { rule: 'land', label: '横のときだけ' },

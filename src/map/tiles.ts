@@ -6,8 +6,8 @@ import { memorySecrets, platform } from '../bridge/platform';
 import { messageOf } from '../core/errors';
 import { removeKey, setJson, setStr } from '../core/settings';
 import { addEvent } from '../core/state';
-import { el } from '../shell/dom';
-import { openLink } from '../shell/links';
+import { el } from '../ui/dom';
+import { openLink } from '../ui/links';
 import {
   attrHtml,
   type DarkRule,
@@ -24,7 +24,7 @@ import {
   TILE_MAX,
   type TileStyle,
   tileUrl,
-} from './providers';
+} from './rules/providers';
 import './tiles.css';
 
 export const LIMIT_TEXT = `地図の下に並べられるのは ${TILE_MAX} つまでです。どれかを外してから選んでください`;

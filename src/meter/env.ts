@@ -10,8 +10,8 @@ import { meters } from '../core/trip';
 import type { PositionSample, Group, Rich } from '../core/types';
 import { climbHooks, historyAt, historySize } from './climb';
 import type { meterInputs } from './readout';
-import { put, putT, withUnit } from './slots';
-import { dirName, hmLen, signMin, sunPos, sunTimes } from './sun';
+import { put, putT, withUnit } from '../ui/slots';
+import { dirName, hmLen, signMin, sunPos, sunTimes } from './rules/sun';
 
 /** Cadence samples span this long, ms. */
 export const CAD_SPAN_MS = 20_000;

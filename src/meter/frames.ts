@@ -2,10 +2,10 @@
 // picker; choosing an item that already sits in another frame swaps the two, so replacing and
 // reordering are one gesture. Values arrive through the slots like everywhere else.
 import { getJson, setJson } from '../core/settings';
-import { el } from '../shell/dom';
+import { el } from '../ui/dom';
 import { makeCycling, slot } from './meterScreen';
 import { type CycleKind, render } from './readout';
-import { withUnit } from './slots';
+import { withUnit } from '../ui/slots';
 import { curUnit, dKmU, hMU } from '../core/units';
 import { renderUnits } from './unitsView';
 import type { Rich } from '../core/types';

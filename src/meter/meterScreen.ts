@@ -1,6 +1,6 @@
 // The meter column's three rows, and the unit sections of the common settings. Values arrive
 // through the slots (data-slot), settings controls are refreshed by `renderUnits`.
-import { el } from '../shell/dom';
+import { el } from '../ui/dom';
 import {
   AVG_KEYS,
   AVG_LABEL,
@@ -16,7 +16,7 @@ import {
 import { framesArea, framesSection } from './frames';
 import './meter.css';
 import { type CycleKind, cycle, meterActions, render } from './readout';
-import { fillRich, withUnit } from './slots';
+import { fillRich, withUnit } from '../ui/slots';
 import {
   chooseDecimals,
   chooseSystem,
@@ -34,7 +34,7 @@ import {
 import { limBtnOn, speedWatchSection } from './speedWatch';
 import { subDisplaySection } from './subDisplay';
 import { renderUnits, unitsRedraws } from './unitsView';
-import { foldBox } from '../shell/fold';
+import { foldBox } from '../ui/fold';
 import type { Rich } from '../core/types';
 
 export { renderUnits, unitsRedraws } from './unitsView';

@@ -6,10 +6,10 @@ import { STALE_MS } from '../core/intake';
 import { interval, latest, received, running, st, trip } from '../core/state';
 import { hm, hms } from '../core/time';
 import type { PositionSample, Group, Rich } from '../core/types';
-import { setShown } from '../shell/dom';
+import { setShown } from '../ui/dom';
 import { runStatus } from '../shell/runBar';
-import { columnRedraws, tab } from '../shell/view';
-import { fillText, labelled, put, putT, slotClass, withUnit } from './slots';
+import { columnRedraws, tab } from '../ui/view';
+import { fillText, labelled, put, putT, slotClass, withUnit } from '../ui/slots';
 import {
   adjMul,
   curUnit,

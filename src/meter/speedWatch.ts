@@ -1,10 +1,10 @@
 // The speed watch: colours the speed and sounds a short alert at the moment the corrected speed
 // leaves the chosen range. Limits are km/h whatever unit is shown, as on Japanese road signs.
 // Also owns the number pad dialog, which other screens open through `data-pad` buttons.
-import { ltValue, setLtValue } from '../launch/settings';
+import { ltValue, setLtValue } from '../launch/rules/settings';
 import { getFlag, getNum, getStr, setFlag, setNum, setStr } from '../core/settings';
 import { latest } from '../core/state';
-import { el, setText } from '../shell/dom';
+import { el, setText } from '../ui/dom';
 import { type LimState, meterActions, meterInputs, render } from './readout';
 import './speedWatch.css';
 import { adjMul } from '../core/units';

@@ -2,8 +2,8 @@
 // stepped on by a tap.
 import { getStr, setStr } from '../core/settings';
 import { buildSubMap, subHooks, subMapShown } from '../map/subMap';
-import { el } from '../shell/dom';
-import { tab } from '../shell/view';
+import { el } from '../ui/dom';
+import { tab } from '../ui/view';
 import { frameHooks } from '../compass/faces';
 import { buildRibbonInto, ribApply, ribReadouts } from '../compass/ribbon';
 import { SVG_NS } from '../compass/draw';

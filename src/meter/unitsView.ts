@@ -1,6 +1,6 @@
 // Refresh of the unit controls. Like the value slots, the controls are found by their data
 // attributes at every refresh, so a control built twice (or moved) is kept right without registration.
-import { fillRich, fillText } from './slots';
+import { fillRich, fillText } from '../ui/slots';
 import { adjPreview, adjText, nextUnit, spdAdj, spdDec, sysU, unitEn, unitOn } from '../core/units';
 
 /**

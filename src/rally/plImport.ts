@@ -4,13 +4,13 @@ import { platform } from '../bridge/platform';
 import { LOG_DIR } from '../bridge/paths';
 import { isTrackFile } from '../core/logFormat';
 import { addEvent } from '../core/state';
-import { busy, setBusy } from '../records/busy';
+import { busy, setBusy } from '../records/rules/busy';
 import { emptyListText, files } from '../records/files';
 import { recLabel } from '../records/names';
-import { askName } from '../shell/askName';
-import { el } from '../shell/dom';
-import { addPlace } from './places';
-import { type EndPt, logEnds, readEnds } from './rules';
+import { askName } from '../ui/askName';
+import { el } from '../ui/dom';
+import { addPlace } from './rules/places';
+import { type EndPt, logEnds, readEnds } from './rules/rally';
 
 let screen: HTMLElement | null = null;
 let list: HTMLElement | null = null;

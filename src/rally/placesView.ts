@@ -6,15 +6,15 @@ import { latest } from '../core/state';
 import { hms } from '../core/time';
 import { meters } from '../core/trip';
 import type { RichText } from '../core/types';
-import { targetSeam } from '../compass/target';
+import { targetSeam } from '../compass/rules/target';
 import { addrOpen } from '../geo/addrDialog';
 import { pickStart } from '../map/pickCross';
-import { put, putT } from '../meter/slots';
+import { put, putT } from '../ui/slots';
 import { dKm, dKmU, hM, hMU } from '../core/units';
-import { askDelete } from '../records/askDelete';
-import { askName } from '../shell/askName';
-import { el, setShown, setText } from '../shell/dom';
-import { foldBox } from '../shell/fold';
+import { askDelete } from '../ui/askDelete';
+import { askName } from '../ui/askName';
+import { el, setShown, setText } from '../ui/dom';
+import { foldBox } from '../ui/fold';
 import {
   addPlace,
   loadPlaces,
@@ -29,9 +29,9 @@ import {
   setWpHere,
   wp,
   wpIsPlace,
-} from './places';
+} from './rules/places';
 import { openPlImp } from './plImport';
-import { wpTexts } from './wpText';
+import { wpTexts } from './rules/wpText';
 import './rally.css';
 
 interface Row {

@@ -8,7 +8,7 @@ import { getJson, getNum, removeKey, setJson, setNum, setStr, getStr } from '../
 import { addEvent } from '../core/state';
 import { flush, queueLine } from '../core/writeQueue';
 import { beep } from '../meter/speedWatch';
-import type { Place } from './places';
+import type { Place } from './rules/places';
 import {
   type Course,
   cpLines,
@@ -20,7 +20,7 @@ import {
   type RlRun,
   rlStep,
   rlTotal,
-} from './rules';
+} from './rules/rally';
 
 export const GATE_DEF = 150;
 

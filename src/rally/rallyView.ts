@@ -6,12 +6,12 @@ import { meters } from '../core/trip';
 import type { RichText } from '../core/types';
 import { shownSpd } from '../meter/env';
 import { dKm, dKmU } from '../core/units';
-import { askDelete } from '../records/askDelete';
-import { askName } from '../shell/askName';
-import { el, setShown, setText } from '../shell/dom';
-import { foldBox } from '../shell/fold';
-import { tab } from '../shell/view';
-import { places, placesHooks } from './places';
+import { askDelete } from '../ui/askDelete';
+import { askName } from '../ui/askName';
+import { el, setShown, setText } from '../ui/dom';
+import { foldBox } from '../ui/fold';
+import { tab } from '../ui/view';
+import { places, placesHooks } from './rules/places';
 import {
   courses,
   deleteCourse,
@@ -31,7 +31,7 @@ import {
   selectCourse,
   setGate,
 } from './rally';
-import { GATES, rlTotal } from './rules';
+import { GATES, rlTotal } from './rules/rally';
 
 const IDEO = '\u3000';
 

@@ -10,13 +10,13 @@ import { isTrackFile } from '../core/logFormat';
 import { getFlag, setFlag } from '../core/settings';
 import { addEvent } from '../core/state';
 import { flush, sessionFile } from '../core/writeQueue';
-import { el } from '../shell/dom';
-import { mark } from '../shell/startup';
-import { busy, setBusy } from './busy';
-import { size } from './format';
-import { gpxOf } from './gpx';
+import { el } from '../ui/dom';
+import { mark } from '../ui/startup';
+import { busy, setBusy } from './rules/busy';
+import { size } from './rules/format';
+import { gpxOf } from './rules/gpx';
 import { importHooks, importLine, pickAndImport } from './importer';
-import { type CopyDoc, geojsonOf, kmlOf } from './trackOut';
+import { type CopyDoc, geojsonOf, kmlOf } from './rules/trackOut';
 
 export const LIST_UNREADABLE =
   '記録の一覧を読めませんでした。設定 → アプリ → Kodaro → 権限 で「ストレージ」を許可してください。';

@@ -3,11 +3,11 @@ import { isTrackFile } from '../core/logFormat';
 import { running } from '../core/state';
 import { sessionFile } from '../core/writeQueue';
 import { ctrlPos } from '../map/mapView';
-import { el } from '../shell/dom';
-import { dayLabel, dayOf } from './dayLabel';
+import { el } from '../ui/dom';
+import { dayLabel, dayOf } from './rules/dayLabel';
 import type { FileInfo } from '../bridge/contracts';
 import { emptyListText, files, refreshFiles } from './files';
-import { size } from './format';
+import { size } from './rules/format';
 import { clearLoaded, colorOf, loaded, loadTrackFile } from './loaded';
 import { recLabel } from './names';
 

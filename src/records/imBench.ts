@@ -2,10 +2,10 @@
 // the same drive as a track log, both in the page, with the page's own XML parser.
 import { csvLine, TRACK_HEADER } from '../core/logFormat';
 import type { PositionSample } from '../core/types';
-import { gpxOf } from './gpx';
+import { gpxOf } from './rules/gpx';
 import { importFile } from './importer';
-import { parseTrack } from './reader';
-import { logTextOf, orderOf, refuseXml, tracksOf } from './trackIn';
+import { parseTrack } from './rules/reader';
+import { logTextOf, orderOf, refuseXml, tracksOf } from './rules/trackIn';
 import { parsePageXml } from './xmlDom';
 
 let csv = '';

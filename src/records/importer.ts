@@ -7,9 +7,9 @@ import { platform } from '../bridge/platform';
 import { messageOf } from '../core/errors';
 import { hooks } from '../core/hooks';
 import { addEvent } from '../core/state';
-import { setBusy, takeBusy } from './busy';
+import { setBusy, takeBusy } from './rules/busy';
 import { freeTrackName } from './fileOps';
-import { size } from './format';
+import { size } from './rules/format';
 import { safeName, shortPlace } from './names';
 import {
   cutTo,
@@ -23,7 +23,7 @@ import {
   orderOf,
   refuseXml,
   tracksOf,
-} from './trackIn';
+} from './rules/trackIn';
 import { parsePageXml } from './xmlDom';
 
 export const IMPORT_TYPES = [

@@ -11,9 +11,9 @@ import { addEvent } from '../core/state';
 import type { LiveRow } from '../core/types';
 import { flush } from '../core/writeQueue';
 import { initMap, map, stopFollow } from '../map/mapView';
-import { busy, setBusy, waitFree } from './busy';
+import { busy, setBusy, waitFree } from './rules/busy';
 import { files, listError } from './files';
-import { parseTrack, trackEventText } from './reader';
+import { parseTrack, trackEventText } from './rules/reader';
 import { gapsOf, reconTrack, removeRecon } from './tunnel';
 
 export const TRACK_COLORS = [

@@ -1,11 +1,11 @@
 // The strip above the map that says what is drawn, switches a single track's tunnel
 // reconstruction, and clears it.
-import { el, setShown, setText } from '../shell/dom';
+import { el, setShown, setText } from '../ui/dom';
 import { groupNum } from '../core/units';
 import { clearLoaded, loaded } from './loaded';
 import { recLabel } from './names';
 import { gapsOf, reconTrack } from './tunnel';
-import { tunButtonText } from './tunnelMath';
+import { tunButtonText } from './rules/tunnelMath';
 
 let bar: HTMLElement | null = null;
 let text: HTMLElement | null = null;

@@ -1,5 +1,5 @@
 // The map settings' choice of language for the place names put into file names.
-import { el } from '../shell/dom';
+import { el } from '../ui/dom';
 import { type NameLang, nameLang, nameViews, setNameLang } from './names';
 
 const LANG_CHOICES: ReadonlyArray<{ lang: NameLang; label: string; sample: string }> = [

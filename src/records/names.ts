@@ -10,7 +10,7 @@ import { isTrackFile } from '../core/logFormat';
 import { getStr, setStr } from '../core/settings';
 import { addEvent } from '../core/state';
 import { sessionFile, setSessionFile } from '../core/writeQueue';
-import { setBusy, takeBusy } from './busy';
+import { setBusy, takeBusy } from './rules/busy';
 import { moveTrack } from './fileOps';
 
 export type NameLang = 'en' | 'ja';

@@ -9,7 +9,7 @@ import { hooks } from '../core/hooks';
 import { sensorNameOf } from '../core/logFormat';
 import { addEvent } from '../core/state';
 import { map } from '../map/mapView';
-import { busy, setBusy } from './busy';
+import { busy, setBusy } from './rules/busy';
 import { colorOf, type LoadedTrack, loaded, loadedHooks, trackRenderer } from './loaded';
 import {
   breakAtGaps,
@@ -21,7 +21,7 @@ import {
   pathMetres,
   reconOne,
   tunText,
-} from './tunnelMath';
+} from './rules/tunnelMath';
 
 export const TUN_LABEL = 'トンネル補正';
 

@@ -1,6 +1,6 @@
 // The page's XML parser for imports. Browsers report a document that does not parse as a
 // document holding a parsererror element, not as an exception.
-import { ImportError } from './trackIn';
+import { ImportError } from './rules/trackIn';
 
 export function parsePageXml(text: string): Document {
   const doc = new DOMParser().parseFromString(text, 'application/xml');

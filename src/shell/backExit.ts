@@ -6,8 +6,8 @@ import { stopForExit } from '../core/control';
 import { running } from '../core/state';
 import { flush } from '../core/writeQueue';
 import { closePad, padOpen } from '../meter/speedWatch';
-import { busy, waitFree } from '../records/busy';
-import { el } from './dom';
+import { busy, waitFree } from '../records/rules/busy';
+import { el } from '../ui/dom';
 import './backExit.css';
 
 /** How long the exit dialog waits for an answer. */

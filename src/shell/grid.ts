@@ -3,9 +3,9 @@
 import { syncWakeLock } from '../core/control';
 import { hooks } from '../core/hooks';
 import { getStr, setStr } from '../core/settings';
-import { COLUMNS, colDef, isSingle, NO_COMMON, NO_RUNBAR, ROWS, visibleCols } from './columns';
-import { el } from './dom';
-import { type ColKey, row, setView, tab } from './view';
+import { COLUMNS, colDef, isSingle, NO_COMMON, NO_RUNBAR, ROWS, visibleCols } from '../ui/columns';
+import { el } from '../ui/dom';
+import { type ColKey, row, setView, tab } from '../ui/view';
 
 /** Seams for subsystems that react to a change of view. */
 export const gridHooks = {

@@ -7,10 +7,10 @@ import '../geo/geo.css';
 import { type PlaceTestRow, runPlaceTest } from '../geo/placeTest';
 import { buildFileList, gpxOn, toggleGpx } from '../records/files';
 import '../records/fileList.css';
-import { el, setRich, setText } from './dom';
+import { el, setRich, setText } from '../ui/dom';
 import { switchRow } from './settingsPanel';
 import './lab.css';
-import { foldBox } from './fold';
+import { foldBox } from '../ui/fold';
 
 /** The phone's settings that keep a recording running with the screen off, and the way there. */
 export function phoneSettings(): HTMLElement {

@@ -1,10 +1,10 @@
 // Wires the screens outside the portrait grid: landscape, the small window and the pin. Their
 // listeners are installed at their steps of the start-up order.
-import { foldNotes } from './fold';
+import { foldNotes } from '../ui/fold';
 import { buildLand, installTilt, installTwist, syncOrient } from './landscape';
 import { buildPip, installPipListener, loadPip, pipSection, pipSync } from './pip';
 import { pinSection } from './pin';
-import { startupHooks } from './startup';
+import { startupHooks } from '../ui/startup';
 
 export function installLandscape(app: HTMLElement, common: HTMLElement): void {
   loadPip();

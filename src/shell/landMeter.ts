@@ -6,7 +6,7 @@ import { latest } from '../core/state';
 import { slot } from '../meter/meterScreen';
 import { limMax, limMin, limOn } from '../meter/speedWatch';
 import { adjMul } from '../core/units';
-import { el, setShown, setText } from './dom';
+import { el, setShown, setText } from '../ui/dom';
 import { limChipText, PANEL_HEX, type PanelColour, panelColour } from './landRules';
 
 export interface LandChips {

@@ -1,10 +1,10 @@
 // Right after the map comes into view, a short-lived guard over it gives swipes priority over
 // panning; the map tip tells how to switch screens from the map.
 import { getNum, setNum } from '../core/settings';
-import { el } from './dom';
+import { el } from '../ui/dom';
 import { COLS, gridHooks } from './grid';
-import { ROWS } from './columns';
-import { row, tab } from './view';
+import { ROWS } from '../ui/columns';
+import { row, tab } from '../ui/view';
 
 export const GUARD_CHOICES: ReadonlyArray<{ ms: number; label: string }> = [
   { ms: 0, label: '切' },

@@ -14,7 +14,7 @@ import { subMapCentre, subMapFollow, subMapShown } from '../map/subMap';
 import { latest } from '../core/state';
 import { installSubDisplay, loadSubDisplay } from '../meter/subDisplay';
 import { layTiles, tileHooks } from '../map/tiles';
-import { busy } from '../records/busy';
+import { busy } from '../records/rules/busy';
 import { filesHooks, loadFilesState } from '../records/files';
 import { openHistFull, fullHooks, renderHistFull } from '../records/fullHistory';
 import {
@@ -55,21 +55,21 @@ import { installSpeedWatch } from '../meter/speedWatch';
 import { installGeo } from '../geo/install';
 import { meterActions, meterInputs, render, renderHooks } from '../meter/readout';
 import { askResetTrip } from '../core/lab';
-import { panelOn } from './columns';
+import { panelOn } from '../ui/columns';
 import { buildCommon, panelHidden, panelShown, renderPanels } from './common';
 import { installBack } from './backExit';
-import { el, setRich, setShown } from './dom';
-import { foldNotes } from './fold';
+import { el, setRich, setShown } from '../ui/dom';
+import { foldNotes } from '../ui/fold';
 import { buildGrid, cellOf, gridHooks, rebuildCols, setTab, startTab } from './grid';
 import { buildLabScreen } from './labScreen';
 import { installLandscape } from './landInstall';
-import { installLinkGuard } from './links';
+import { installLinkGuard } from '../ui/links';
 import { loadGuard } from './mapGuard';
 import { installRally } from '../rally/install';
 import { buildRunBar } from './runBar';
-import { startupHooks } from './startup';
+import { startupHooks } from '../ui/startup';
 import { installSwipes } from './swipe';
-import { type ColKey, columnRedraws, row, tab } from './view';
+import { type ColKey, columnRedraws, row, tab } from '../ui/view';
 import './grid.css';
 
 declare global {

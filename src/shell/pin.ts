@@ -2,7 +2,7 @@
 import { platform } from '../bridge/platform';
 import { messageOf } from '../core/errors';
 import { addEvent } from '../core/state';
-import { el, setShown } from './dom';
+import { el, setShown } from '../ui/dom';
 import type { Section } from './settingsPanel';
 
 /** The pin was started successfully; not kept over a restart. */

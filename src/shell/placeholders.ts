@@ -1,5 +1,5 @@
 // Columns whose screens are not built yet show what they will hold, so the grid is whole.
-import { el } from './dom';
+import { el } from '../ui/dom';
 
 const WHAT: Record<string, string> = {
   anly: '速度と標高のグラフ',

@@ -1,7 +1,7 @@
 // The run bar: status lamp, status text and the one button that applies. The meter's redraw
 // fills every lamp, text and button by their data attributes.
 import { type gpsMode, start, stop } from '../core/control';
-import { el } from './dom';
+import { el } from '../ui/dom';
 
 export type Lamp = 'rec' | 'down' | 'fix' | 'wait' | 'off';
 

@@ -2,8 +2,8 @@
 import { keepAwake, setMode, toggleKeepAwake, wakeLockHeld, wlErr } from '../core/control';
 import { interval, mode } from '../core/state';
 import { MODES, type SampleMode } from '../core/types';
-import { el, setText } from './dom';
-import { foldBox } from './fold';
+import { el, setText } from '../ui/dom';
+import { foldBox } from '../ui/fold';
 
 const MODE_LABEL: Record<string, string> = {
   auto: '自動',

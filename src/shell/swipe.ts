@@ -1,8 +1,8 @@
 // One-finger swipes that move the grid one cell at a time, following the finger with transforms
 // only; long presses on the map and the chart hand the finger over to them.
 import { COLS, gridHooks, railDrag, setTab, setTransitions } from './grid';
-import { isSingle, ROWS } from './columns';
-import { row, tab } from './view';
+import { isSingle, ROWS } from '../ui/columns';
+import { row, tab } from '../ui/view';
 
 /** Where a touch belongs to the element under it, not to screen switching. */
 export const NO_SWIPE = [

@@ -12,8 +12,8 @@ import {
   pinchRange,
   ticks,
   xMaxOf,
-} from '../../../src/analysis/chart';
-import { type AnSeries, buildSeries } from '../../../src/analysis/series';
+} from '../../../src/analysis/rules/chart';
+import { type AnSeries, buildSeries } from '../../../src/analysis/rules/series';
 import type { LiveRow } from '../../../src/core/types';
 
 const T0 = Date.UTC(2026, 7, 11, 2, 0, 0);

@@ -8,7 +8,7 @@ import {
   extendSeries,
   LIVE_NAME,
   type AnSeries,
-} from '../../../src/analysis/series';
+} from '../../../src/analysis/rules/series';
 import type { LiveRow } from '../../../src/core/types';
 
 const T0 = Date.UTC(2026, 7, 11, 2, 0, 0);

@@ -1,7 +1,7 @@
 process.env.TZ = 'Asia/Tokyo';
 
 import { describe, expect, it } from 'vitest';
-import { type AnSeries, anAll, buildSeries } from '../../../src/analysis/series';
+import { type AnSeries, anAll, buildSeries } from '../../../src/analysis/rules/series';
 import {
   type AnCell,
   type AnRow,
@@ -9,7 +9,7 @@ import {
   gradeText,
   pointRows,
   signedHeight,
-} from '../../../src/analysis/values';
+} from '../../../src/analysis/rules/values';
 import type { LiveRow } from '../../../src/core/types';
 
 const T0 = Date.UTC(2026, 7, 11, 2, 0, 0);

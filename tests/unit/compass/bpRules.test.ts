@@ -11,7 +11,7 @@ import {
   plateGeom,
   ringHit,
   scaleCaption,
-} from '../../../src/compass/bpRules';
+} from '../../../src/compass/rules/bpRules';
 import { lensMag, milsText } from '../../../src/compass/lensatic';
 
 const MM100 = 160 / 25.4;

@@ -13,7 +13,7 @@ import {
   ribApply,
   ribReadouts,
 } from '../../../src/compass/ribbon';
-import { targetSeam } from '../../../src/compass/target';
+import { targetSeam } from '../../../src/compass/rules/target';
 
 const seam0 = { ...targetSeam };
 

@@ -20,7 +20,7 @@ import {
   sourceNote,
   stripShift,
   toggleFace,
-} from '../../../src/compass/faceRules';
+} from '../../../src/compass/rules/faceRules';
 
 describe('reading cmpOn', () => {
   it.each<[string | null, Face[]]>([

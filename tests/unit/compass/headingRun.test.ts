@@ -23,7 +23,7 @@ import {
 import { type GDisp, meterActions, meterInputs, renderHooks } from '../../../src/meter/readout';
 import { panelShown } from '../../../src/shell/common';
 import { gridHooks } from '../../../src/shell/grid';
-import { type ColKey, setView } from '../../../src/shell/view';
+import { type ColKey, setView } from '../../../src/ui/view';
 
 /** Lets every pending promise continuation run. */
 const settle = async (): Promise<void> => {

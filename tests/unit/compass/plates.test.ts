@@ -10,7 +10,7 @@ import {
   resetBaseplate,
 } from '../../../src/compass/baseplate';
 import { renderBaseSettings, rulerSection, scaleSection } from '../../../src/compass/baseSettings';
-import { FIT_TEXT, plateGeom } from '../../../src/compass/bpRules';
+import { FIT_TEXT, plateGeom } from '../../../src/compass/rules/bpRules';
 import { resetHeading, takeHeadingEvent } from '../../../src/compass/heading';
 import { buildLensatic, lensFrame, resetLensatic } from '../../../src/compass/lensatic';
 import {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SysService } from '../../../src/bridge/contracts';
 import { barePlatform, memorySettings, setPlatform } from '../../../src/bridge/platform';
-import { cmTicks, groundTicks } from '../../../src/compass/bpRules';
+import { cmTicks, groundTicks } from '../../../src/compass/rules/bpRules';
 import {
   bpCal,
   bpDial,

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { barePlatform, memorySettings, setPlatform } from '../../../src/bridge/platform';
-import { richText } from '../../../src/meter/slots';
+import { richText } from '../../../src/ui/slots';
 import {
   ADJ_NONE,
   adjPreview,

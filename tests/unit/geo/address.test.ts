@@ -4,7 +4,7 @@ import type { PlaceHit, PlaceNameService } from '../../../src/bridge/contracts';
 import { barePlatform, setPlatform } from '../../../src/bridge/platform';
 import { addrFromDevice, addrFromGsi, addrLookup } from '../../../src/geo/address';
 import { addrBusy, addrClose, addrHits, addrOpen, addrSearch, geoHooks } from '../../../src/geo/addrDialog';
-import { gsiNet } from '../../../src/geo/gsi';
+import { gsiNet } from '../../../src/geo/rules/gsi';
 import { fakeNet, json, type Reply } from './net';
 
 const feature = (title: unknown, coordinates: unknown) => ({

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DEM_CACHE_MAX, decodeDem, demCached, demTile, elevationAt, resetDem } from '../../../src/geo/dem';
-import { gsiUrl } from '../../../src/geo/gsi';
-import { tileOf } from '../../../src/geo/tileOf';
+import { DEM_CACHE_MAX, decodeDem, demCached, demTile, elevationAt, resetDem } from '../../../src/geo/rules/dem';
+import { gsiUrl } from '../../../src/geo/rules/gsi';
+import { tileOf } from '../../../src/geo/rules/tileOf';
 import { demText, fakeNet, flatDem, type Reply } from './net';
 
 const TOKYO = { lat: 35.6812, lon: 139.7671 };

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setLatest } from '../../../src/core/state';
 import { meters } from '../../../src/core/trip';
-import { resetDem } from '../../../src/geo/dem';
+import { resetDem } from '../../../src/geo/rules/dem';
 import {
   eleBusy,
   eleHooks,
@@ -11,10 +11,10 @@ import {
   maybeElevation,
   resetElevation,
 } from '../../../src/geo/elevation';
-import { fetchGeoid, geoid, geoidBusy, geoidOf, mslOf, resetGeoid } from '../../../src/geo/geoid';
-import { GEO_TIMEOUT_MS } from '../../../src/geo/gsi';
-import { richText } from '../../../src/meter/slots';
-import { setView } from '../../../src/shell/view';
+import { fetchGeoid, geoid, geoidBusy, geoidOf, mslOf, resetGeoid } from '../../../src/geo/rules/geoid';
+import { GEO_TIMEOUT_MS } from '../../../src/geo/rules/gsi';
+import { richText } from '../../../src/ui/slots';
+import { setView } from '../../../src/ui/view';
 import { fakeNet, flatDem, json, type Reply } from './net';
 
 const T0 = Date.parse('2026-08-11T11:04:10+09:00');

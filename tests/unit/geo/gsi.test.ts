@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { GEO_TIMEOUT_MS, GSI_HOSTS, gsiGet, gsiUrl } from '../../../src/geo/gsi';
+import { GEO_TIMEOUT_MS, GSI_HOSTS, gsiGet, gsiUrl } from '../../../src/geo/rules/gsi';
 import { fakeNet } from './net';
 
 describe('the GSI request helper', () => {

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
-import { loadMuni, muniName, muniSource, resetMuni } from '../../../src/geo/muni';
+import { loadMuni, muniName, muniSource, resetMuni } from '../../../src/geo/rules/muni';
 // @ts-expect-error plain JS script, run by npm run muni
 import { buildMuni, CODES_PATH, checkDigit, MUNI_PATH } from '../../../scripts/muni.mjs';
 

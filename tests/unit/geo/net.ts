@@ -1,6 +1,6 @@
 // The GSI request helper answered from fixtures: each request's address goes to `answer`, which gives
 // a status and body, 'fail' (no network) or 'hang' (never answers). Every address asked is kept.
-import { gsiNet } from '../../../src/geo/gsi';
+import { gsiNet } from '../../../src/geo/rules/gsi';
 
 export type Reply = { status?: number; body: string } | 'fail' | 'hang';
 

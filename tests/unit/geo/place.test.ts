@@ -4,8 +4,8 @@ import { barePlatform, memorySettings, setPlatform } from '../../../src/bridge/p
 import { simPlaces } from '../../../src/bridge/sim/simPlaces';
 import { setLatest } from '../../../src/core/state';
 import { meters } from '../../../src/core/trip';
-import { GEO_TIMEOUT_MS } from '../../../src/geo/gsi';
-import { muniSource, resetMuni } from '../../../src/geo/muni';
+import { GEO_TIMEOUT_MS } from '../../../src/geo/rules/gsi';
+import { muniSource, resetMuni } from '../../../src/geo/rules/muni';
 import {
   GSI_JAPAN_ONLY,
   geoSrc,
@@ -20,8 +20,8 @@ import {
   resetPlace,
   setGeoSrc,
 } from '../../../src/geo/place';
-import { richText } from '../../../src/meter/slots';
-import { setView } from '../../../src/shell/view';
+import { richText } from '../../../src/ui/slots';
+import { setView } from '../../../src/ui/view';
 import { fakeNet, json, type Reply } from './net';
 
 const T0 = Date.parse('2026-08-11T11:04:10+09:00');

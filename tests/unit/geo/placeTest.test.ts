@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PlaceNameService } from '../../../src/bridge/contracts';
 import { barePlatform, setPlatform } from '../../../src/bridge/platform';
-import { muniSource, resetMuni } from '../../../src/geo/muni';
+import { muniSource, resetMuni } from '../../../src/geo/rules/muni';
 import { type PlaceTestRow, placeTestRunning, runPlaceTest, TEST_PLACES } from '../../../src/geo/placeTest';
 import { placeTestSection } from '../../../src/shell/labScreen';
 import { fakeNet, json } from './net';

@@ -13,7 +13,7 @@ import {
   resetLT,
   speedMarks,
   startLT,
-} from '../../../src/launch/engine';
+} from '../../../src/launch/rules/engine';
 
 const T = 1_786_413_600_000;
 const name = (r: LtResult) => `run-${r.mode}`;

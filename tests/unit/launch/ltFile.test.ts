@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { LT_DEFAULTS, type LtResult, resetLT } from '../../../src/launch/engine';
+import { LT_DEFAULTS, type LtResult, resetLT } from '../../../src/launch/rules/engine';
 import {
   LT_HEADER,
   ltCsv,
@@ -9,7 +9,7 @@ import {
   ltRenameText,
   saveLtFile,
 } from '../../../src/launch/ltFile';
-import { doneItems, ltAutoName, ltItems, ltLabelOf, ltUnitOf } from '../../../src/launch/values';
+import { doneItems, ltAutoName, ltItems, ltLabelOf, ltUnitOf } from '../../../src/launch/rules/values';
 import { events } from '../../../src/core/state';
 import { settle, testPlatform, type TestPlatform } from '../harness';
 

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { loadLtSettings, lt, ltLog, storeLog } from '../../../src/launch/settings';
+import { loadLtSettings, lt, ltLog, storeLog } from '../../../src/launch/rules/settings';
 import { PAD } from '../../../src/meter/speedWatch';
 import { climbHooks } from '../../../src/meter/climb';
 import { events } from '../../../src/core/state';

@@ -14,7 +14,7 @@ import {
   styleById,
   stylesOf,
   tileUrl,
-} from '../../../src/map/providers';
+} from '../../../src/map/rules/providers';
 
 /** The address the map view would request for tile z/x/y. */
 const fill = (tpl: string, z: number, x: number, y: number): string =>

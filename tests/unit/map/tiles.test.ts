@@ -15,7 +15,7 @@ import {
   tileKind,
 } from '../../../src/map/tiles';
 import { darkSection, providerSection } from '../../../src/map/tileSettings';
-import { openLink } from '../../../src/shell/links';
+import { openLink } from '../../../src/ui/links';
 import { settle, type TestPlatform, testPlatform } from '../harness';
 
 const KEY = 'abcd&/7890';

@@ -21,7 +21,7 @@ import {
   tripSteps,
 } from '../../../src/meter/env';
 import { meterInputs } from '../../../src/meter/readout';
-import { richText } from '../../../src/meter/slots';
+import { richText } from '../../../src/ui/slots';
 
 const T0 = Date.UTC(2026, 4, 1, 3, 0, 0);
 const LAT0 = 35.0;

@@ -15,9 +15,9 @@ import {
   renderHooks,
   renderValues,
 } from '../../../src/meter/readout';
-import { put, putT } from '../../../src/meter/slots';
+import { put, putT } from '../../../src/ui/slots';
 import { loadUnits, setNumLocale } from '../../../src/core/units';
-import { columnRedraws, setView } from '../../../src/shell/view';
+import { columnRedraws, setView } from '../../../src/ui/view';
 
 const inputs0 = { ...meterInputs };
 const actions0 = { ...meterActions };

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { dirName, hmLen, signMin, sunPos, sunTimes } from '../../../src/meter/sun';
+import { dirName, hmLen, signMin, sunPos, sunTimes } from '../../../src/meter/rules/sun';
 
 const TOKYO = { lat: 35.6895, lon: 139.6917 };
 /** The old observatory point that the almanac's "Tokyo" times are given for. */

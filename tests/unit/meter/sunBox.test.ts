@@ -5,8 +5,8 @@ import { renderSunBox, setSunBox, sunBoxOpen, wireSunBox } from '../../../src/ma
 import { sunNote, sunRows } from '../../../src/meter/env';
 import { tile } from '../../../src/meter/meterScreen';
 import { renderHooks } from '../../../src/meter/readout';
-import { richText } from '../../../src/meter/slots';
-import { el } from '../../../src/shell/dom';
+import { richText } from '../../../src/ui/slots';
+import { el } from '../../../src/ui/dom';
 
 const TOKYO = { lat: 35.6895, lon: 139.6917 };
 const NOW = Date.parse('2026-06-21T12:00:00+09:00');

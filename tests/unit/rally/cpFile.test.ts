@@ -4,7 +4,7 @@ import { events } from '../../../src/core/state';
 import type { RichText } from '../../../src/core/types';
 import { flush } from '../../../src/core/writeQueue';
 import { loadRally, rlFeed, rlStart, run } from '../../../src/rally/rally';
-import type { Course } from '../../../src/rally/rules';
+import type { Course } from '../../../src/rally/rules/rally';
 import { settle, testPlatform, type TestPlatform } from '../harness';
 
 const HEADER = 'datetime,epoch_ms,no,course,seq,cp_name,item,value,unit\n';

@@ -10,7 +10,7 @@ import {
   setWp,
   setWpHere,
   wp,
-} from '../../../src/rally/places';
+} from '../../../src/rally/rules/places';
 import { buildPlacesInto, installPlaces, placeLine, renderWp } from '../../../src/rally/placesView';
 import { meters } from '../../../src/core/trip';
 import { testPlatform, type TestPlatform } from '../harness';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { richText } from '../../../src/meter/slots';
+import { richText } from '../../../src/ui/slots';
 import {
   type Course,
   cpLines,
@@ -12,8 +12,8 @@ import {
   rlNear,
   rlStep,
   rlTotal,
-} from '../../../src/rally/rules';
-import { distText, heightDiffText, wpTexts } from '../../../src/rally/wpText';
+} from '../../../src/rally/rules/rally';
+import { distText, heightDiffText, wpTexts } from '../../../src/rally/rules/wpText';
 
 const T = 1_786_413_600_000;
 const CP = { lat: 35, lon: 137 };

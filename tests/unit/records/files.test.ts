@@ -4,7 +4,7 @@ import type { Platform } from '../../../src/bridge/contracts';
 import { hooks } from '../../../src/core/hooks';
 import { events } from '../../../src/core/state';
 import { queueLine, setSessionFile } from '../../../src/core/writeQueue';
-import { busy, setBusy } from '../../../src/records/busy';
+import { busy, setBusy } from '../../../src/records/rules/busy';
 import {
   buildFileList,
   emptyListText,
@@ -19,7 +19,7 @@ import {
   shareFile,
   toggleGpx,
 } from '../../../src/records/files';
-import { esc, size } from '../../../src/records/format';
+import { esc, size } from '../../../src/records/rules/format';
 import { type TestPlatform, testPlatform } from '../harness';
 import { log, pausedFor, row } from './gpxLogs';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { decimalText, gpxOf, isDateTime } from '../../../src/records/gpx';
+import { decimalText, gpxOf, isDateTime } from '../../../src/records/rules/gpx';
 import { BAD_LOGS, log, pausedFor, row } from './gpxLogs';
 
 const DEC = '-?\\d+(?:\\.\\d+)?';

@@ -6,7 +6,7 @@ import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type GpxDoc, gpxOf } from '../../../src/records/gpx';
+import { type GpxDoc, gpxOf } from '../../../src/records/rules/gpx';
 import { BAD_LOGS, log, row } from './gpxLogs';
 
 // The published GPX 1.1 schema, kept with the tests so the check runs wherever the project is cloned.

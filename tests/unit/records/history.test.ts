@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
-import { dayLabel } from '../../../src/records/dayLabel';
+import { dayLabel } from '../../../src/records/rules/dayLabel';
 import { loadFilesState, refreshFiles } from '../../../src/records/files';
 import { hfLogs, routeOf, setSearch } from '../../../src/records/fullHistory';
 import { colorOf, TRACK_COLORS } from '../../../src/records/loaded';

@@ -6,11 +6,11 @@ import { csvLine, TRACK_HEADER } from '../../../src/core/logFormat';
 import { events, resetTrip, trip } from '../../../src/core/state';
 import { addTrip } from '../../../src/core/trip';
 import type { PositionSample } from '../../../src/core/types';
-import { busy } from '../../../src/records/busy';
-import { gpxOf } from '../../../src/records/gpx';
+import { busy } from '../../../src/records/rules/busy';
+import { gpxOf } from '../../../src/records/rules/gpx';
 import { importFile, importHooks, importLine } from '../../../src/records/importer';
 import { recLabel } from '../../../src/records/names';
-import { parseTrack } from '../../../src/records/reader';
+import { parseTrack } from '../../../src/records/rules/reader';
 import {
   IMPORT_MAX_BYTES,
   IMPORT_PROGRESS_BYTES,
@@ -18,7 +18,7 @@ import {
   jstStamp,
   refuseXml,
   timeOf,
-} from '../../../src/records/trackIn';
+} from '../../../src/records/rules/trackIn';
 import { type TestPlatform, testPlatform } from '../harness';
 import {
   GPX10_SPEED_COURSE,

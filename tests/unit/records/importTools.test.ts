@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { csvLine, TRACK_HEADER } from '../../../src/core/logFormat';
 import type { PositionSample } from '../../../src/core/types';
 import { importFile, importHooks } from '../../../src/records/importer';
-import { geojsonOf, kmlOf, logSegments } from '../../../src/records/trackOut';
+import { geojsonOf, kmlOf, logSegments } from '../../../src/records/rules/trackOut';
 import { testPlatform } from '../harness';
 import { parseXml } from './importFixtures';
 

@@ -8,7 +8,7 @@ import { TRIP0, type Trip } from '../../../src/core/types';
 import { sessionFile, setSessionFile } from '../../../src/core/writeQueue';
 import drive from '../../../src/bridge/sim/drive.json';
 import { simPlaces } from '../../../src/bridge/sim/simPlaces';
-import { setBusy } from '../../../src/records/busy';
+import { setBusy } from '../../../src/records/rules/busy';
 import {
   LOOKUP_TIMEOUT_MS,
   loadNames,

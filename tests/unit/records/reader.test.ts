@@ -8,7 +8,7 @@ import {
   parseTrack,
   type TrackPoint,
   trackEventText,
-} from '../../../src/records/reader';
+} from '../../../src/records/rules/reader';
 
 const T0 = Date.UTC(2026, 7, 11, 2, 0, 0);
 const BASE = { lat: 35.17, lon: 136.9 };

@@ -1,7 +1,7 @@
 // The GeoJSON and KML copies of a track log: their shapes, and the KML read back by our own import.
 import { describe, expect, it } from 'vitest';
-import { tracksOf } from '../../../src/records/trackIn';
-import { geojsonOf, kmlOf } from '../../../src/records/trackOut';
+import { tracksOf } from '../../../src/records/rules/trackIn';
+import { geojsonOf, kmlOf } from '../../../src/records/rules/trackOut';
 import { log, row } from './gpxLogs';
 import { parseXml } from './importFixtures';
 

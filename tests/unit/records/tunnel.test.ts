@@ -6,7 +6,7 @@ import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { hooks } from '../../../src/core/hooks';
 import { events } from '../../../src/core/state';
 import { initMap, map, setMapArea } from '../../../src/map/mapView';
-import { busy } from '../../../src/records/busy';
+import { busy } from '../../../src/records/rules/busy';
 import { refreshFiles } from '../../../src/records/files';
 import { hfApply, hfPick } from '../../../src/records/fullHistory';
 import {
@@ -21,7 +21,7 @@ import {
 } from '../../../src/records/loaded';
 import { buildLoadedBar, renderLoadedBar, tunButton } from '../../../src/records/loadedBar';
 import { reconTrack, tunLbls, tunnelPaths } from '../../../src/records/tunnel';
-import { type LatLon, pathMetres, type SensorSample } from '../../../src/records/tunnelMath';
+import { type LatLon, pathMetres, type SensorSample } from '../../../src/records/rules/tunnelMath';
 import { type TestPlatform, testPlatform } from '../harness';
 import { largestDeviation, localXY, sensorCsv, type TunnelDrive, trackCsv, tunnelDrive } from './tunnelDrive';
 

@@ -3,7 +3,7 @@
 // Used by the unit tests, the end-to-end tests, the benchmark and the screenshots.
 import { SENSOR_HEADER, TRACK_HEADER } from '../../../src/core/logFormat';
 import type { LiveRow } from '../../../src/core/types';
-import { type LatLon, metresPerDegree, type SensorSample } from '../../../src/records/tunnelMath';
+import { type LatLon, metresPerDegree, type SensorSample } from '../../../src/records/rules/tunnelMath';
 
 const RAD = Math.PI / 180;
 const G = 9.81;

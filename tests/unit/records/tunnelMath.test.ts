@@ -11,7 +11,7 @@ import {
   type SensorSample,
   similarity,
   yawRate,
-} from '../../../src/records/tunnelMath';
+} from '../../../src/records/rules/tunnelMath';
 import { largestDeviation, localXY, sensorCsv, straightLine, tunnelDrive } from './tunnelDrive';
 
 const T0 = Date.UTC(2026, 7, 11, 2, 4, 0);

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { askName, QUICK_NAMES } from '../../../src/shell/askName';
+import { askName, QUICK_NAMES } from '../../../src/ui/askName';
 
 const dialog = () => document.querySelector<HTMLElement>('#name-dialog');
 const field = () => dialog()!.querySelector<HTMLInputElement>('input')!;

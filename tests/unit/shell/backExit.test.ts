@@ -4,7 +4,7 @@ import type { AppLifecycle } from '../../../src/bridge/contracts';
 import { setRunning } from '../../../src/core/state';
 import { onChain, queueLine, setSessionFile } from '../../../src/core/writeQueue';
 import { openPad, padOpen } from '../../../src/meter/speedWatch';
-import { setBusy } from '../../../src/records/busy';
+import { setBusy } from '../../../src/records/rules/busy';
 import {
   asking,
   backAction,

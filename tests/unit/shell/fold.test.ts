@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
-import { foldBox, foldNotes, foldSummary } from '../../../src/shell/fold';
+import { foldBox, foldNotes, foldSummary } from '../../../src/ui/fold';
 
 /** `n` characters of filler that hold neither "。" nor "、". */
 const fill = (n: number): string => 'あ'.repeat(n);

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installLinkGuard, openLink } from '../../../src/shell/links';
+import { installLinkGuard, openLink } from '../../../src/ui/links';
 import { type TestPlatform, testPlatform } from '../harness';
 
 let p: TestPlatform;

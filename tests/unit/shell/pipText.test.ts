@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { put, putT, withUnit } from '../../../src/meter/slots';
+import { put, putT, withUnit } from '../../../src/ui/slots';
 import { pipTile, slotValueText } from '../../../src/shell/pip';
 
 describe('the small window copies a value as text', () => {

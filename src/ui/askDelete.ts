@@ -1,6 +1,6 @@
 // The confirmation that rises from the bottom before records are moved away or deleted.
 import type { RichText } from '../core/types';
-import { el, setRich } from '../shell/dom';
+import { el, setRich } from './dom';
 
 const LISTED = 8;
 

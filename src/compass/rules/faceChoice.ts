@@ -1,6 +1,6 @@
 // Which faces the user uses (`cmpOn`) and which is on screen (`cmpStyle`), read within their values
 // and stored at every change.
-import { getStr, setStr } from '../core/settings';
+import { getStr, setStr } from '../../core/settings';
 import { DEFAULT_ON, type Face, faceInUse, nextFace, readCmpOn, toggleFace } from './faceRules';
 
 export let cmpOn: Face[] = [...DEFAULT_ON];

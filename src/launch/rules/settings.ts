@@ -1,5 +1,5 @@
 // The launch test's settings, read within their values; the number pad and the screen write them.
-import { getJson, getStr, removeKey, setJson, setNum, setStr } from '../core/settings';
+import { getJson, getStr, removeKey, setJson, setNum, setStr } from '../../core/settings';
 import { LT_DEFAULTS, type LtMode, type LtResult, type LtSettings } from './engine';
 
 export const RANGES_OFFERED = ['0-60', '0-100', '0-200'] as const;

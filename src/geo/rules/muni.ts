@@ -5,7 +5,7 @@ export type MuniTable = Readonly<Record<string, string>>;
 
 /** Where the table comes from; tests put in another. */
 export const muniSource = {
-  load: async (): Promise<unknown> => (await import('../resources/lib/muni.json')).default,
+  load: async (): Promise<unknown> => (await import('../../resources/lib/muni.json')).default,
 };
 
 let table: Promise<MuniTable> | null = null;

@@ -1,9 +1,9 @@
 // The target (one point steered to now) and the remembered places (named points kept for reuse),
 // both persisted at every change. The target is matched to a place by id alone, so two places of
 // the same name stay apart.
-import { getJson, removeKey, setJson } from '../core/settings';
-import { addEvent, latest } from '../core/state';
-import { newId } from './rules';
+import { getJson, removeKey, setJson } from '../../core/settings';
+import { addEvent, latest } from '../../core/state';
+import { newId } from './rally';
 
 export type PlaceFrom = 'here' | 'map' | 'log';
 

@@ -1,8 +1,8 @@
 // Analysis series: each recording shown as columns (one typed array per field), with distance,
 // smoothed altitude and climb so far computed once per rebuild, so a pick is a look-up. The live
 // recording grows point by point without a rebuild. Pure: no DOM, no map, no files.
-import { meters } from '../core/trip';
-import type { LiveRow } from '../core/types';
+import { meters } from '../../core/trip';
+import type { LiveRow } from '../../core/types';
 
 /** The chart's altitude is smoothed over this many seconds. */
 export const ALT_WINDOW_S = 15;

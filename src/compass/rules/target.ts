@@ -1,8 +1,8 @@
 // Where the target flag of every face points: from the latest fix to the target, or nowhere
 // without either.
-import { bearingTo } from '../core/bearing';
-import { latest } from '../core/state';
-import { wp } from '../rally/places';
+import { bearingTo } from '../../core/bearing';
+import { latest } from '../../core/state';
+import { wp } from '../../rally/rules/places';
 
 export const targetSeam = {
   /** Bearing from the latest fix to the target, degrees from true north; null without either. */

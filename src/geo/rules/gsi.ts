@@ -1,7 +1,7 @@
 // Every request to the GSI web services goes through `gsiGet`: HTTPS to a host of the table below,
 // query values URL-encoded, status and body read under one time limit. A request that never
 // answers must not hold a lookup's busy flag for good.
-import { withTimeout } from '../core/timeout';
+import { withTimeout } from '../../core/timeout';
 
 /** The services' hosts, all keyless. */
 export const GSI_HOSTS = {

@@ -1,8 +1,8 @@
 // Tunnel gaps of a loaded track redrawn from the motion sensor log: which joins are lost reception,
 // the turning about the vertical, the dead-reckoned path fitted onto the exit fix, and reading
 // only the sensor rows inside the gaps. Pure: no map, no files, no screen.
-import { meters } from '../core/trip';
-import type { LiveRow } from '../core/types';
+import { meters } from '../../core/trip';
+import type { LiveRow } from '../../core/types';
 
 /** Least time (ms) between the two fixes of a gap. */
 export const RECON_GAP = 8000;

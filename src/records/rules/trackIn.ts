@@ -7,9 +7,9 @@
 // resources are refused before they reach a parser.
 import { gpx, kml } from '@tmcw/togeojson';
 import type { Feature, Geometry, LineString, MultiLineString, Position } from 'geojson';
-import { csvLine, TRACK_HEADER } from '../core/logFormat';
-import { FIX_ACC, FIX_GAP, FIX_MAX } from '../core/trip';
-import type { PositionSample } from '../core/types';
+import { csvLine, TRACK_HEADER } from '../../core/logFormat';
+import { FIX_ACC, FIX_GAP, FIX_MAX } from '../../core/trip';
+import type { PositionSample } from '../../core/types';
 import { SEG_SPLIT_SEC } from './reader';
 
 /** Larger files are refused before they are read. */

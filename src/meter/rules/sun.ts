@@ -133,7 +133,7 @@ export function sunPos(lat: number, lon: number, t: number): SunPos {
 }
 
 // Kept here for the screens that read it beside the sun; it lives with the bearing now.
-export { dirName } from '../core/bearing';
+export { dirName } from '../../core/bearing';
 
 /** A duration as hours and two-digit minutes, rounded to the minute first so minutes stay 00–59. */
 export function hmLen(ms: number): string {
