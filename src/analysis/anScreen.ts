@@ -11,7 +11,6 @@ import { curUnit, dKmU, hM, hMU, isM, M_PER_MI, uM } from '../core/units';
 import { colorOf, loaded } from '../records/loaded';
 import { recLabel } from '../records/names';
 import { el, setShown, setText } from '../ui/dom';
-import { gesture, swipeHooks } from '../shell/swipe';
 import { columnRedraws } from '../ui/view';
 import {
   type AxisKind,
@@ -54,6 +53,7 @@ import {
 import { type AnRow, allRows, altCaption, pointRows, rowDetail, rowSummary, spdCaption } from './rules/values';
 import './anly.css';
 import { foldBox } from '../ui/fold';
+import { gesture, swipeHooks } from '../ui/hooks';
 
 const SVG = 'http://www.w3.org/2000/svg';
 const HOLD_MS = 450;

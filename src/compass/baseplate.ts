@@ -1,7 +1,6 @@
 // The baseplate face: a plate with real-size rulers on its long edges, a ring turned by a finger and a
 // needle on magnetic north. One drawing unit is one layout pixel and the drawing is never scaled, or
 // the rulers would not be real size. Built once per size; a frame turns the needle and writes texts.
-import { swipeHooks } from '../shell/swipe';
 import {
   angleAbout,
   cmTicks,
@@ -17,7 +16,7 @@ import {
   type Tick,
 } from './rules/bpRules';
 import { pts, r2, setAttr, setData, svgEl, textNode } from './draw';
-import { angDiff, magDecl } from './heading';
+import { angDiff, magDecl } from './rules/heading';
 import {
   bpDial,
   bpScale,
@@ -29,6 +28,7 @@ import {
   storeBpDial,
 } from './realSize';
 import './plates.css';
+import { swipeHooks } from '../ui/hooks';
 
 /** A turn larger than this is no tap. */
 export const TAP_TURN_DEG = 3;

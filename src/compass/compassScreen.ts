@@ -6,29 +6,13 @@ import { dirName } from '../meter/rules/sun';
 import { initOf, slot } from '../meter/meterScreen';
 import { curUnit } from '../core/units';
 import { columnRedraws } from '../ui/view';
-import { panelShown } from '../shell/common';
 import { baseFrame, bpTapSwallowed, buildBaseplate } from './baseplate';
 import { renderBaseSettings, rulerSection, scaleSection } from './baseSettings';
 import { buildDial, dialFit, dialFrame, dialState } from './dial';
 import { chooseFace, cmpOn, cmpStyle, loadFaceKeys, stepFace } from './rules/faceChoice';
 import { calibWarn, type Face, headText, makeTapper, sourceNote } from './rules/faceRules';
 import { compassView, frameHooks } from './faces';
-import {
-  type CmpSrc,
-  type CmpUp,
-  cmpSrc,
-  cmpUp,
-  hdOn,
-  headingHooks,
-  loadHeadingKeys,
-  magAcc,
-  magDecl,
-  magMissing,
-  pickHeading,
-  setCmpSrc,
-  setCmpUp,
-  toggleCmpUp,
-} from './heading';
+import { type CmpSrc, type CmpUp, cmpSrc, cmpUp, hdOn, headingHooks, loadHeadingKeys, magAcc, magDecl, pickHeading, setCmpSrc, setCmpUp, toggleCmpUp } from './rules/heading';
 import { buildLensatic, lensFrame } from './lensatic';
 import { MM, realSizeHooks } from './realSize';
 import { buildRibbonInto, cmpBandApply, landRibApply, ribApply, ribReadouts } from './ribbon';
@@ -37,6 +21,8 @@ import { targetSeam } from './rules/target';
 import { buildPlacesInto, installPlaces } from '../rally/placesView';
 import './compass.css';
 import { foldBox } from '../ui/fold';
+import { magMissing } from './headingRun';
+import { panelShown } from '../ui/hooks';
 
 /** The compass in landscape is drawn by the landscape screen. */
 export const compassLand = { render: (): void => {} };

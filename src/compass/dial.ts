@@ -3,7 +3,7 @@
 // eight letters so they stay upright, and rewrites the number and the direction name.
 import { dirName } from '../meter/rules/sun';
 import { DIAL, dialLift, headText, LETTERS, letterAt, polar } from './rules/faceRules';
-import { smooth } from './heading';
+import { smooth } from './rules/heading';
 import { pts, r2, setAttr, setData, setVisible, svgEl, textNode } from './draw';
 import { targetBearing } from './rules/target';
 

@@ -1,7 +1,7 @@
 // Seams between the heading's frame loop and the drawings: each display frame the loop hands the
 // smoothed heading reading (0–360) to whichever drawings are on screen. Each does nothing until the
 // drawing that owns it is built.
-import { pickHeading } from './heading';
+import { pickHeading } from './rules/heading';
 
 export const frameHooks = {
   /** The ribbon in the landscape meter's footer. */

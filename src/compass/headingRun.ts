@@ -8,12 +8,11 @@ import { latest } from '../core/state';
 import { meters } from '../core/trip';
 import type { GDisp } from '../meter/readout';
 import { meterActions, meterInputs, renderHooks } from '../meter/readout';
-import { panelShown } from '../shell/common';
-import { COLS, gridHooks } from '../shell/grid';
-import { type ColKey, columnRedraws, row, tab } from '../ui/view';
+import { type ColKey, columnRedraws, row, tab, COLS } from '../ui/view';
 import { compassView, frameHooks } from './faces';
 import {
   cmpHead,
+  hdFail,
   hdOn,
   PLACE_EVERY_M,
   pickHeading,
@@ -22,7 +21,8 @@ import {
   setHdOn,
   stepSmooth,
   takeHeadingEvent,
-} from './heading';
+} from './rules/heading';
+import { gridHooks, panelShown } from '../ui/hooks';
 
 // ---- the plugin ----
 
@@ -253,4 +253,9 @@ export function resetHeadingRun(): void {
   inFlight = false;
   subscribed = null;
   magPos = null;
+}
+
+/** No magnetometer to be had: no plugin, or its last start failed. The source note says so only then. */
+export function magMissing(): boolean {
+  return !platform.heading || hdFail;
 }

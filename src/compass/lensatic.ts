@@ -4,7 +4,7 @@
 import { degText } from './rules/bpRules';
 import { pts, r2, setAttr, setData, svgEl, textNode } from './draw';
 import { compassView } from './faces';
-import { magDecl, wrap360 } from './heading';
+import { magDecl, wrap360 } from './rules/heading';
 import './plates.css';
 
 export const LENS = { w: 260, h: 288, cx: 130, cy: 124, card: 92 } as const;

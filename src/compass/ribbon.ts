@@ -18,7 +18,7 @@ import {
   stripTicks,
   stripX,
 } from './rules/faceRules';
-import { hdOn, magDecl } from './heading';
+import { hdOn, magDecl } from './rules/heading';
 import { pts, r2, setAttr, setData, setVisible, svgEl, textNode } from './draw';
 import { targetBearing } from './rules/target';
 

@@ -8,8 +8,7 @@ import { buildTileSeg, markTileSeg } from './tiles';
 import { darkSection, providerSection } from './tileSettings';
 import { nameLangSection } from '../records/nameSettings';
 import { el } from '../ui/dom';
-import { GUARD_CHOICES, guardMs, installMapGuard, setGuardMs, showMapTip } from '../shell/mapGuard';
-import { gesture, swipeHooks } from '../shell/swipe';
+import { GUARD_CHOICES, guardMs, installMapGuard, setGuardMs, showMapTip } from './mapGuard';
 import {
   ctrlPos,
   currentZoom,
@@ -23,6 +22,7 @@ import {
   toggleTrack,
 } from './mapView';
 import { foldBox } from '../ui/fold';
+import { gesture, swipeHooks } from '../ui/hooks';
 
 const DETAIL: readonly Tile[] = [
   { cap: '速度', slot: 'val-speed' },

@@ -5,9 +5,9 @@ import 'leaflet/dist/leaflet.css';
 import { latest } from '../core/state';
 import { getStr, setFlag, setStr } from '../core/settings';
 import { tunLblSync } from '../records/tunnel';
-import { swipeHooks } from '../shell/swipe';
 import { createLiveLine, type LiveLine } from './liveLine';
 import { enableTapHoldZoom } from './tapHoldZoom';
+import { swipeHooks } from '../ui/hooks';
 
 export const HOME: L.LatLngTuple = [35.68, 139.77];
 export const HOME_ZOOM = 16;

@@ -5,8 +5,8 @@ import type { RichText } from '../core/types';
 import { addPlace } from '../rally/rules/places';
 import { askName } from '../ui/askName';
 import { el, setRich } from '../ui/dom';
-import { gridHooks, setTab } from '../shell/grid';
-import { tipBlocked } from '../shell/mapGuard';
+import { gridHooks, viewActions } from '../ui/hooks';
+import { tipBlocked } from './mapGuard';
 import { map, stopFollow } from './mapView';
 
 export const PICK_NOTE: RichText = [
@@ -56,7 +56,7 @@ export function pickNote(text: RichText): void {
 /** Enters picking: cross and bar over the map, follow off, the map's simple row. */
 export function pickStart(): void {
   parts ??= build();
-  setTab('map', 0);
+  viewActions.setTab('map', 0);
   const p = parts ?? build();
   parts = p;
   if (!p) return;
@@ -91,7 +91,7 @@ function pickHere(): void {
     // A picked point has no measured height, and none is invented.
     addPlace(name, lat, lon, undefined, 'map', true);
     pickEnd();
-    setTab('compass', 1);
+    viewActions.setTab('compass', 1);
   });
 }
 

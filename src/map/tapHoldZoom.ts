@@ -6,7 +6,7 @@
 // The map must be created with `zoomSnap: 0`, or Leaflet rounds every zoom to a whole level and the
 // slide moves in jumps.
 import type { Map as LeafletMap } from 'leaflet';
-import { gesture } from '../shell/swipe';
+import { gesture } from '../ui/hooks';
 
 /** A touch longer than this is not a tap. */
 export const TAP_MS = 250;

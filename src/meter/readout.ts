@@ -7,7 +7,6 @@ import { interval, latest, received, running, st, trip } from '../core/state';
 import { hm, hms } from '../core/time';
 import type { PositionSample, Group, Rich } from '../core/types';
 import { setShown } from '../ui/dom';
-import { runStatus } from '../shell/runBar';
 import { columnRedraws, tab } from '../ui/view';
 import { fillText, labelled, put, putT, slotClass, withUnit } from '../ui/slots';
 import {
@@ -26,6 +25,7 @@ import {
   uS,
 } from '../core/units';
 import { renderUnits } from './unitsView';
+import { runStatus } from '../core/runStatus';
 
 export type LimState = 'over' | 'under' | null;
 export type AvgKey = 'auto' | 'all' | '10' | '30' | '60';

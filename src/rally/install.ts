@@ -2,11 +2,11 @@
 import { geoHooks } from '../geo/addrDialog';
 import { climbHooks } from '../meter/climb';
 import { installPickCross, pickEnd, pickNote, pickStart } from '../map/pickCross';
-import { landHooks } from '../shell/landscape';
 import { platform } from '../bridge/platform';
 import { plBench } from './plBench';
 import { loadRally, rlFeed } from './rally';
 import { buildRally } from './rallyView';
+import { landHooks } from '../ui/hooks';
 
 declare global {
   interface Window {

@@ -1,16 +1,13 @@
 // The one common settings block. It is moved, never copied, to the settings row of the column in
 // view, so each control exists once and keeps its state.
 import { colDef, PANEL_ORDER, panelOn, setPanel } from '../ui/columns';
-import { el } from '../ui/dom';
-import { COLS, rebuildCols, setTab } from './grid';
-import { awakeSection, modeSection, type Section, switchRow } from './settingsPanel';
-import { type ColKey, tab } from '../ui/view';
+import { el, switchRow } from '../ui/dom';
+import { panelHidden, panelShown } from '../ui/hooks';
+import { rebuildCols, setTab } from './grid';
+import { awakeSection, modeSection, type Section } from './settingsPanel';
+import { type ColKey, tab, COLS } from '../ui/view';
 import { foldNotes } from '../ui/fold';
 
-/** Built and drawn when a hidden column is shown again, since nothing is drawn while hidden. */
-export const panelShown: Partial<Record<ColKey, () => void>> = {};
-/** Runs when a column is switched off (a launch run or countdown ends). */
-export const panelHidden: Partial<Record<ColKey, () => void>> = {};
 
 function panelsSection(): Section {
   const rows = PANEL_ORDER.map((k) => {

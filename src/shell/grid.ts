@@ -5,21 +5,10 @@ import { hooks } from '../core/hooks';
 import { getStr, setStr } from '../core/settings';
 import { COLUMNS, colDef, isSingle, NO_COMMON, NO_RUNBAR, ROWS, visibleCols } from '../ui/columns';
 import { el } from '../ui/dom';
-import { type ColKey, row, setView, tab } from '../ui/view';
+import { gridHooks, viewActions } from '../ui/hooks';
+import { COLS, type ColKey, row, setCols, setView, tab } from '../ui/view';
 
-/** Seams for subsystems that react to a change of view. */
-export const gridHooks = {
-  /** Create the map when it does not exist yet. */
-  ensureMap: (): void => {},
-  /** Tell the map view its size again and redraw it. */
-  updateMap: (): void => {},
-  armMapGuard: (): void => {},
-  dropMapGuard: (): void => {},
-  /** Orientation lock, place picking, landscape screens, heading source, small map. */
-  afterView: (_t: ColKey, _r: number): void => {},
-};
 
-export let COLS: ColKey[] = [];
 
 export interface Grid {
   root: HTMLElement;
@@ -96,7 +85,7 @@ export function buildGrid(root: HTMLElement, common: HTMLElement): Grid {
 /** Hides the switched-off columns and rebuilds the list and the tab strip from the same order. */
 export function rebuildCols(): void {
   const gr = grid();
-  COLS = visibleCols();
+  setCols(visibleCols());
   for (const [k, col] of gr.cols) col.hidden = !COLS.includes(k);
   gr.rail.style.width = `${COLS.length * 100}vw`;
   gr.tabs.replaceChildren(
@@ -166,6 +155,7 @@ export function setTab(t: ColKey, r: number = row, anim = true): void {
   gridHooks.afterView(k, rr);
   hooks.render();
 }
+viewActions.setTab = setTab;
 
 /** A tab press: always the simple row of that column. */
 export function jumpTo(t: ColKey): void {

@@ -7,8 +7,7 @@ import '../geo/geo.css';
 import { type PlaceTestRow, runPlaceTest } from '../geo/placeTest';
 import { buildFileList, gpxOn, toggleGpx } from '../records/files';
 import '../records/fileList.css';
-import { el, setRich, setText } from '../ui/dom';
-import { switchRow } from './settingsPanel';
+import { el, setRich, setText, switchRow } from '../ui/dom';
 import './lab.css';
 import { foldBox } from '../ui/fold';
 

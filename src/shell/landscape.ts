@@ -9,7 +9,7 @@ import { getStr } from '../core/settings';
 import { buildCmpBand, buildLandRib } from '../compass/ribbon';
 import { compassLand } from '../compass/compassScreen';
 import { compassView } from '../compass/faces';
-import { cmpSrc, hdOn, magDecl, pickHeading, stepCmpSrc } from '../compass/heading';
+import { cmpSrc, hdOn, magDecl, pickHeading, stepCmpSrc } from '../compass/rules/heading';
 import { setWpHere } from '../rally/rules/places';
 import { syncHeading } from '../compass/headingRun';
 import { MM } from '../compass/realSize';
@@ -21,11 +21,13 @@ import { slot } from '../meter/meterScreen';
 import { meterInputs } from '../meter/readout';
 import { loaded } from '../records/loaded';
 import { el, setText } from '../ui/dom';
-import { gridHooks, setTab } from './grid';
+import { landHooks } from '../ui/hooks';
+import { setTab } from './grid';
 import { buildLandMeter, chip, landRibHost, renderLandMeter } from './landMeter';
 import { createTwist, hasLand, hintWanted, LAND_OK, type LandCol } from './landRules';
 import { tab } from '../ui/view';
 import './land.css';
+import { gridHooks } from '../ui/hooks';
 
 export const ROT_HIDE_MS = 3000;
 export const TILT_LOOK_MS = 600;
@@ -42,11 +44,6 @@ export let portTile: string | null = null;
 /** The orientation last asked of the device. */
 export let orientMode: 'portrait' | 'landscape' | null = null;
 
-/** Seams of other subsystems. */
-export const landHooks = {
-  /** Place picking on the map ends: only the map itself is carried into landscape. */
-  endPick: (): void => {},
-};
 
 interface LandDom {
   app: HTMLElement;

@@ -56,21 +56,22 @@ import { installGeo } from '../geo/install';
 import { meterActions, meterInputs, render, renderHooks } from '../meter/readout';
 import { askResetTrip } from '../core/lab';
 import { panelOn } from '../ui/columns';
-import { buildCommon, panelHidden, panelShown, renderPanels } from './common';
+import { buildCommon, renderPanels } from './common';
 import { installBack } from './backExit';
 import { el, setRich, setShown } from '../ui/dom';
 import { foldNotes } from '../ui/fold';
-import { buildGrid, cellOf, gridHooks, rebuildCols, setTab, startTab } from './grid';
+import { buildGrid, cellOf, rebuildCols, setTab, startTab } from './grid';
 import { buildLabScreen } from './labScreen';
 import { installLandscape } from './landInstall';
 import { installLinkGuard } from '../ui/links';
-import { loadGuard } from './mapGuard';
+import { loadGuard } from '../map/mapGuard';
 import { installRally } from '../rally/install';
 import { buildRunBar } from './runBar';
 import { startupHooks } from '../ui/startup';
 import { installSwipes } from './swipe';
 import { type ColKey, columnRedraws, row, tab } from '../ui/view';
 import './grid.css';
+import { gridHooks, panelHidden, panelShown } from '../ui/hooks';
 
 declare global {
   interface Window {

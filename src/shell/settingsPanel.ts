@@ -87,30 +87,3 @@ export function awakeSection(): Section {
   return { root, render };
 }
 
-/** A switch row with a title and a sub-text, as used across the settings. */
-export function switchRow(
-  id: string,
-  title: string,
-  onTap: () => void,
-): {
-  root: HTMLButtonElement;
-  sub: HTMLElement;
-  set: (on: boolean, sub: string) => void;
-} {
-  const sub = el('small', { class: 'sub' });
-  const root = el(
-    'button',
-    { class: 'switch', id, role: 'switch', 'aria-checked': 'false', click: onTap },
-    el('span', { class: 'switch-text' }, el('span', {}, title), sub),
-    el('span', { class: 'knob' }),
-  );
-  return {
-    root,
-    sub,
-    set: (on, text) => {
-      const v = on ? 'true' : 'false';
-      if (root.getAttribute('aria-checked') !== v) root.setAttribute('aria-checked', v);
-      setText(sub, text);
-    },
-  };
-}

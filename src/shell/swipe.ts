@@ -1,8 +1,10 @@
 // One-finger swipes that move the grid one cell at a time, following the finger with transforms
 // only; long presses on the map and the chart hand the finger over to them.
-import { COLS, gridHooks, railDrag, setTab, setTransitions } from './grid';
+import { railDrag, setTab, setTransitions } from './grid';
 import { isSingle, ROWS } from '../ui/columns';
-import { row, tab } from '../ui/view';
+import { gesture, swipeHooks } from '../ui/hooks';
+import { row, tab, COLS } from '../ui/view';
+import { gridHooks } from '../ui/hooks';
 
 /** Where a touch belongs to the element under it, not to screen switching. */
 export const NO_SWIPE = [
@@ -23,18 +25,6 @@ export const MAP_BUSY_MS = 700;
 const LOCK_PX = 8;
 const HOLD_SLOP = 10;
 
-/** Shared gesture flags: a map long press holds the finger; the map's last drag or pinch; the chart's hold. */
-export const gesture = { mapHeld: false, mapTouchAt: 0, anHeld: false };
-
-/** Seams of the map and chart screens. */
-export const swipeHooks = {
-  /** A point on the compass baseplate ring, which turns instead of swiping. */
-  onRing: (_x: number, _y: number, _target: Element): boolean => false,
-  setMapDragging: (_on: boolean): void => {},
-  cancelChart: (): void => {},
-  showMapTip: (_hold: boolean): void => {},
-  isGuard: (target: Element | null): boolean => !!target?.closest('.map-guard'),
-};
 
 interface Swipe {
   x: number;

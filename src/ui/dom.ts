@@ -31,3 +31,31 @@ export function setShown(e: HTMLElement, shown: boolean): void {
 export function setRich(e: HTMLElement, text: RichText): void {
   e.replaceChildren(...text.map((r) => (r.bold ? el('b', {}, r.text) : document.createTextNode(r.text))));
 }
+
+/** A switch row with a title and a sub-text, as used across the settings. */
+export function switchRow(
+  id: string,
+  title: string,
+  onTap: () => void,
+): {
+  root: HTMLButtonElement;
+  sub: HTMLElement;
+  set: (on: boolean, sub: string) => void;
+} {
+  const sub = el('small', { class: 'sub' });
+  const root = el(
+    'button',
+    { class: 'switch', id, role: 'switch', 'aria-checked': 'false', click: onTap },
+    el('span', { class: 'switch-text' }, el('span', {}, title), sub),
+    el('span', { class: 'knob' }),
+  );
+  return {
+    root,
+    sub,
+    set: (on, text) => {
+      const v = on ? 'true' : 'false';
+      if (root.getAttribute('aria-checked') !== v) root.setAttribute('aria-checked', v);
+      setText(sub, text);
+    },
+  };
+}

@@ -1,5 +1,5 @@
 // The arithmetic of the baseplate and its rulers, apart from the drawing so it runs anywhere.
-import { angDiff, wrap360 } from '../heading';
+import { angDiff, wrap360 } from './heading';
 
 /** Ground steps in metres a ruler may tick or label by, smallest first. */
 export const BP_STEPS = [10, 20, 25, 50, 100, 200, 250, 500, 1000, 2000, 5000] as const;

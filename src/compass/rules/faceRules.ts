@@ -1,7 +1,7 @@
 // The rules of the compass faces apart from any drawing: which faces the user uses and which is on
 // screen, where strips, flags and letters go for a heading, and the texts the compass screen shows.
 // Nothing here touches the page, so all of it runs in Node.
-import { angDiff, wrap360 } from '../heading';
+import { angDiff, wrap360 } from './heading';
 
 export const FACES = ['dial', 'ribbon', 'base', 'lens'] as const;
 export type Face = (typeof FACES)[number];

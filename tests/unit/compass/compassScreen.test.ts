@@ -5,7 +5,7 @@ import { barePlatform, memorySettings, setPlatform } from '../../../src/bridge/p
 import { buildCompassColumn, installCompass, renderCompass } from '../../../src/compass/compassScreen';
 import { cmpOn, cmpStyle } from '../../../src/compass/rules/faceChoice';
 import { NO_SENSOR } from '../../../src/compass/rules/faceRules';
-import { cmpUp, resetHeading, setCmpSrc, setHdFail, takeHeadingEvent } from '../../../src/compass/heading';
+import { cmpUp, resetHeading, setCmpSrc, setHdFail, takeHeadingEvent } from '../../../src/compass/rules/heading';
 import { setLatest } from '../../../src/core/state';
 import { loadUnits } from '../../../src/core/units';
 

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { barePlatform, setPlatform } from '../../../src/bridge/platform';
 import { buildDial, dialFrame, dialState } from '../../../src/compass/dial';
 import { SVG_NS } from '../../../src/compass/draw';
-import { resetHeading, setHdOn, smooth, takeHeadingEvent } from '../../../src/compass/heading';
+import { resetHeading, setHdOn, smooth, takeHeadingEvent } from '../../../src/compass/rules/heading';
 import {
   buildCmpBand,
   buildLandRib,

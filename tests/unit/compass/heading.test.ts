@@ -14,7 +14,7 @@ import {
   resetHeading,
   setCmpSrc,
   takeHeadingEvent,
-} from '../../../src/compass/heading';
+} from '../../../src/compass/rules/heading';
 
 const NOW = Date.UTC(2026, 7, 11, 2, 4, 30);
 

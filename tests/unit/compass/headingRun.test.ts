@@ -5,25 +5,11 @@ import { hooks, resetHooks } from '../../../src/core/hooks';
 import { setLatest } from '../../../src/core/state';
 import { meters } from '../../../src/core/trip';
 import { compassView, frameHooks } from '../../../src/compass/faces';
-import { cmpHead, hdOn, magDeg, magMissing, resetHeading, setCmpSrc } from '../../../src/compass/heading';
-import {
-  cmpAnimStart,
-  cmpAnimStop,
-  cmpTick,
-  type HeadingView,
-  headingPlace,
-  headingStart,
-  headingStop,
-  headingWanted,
-  installHeading,
-  onEventAction,
-  resetHeadingRun,
-  syncHeading,
-} from '../../../src/compass/headingRun';
+import { cmpHead, hdOn, magDeg, resetHeading, setCmpSrc } from '../../../src/compass/rules/heading';
+import { cmpAnimStart, cmpAnimStop, cmpTick, type HeadingView, headingPlace, headingStart, headingStop, headingWanted, installHeading, onEventAction, resetHeadingRun, syncHeading, magMissing } from '../../../src/compass/headingRun';
 import { type GDisp, meterActions, meterInputs, renderHooks } from '../../../src/meter/readout';
-import { panelShown } from '../../../src/shell/common';
-import { gridHooks } from '../../../src/shell/grid';
 import { type ColKey, setView } from '../../../src/ui/view';
+import { gridHooks, panelShown } from '../../../src/ui/hooks';
 
 /** Lets every pending promise continuation run. */
 const settle = async (): Promise<void> => {

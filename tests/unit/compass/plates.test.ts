@@ -11,7 +11,7 @@ import {
 } from '../../../src/compass/baseplate';
 import { renderBaseSettings, rulerSection, scaleSection } from '../../../src/compass/baseSettings';
 import { FIT_TEXT, plateGeom } from '../../../src/compass/rules/bpRules';
-import { resetHeading, takeHeadingEvent } from '../../../src/compass/heading';
+import { resetHeading, takeHeadingEvent } from '../../../src/compass/rules/heading';
 import { buildLensatic, lensFrame, resetLensatic } from '../../../src/compass/lensatic';
 import {
   bpCal,

@@ -31,8 +31,8 @@ import {
 import { type RichText, TRIP0 } from '../../../src/core/types';
 import { flush, sessionFile } from '../../../src/core/writeQueue';
 import { nameSession } from '../../../src/records/names';
-import { runStatus } from '../../../src/shell/runBar';
 import { settle, testPlatform, type TestPlatform } from '../harness';
+import { runStatus } from '../../../src/core/runStatus';
 
 // 11:04:30 on 11 August 2026 in Japan.
 const T0 = Date.UTC(2026, 7, 11, 2, 4, 30);

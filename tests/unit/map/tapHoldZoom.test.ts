@@ -8,7 +8,7 @@ import {
   ZOOM_DWELL,
   type ZoomView,
 } from '../../../src/map/tapHoldZoom';
-import { gesture } from '../../../src/shell/swipe';
+import { gesture } from '../../../src/ui/hooks';
 
 const X = 200;
 const Y = 500;

@@ -1,11 +1,10 @@
 // Which way the user is heading: the GPS bearing while moving, the phone's magnetometer while
 // standing (or as the user chooses), and the smoothed angles every compass face is drawn with.
 // This file holds the state and the pure rules; the plugin, the frame loop and the decision of when
-// they run live in headingRun.ts.
-import { platform } from '../bridge/platform';
-import { getStr, setStr } from '../core/settings';
-import { latest } from '../core/state';
-import { STALE_MS } from '../core/intake';
+// they run live in headingRun.ts beside the screens.
+import { getStr, setStr } from '../../core/settings';
+import { latest } from '../../core/state';
+import { STALE_MS } from '../../core/intake';
 
 /** Above this speed (m/s) the GPS bearing means something. */
 export const MOVE_MPS = 0.85;
@@ -103,11 +102,6 @@ export function setHdOn(on: boolean): void {
 
 export function setHdFail(failed: boolean): void {
   hdFail = failed;
-}
-
-/** No magnetometer to be had: no plugin, or its last start failed. The source note says so only then. */
-export function magMissing(): boolean {
-  return !platform.heading || hdFail;
 }
 
 // ---- pure rules ----

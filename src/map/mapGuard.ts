@@ -2,9 +2,9 @@
 // panning; the map tip tells how to switch screens from the map.
 import { getNum, setNum } from '../core/settings';
 import { el } from '../ui/dom';
-import { COLS, gridHooks } from './grid';
 import { ROWS } from '../ui/columns';
-import { row, tab } from '../ui/view';
+import { row, tab, COLS } from '../ui/view';
+import { gridHooks } from '../ui/hooks';
 
 export const GUARD_CHOICES: ReadonlyArray<{ ms: number; label: string }> = [
   { ms: 0, label: '切' },
