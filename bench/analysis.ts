@@ -2,7 +2,7 @@
 // the same line from the same data at the same width in the same page; and extending the live
 // series by one fix at 1,000 and 86,400 points (in Node: it is pure).
 import { launchChromium, serveBuild } from '../scripts/kit';
-import { buildSeries, extendSeries } from '../src/analysis/series';
+import { buildSeries, extendSeries } from '../src/analysis/rules/series';
 import type { LiveRow } from '../src/core/types';
 
 const PORT = 4178;

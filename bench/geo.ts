@@ -1,6 +1,6 @@
 // Decoding one elevation tile (256 lines of 256 values) beside the least any decoder does with the
 // same text: split it into lines and values and read each as a number.
-import { decodeDem } from '../src/geo/dem';
+import { decodeDem } from '../src/geo/rules/dem';
 
 /** A hilly tile with a strip of sea ("e") along its south edge, as coastal tiles have. */
 function tileText(): string {

@@ -7,7 +7,7 @@ import { csvLine, TRACK_HEADER } from '../src/core/logFormat';
 import { events } from '../src/core/state';
 import type { PositionSample } from '../src/core/types';
 import { exportGpx, loadFilesState } from '../src/records/files';
-import { gpxOf } from '../src/records/gpx';
+import { gpxOf } from '../src/records/rules/gpx';
 
 const N = 86_400;
 const T0 = Date.UTC(2026, 7, 11, 2, 0, 0);

@@ -3,7 +3,7 @@
 // one with two gear changes. Prints the worst error of the crossing alone (measured from the true
 // start), of the whole time through feedLT, and of the start rule that takes the start interval's
 // mean acceleration as it stands.
-import { feedLT, LT_DEFAULTS, type LtRun, resetLT } from '../src/launch/engine';
+import { feedLT, LT_DEFAULTS, type LtRun, resetLT } from '../src/launch/rules/engine';
 
 const T = 1_786_413_600_000;
 const V100 = 100 / 3.6;

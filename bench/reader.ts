@@ -5,7 +5,7 @@ import Papa from 'papaparse';
 import { csvLine } from '../src/core/logFormat';
 import { TRACK_HEADER } from '../src/core/logFormat';
 import type { PositionSample } from '../src/core/types';
-import { parseTrack } from '../src/records/reader';
+import { parseTrack } from '../src/records/rules/reader';
 
 const N = 86_400;
 const T0 = Date.UTC(2026, 7, 11, 2, 0, 0);

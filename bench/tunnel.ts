@@ -4,7 +4,7 @@
 // three 60 s gaps, beside merely splitting every row into fields.
 import { SENSOR_HEADER } from '../src/core/logFormat';
 import type { LiveRow } from '../src/core/types';
-import { type Gap, gapSamples, lostGaps, reconOne } from '../src/records/tunnelMath';
+import { type Gap, gapSamples, lostGaps, reconOne } from '../src/records/rules/tunnelMath';
 import { largestDeviation, localXY, rng, straightLine, tunnelDrive } from '../tests/unit/records/tunnelDrive';
 
 const T0 = Date.UTC(2026, 7, 11, 2, 0, 0);
