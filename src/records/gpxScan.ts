@@ -126,6 +126,11 @@ export class GpxScan {
   private seg: RawPoint[] | null = null;
   private pt: RawPoint | null = null;
   private ptSeen = 0;
+  /** Scratch lists of one start tag's attribute names and prefixes. */
+  private readonly seen: string[] = [];
+  private readonly prefixes: string[] = [];
+  /** The value key and kind of each extension name met. */
+  private readonly extKeys = new Map<string, [string, 'spd' | 'brg' | 'acc' | null]>();
 
   constructor(text: string) {
     this.s = text;
@@ -319,8 +324,11 @@ export class GpxScan {
     let lon = '';
     let version: string | null = null;
     let dflt: string | null = null;
-    const seen: string[] = [];
-    const prefixes: string[] = [];
+    const seen = this.seen;
+    const prefixes = this.prefixes;
+    seen.length = 0;
+    prefixes.length = 0;
+    const nsBefore = this.ns.length;
     let selfClose = false;
     for (;;) {
       const c0 = s.charCodeAt(i);
@@ -375,7 +383,7 @@ export class GpxScan {
         if (ac >= 0) prefixes.push(a.slice(0, ac));
       }
     }
-    const declares = dflt !== null || this.ns.some((b) => b[2] === depth + 1);
+    const declares = dflt !== null || this.ns.length > nsBefore;
     if (colon >= 0 && this.bound(q.slice(0, colon)) === null) giveUp();
     for (const p of prefixes) if (this.bound(p) === null) giveUp();
     this.pos = i;
@@ -490,8 +498,13 @@ export class GpxScan {
           break;
         }
         if (IN_POINT.has(q)) giveUp();
-        const key = extKeyOf(q);
-        const kind = extKind(key);
+        let known = this.extKeys.get(q);
+        if (!known) {
+          const k = extKeyOf(q);
+          known = [k, extKind(k)];
+          this.extKeys.set(q, known);
+        }
+        const [key, kind] = known;
         // A wrapper the reader does not open gives it no value it keeps: read past it.
         if (!kind && !selfClose && s.charCodeAt(s.indexOf('<', this.pos) + 1) !== 47) {
           ctx = Ctx.GenPt;
