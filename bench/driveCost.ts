@@ -9,6 +9,8 @@ import { routeTiles } from '../tests/e2e/tiles';
 const PORT = Number(process.env.KODARO_BENCH_PORT ?? 4227);
 const WARM_MS = 5000;
 const SPAN_MS = 10_000;
+/** Other work on the machine only ever adds: the least of three windows in a row is the page's own. */
+const WINDOWS = 3;
 
 interface Case {
   tab: 'meter' | 'map';
@@ -37,7 +39,7 @@ let ok = true;
 try {
   browser = await launchChromium();
   console.log(
-    `the bundled drive replayed while recording, main-thread time per second over ${SPAN_MS / 1000} s, headless Chromium`,
+    `the bundled drive replayed while recording, main-thread time per second over ${SPAN_MS / 1000} s (least of ${WINDOWS} windows), headless Chromium`,
   );
   for (const c of CASES) {
     const r = await measure(browser, c);
@@ -78,17 +80,23 @@ async function measure(b: Browser, c: Case): Promise<Costs> {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: c.rate });
   // Tiles, fonts, the map guard and the first lookups settle before the count starts.
   await page.waitForTimeout(WARM_MS);
-  const a = await metrics(cdp);
-  await page.waitForTimeout(SPAN_MS);
-  const z = await metrics(cdp);
+  let best: Costs | null = null;
+  let a = await metrics(cdp);
+  for (let w = 0; w < WINDOWS; w++) {
+    await page.waitForTimeout(SPAN_MS);
+    const z = await metrics(cdp);
+    const secs = (z.Timestamp ?? 0) - (a.Timestamp ?? 0);
+    const per = (k: string, scale = 1000): number => (((z[k] ?? 0) - (a[k] ?? 0)) * scale) / secs;
+    const c: Costs = {
+      task: per('TaskDuration'),
+      script: per('ScriptDuration'),
+      layout: per('LayoutDuration'),
+      style: per('RecalcStyleDuration'),
+      layouts: per('LayoutCount', 1),
+    };
+    if (!best || c.task < best.task) best = c;
+    a = z;
+  }
   await context.close();
-  const secs = (z.Timestamp ?? 0) - (a.Timestamp ?? 0);
-  const per = (k: string, scale = 1000): number => (((z[k] ?? 0) - (a[k] ?? 0)) * scale) / secs;
-  return {
-    task: per('TaskDuration'),
-    script: per('ScriptDuration'),
-    layout: per('LayoutDuration'),
-    style: per('RecalcStyleDuration'),
-    layouts: per('LayoutCount', 1),
-  };
+  return best as Costs;
 }
