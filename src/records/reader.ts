@@ -7,6 +7,7 @@
 // that stay, once the fold-backs are known.
 import { FIX_ACC, FIX_GAP, FIX_MAX } from '../core/trip';
 import type { LiveRow } from '../core/types';
+import { allDigits, chunkEnd, chunkView, digits4, loadChunk } from './textBytes';
 
 /** A time (s) between two kept points longer than this starts a new segment of the line. */
 export const SEG_SPLIT_SEC = 300;
@@ -52,33 +53,6 @@ const POW10: number[] = [];
 for (let i = 0; i <= 22; i++) POW10.push(10 ** i);
 
 /**
- * The text is read in chunks of whole lines copied as bytes into `bytes`: reading a typed array
- * costs about half of reading a string character by character, and encodeInto copies a chunk of
- * plain ASCII in one native call. Characters beyond ASCII (a byte-order mark, a damaged line)
- * are copied as 255, which is neither digit nor separator, so their fields fall to Number() on
- * the text itself; byte positions are character positions either way.
- */
-const CHUNK = 1 << 16;
-let bytes = new Uint8Array(CHUNK + 1);
-const encoder = new TextEncoder();
-
-/** Copies text[from, to) into `bytes`, followed by a line feed that ends every digit loop. */
-function loadChunk(text: string, from: number, to: number): Uint8Array {
-  const n = to - from;
-  if (bytes.length <= n) bytes = new Uint8Array(n + 1);
-  const b = bytes;
-  const r = encoder.encodeInto(from === 0 && to === text.length ? text : text.slice(from, to), b);
-  if (r.read !== n || r.written !== n) {
-    for (let i = 0; i < n; i++) {
-      const c = text.charCodeAt(from + i);
-      b[i] = c < 128 ? c : 255;
-    }
-  }
-  b[n] = 10;
-  return b;
-}
-
-/**
  * Reads the number in the field starting at s of chunk b into out[k], NaN when the field is
  * empty, blank, not a number or not finite, and gives where the field ends (its comma or the line
  * end). The value goes into a typed array rather than back to the caller, so that no call boxes
@@ -107,6 +81,16 @@ function numAt(
   let lo = 0;
   let scale = 1;
   const from = i;
+  // Four digits at a time while m has room for them exactly (m·10^4 + 9999 stays below 2^53);
+  // the block test fails on any byte that is no digit, the closing line feed included.
+  const view = chunkView;
+  let w = view.getUint32(i, true);
+  while (allDigits(w) && m < 1e11) {
+    m = m * 10000 + digits4(w);
+    i += 4;
+    w = view.getUint32(i, true);
+  }
+  c = b[i] as number;
   let d = c - 48;
   while (d >>> 0 <= 9) {
     if (m < 1e14) m = m * 10 + d;
@@ -121,6 +105,14 @@ function numAt(
   let frac = 0;
   if (c === 46) {
     const point = ++i;
+    if (scale === 1) {
+      w = view.getUint32(i, true);
+      while (allDigits(w) && m < 1e11) {
+        m = m * 10000 + digits4(w);
+        i += 4;
+        w = view.getUint32(i, true);
+      }
+    }
     c = b[i] as number;
     d = c - 48;
     while (d >>> 0 <= 9) {
@@ -401,7 +393,7 @@ export function parseTrack(text: string): ParsedTrack {
  * The points of a track log that stay after the marks and the tunnel-exit rule, as columns.
  * Kept apart from the rest of the loading so that each loop is compiled on its own.
  */
-function readColumns(text: string): Columns {
+export function readColumns(text: string): Columns {
   const len = text.length;
   // A day at one point per second is about 140 characters a line; grow if the guess is short.
   const cols = new Columns(Math.max(64, Math.ceil(len / 128)));
@@ -417,17 +409,7 @@ function readColumns(text: string): Columns {
   let pos = text.indexOf('\n');
   pos = pos < 0 ? len : pos + 1;
   while (pos < len) {
-    // A chunk of whole lines; a line longer than a chunk makes a chunk of its own.
-    let stop = pos + CHUNK;
-    if (stop >= len) stop = len;
-    else {
-      const nl = text.lastIndexOf('\n', stop - 1);
-      if (nl >= pos) stop = nl + 1;
-      else {
-        const far = text.indexOf('\n', stop);
-        stop = far < 0 ? len : far + 1;
-      }
-    }
+    const stop = chunkEnd(text, pos);
     const base = pos;
     const b = loadChunk(text, base, stop);
     while (pos < stop) {
