@@ -2,7 +2,7 @@
 // frame budget, and the layouts forced per touch move during a swipe.
 import { launchChromium, serveBuild } from '../scripts/kit';
 
-const PORT = 4179;
+const PORT = Number(process.env.KODARO_BENCH_PORT ?? 4179);
 const FRAME_MS = 1000 / 60;
 
 const server = await serveBuild(PORT);

@@ -18,6 +18,7 @@ const benches = [
   'bench/compass.ts',
   'bench/places.ts',
   'bench/startup.ts',
+  'bench/driveCost.ts',
 ];
 let ok = true;
 for (const b of benches) {

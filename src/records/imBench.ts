@@ -3,9 +3,10 @@
 import { csvLine, TRACK_HEADER } from '../core/logFormat';
 import type { PositionSample } from '../core/types';
 import { gpxOf } from './rules/gpx';
-import { importFile } from './importer';
+import { fastGpx } from './rules/gpxScan';
+import { importFile, readTracks } from './importer';
 import { parseTrack } from './rules/reader';
-import { logTextOf, orderOf, refuseXml, tracksOf } from './rules/trackIn';
+import { logTextOf, orderOf, tracksOf } from './rules/trackIn';
 import { parsePageXml } from './xmlDom';
 
 let csv = '';
@@ -15,8 +16,7 @@ const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floo
 
 /** Everything an import does between the text and the log's text, without the file store. */
 async function convert(text: string): Promise<number> {
-  if (refuseXml(text)) throw new Error('refused');
-  const file = tracksOf(parsePageXml(text));
+  const file = readTracks(text, parsePageXml);
   let n = 0;
   for (const t of file.tracks) n += (await logTextOf(orderOf(t).out)).text.length;
   return n;
@@ -59,9 +59,12 @@ export const imBench = {
     }
     return { reader: median(r), convert: median(c), points };
   },
-  /** Where the import's time goes, once each: the page's parser, the reading into tracks, the log text. */
-  async stages(): Promise<{ parse: number; tracks: number; log: number }> {
+  /** Where the import's time goes, once each: the fast scanner, the log text; the reference path's parser and reader. */
+  async stages(): Promise<{ scan: number; parse: number; tracks: number; log: number }> {
     let t = performance.now();
+    if (!fastGpx(gpx)) throw new Error('the fast scanner gave up');
+    const scan = performance.now() - t;
+    t = performance.now();
     const doc = parsePageXml(gpx);
     const parse = performance.now() - t;
     t = performance.now();
@@ -69,7 +72,7 @@ export const imBench = {
     const tracks = performance.now() - t;
     t = performance.now();
     for (const tr of file.tracks) await logTextOf(orderOf(tr).out);
-    return { parse, tracks, log: performance.now() - t };
+    return { scan, parse, tracks, log: performance.now() - t };
   },
   /** One whole import through the simulated store, slices and writes included; gives its ms and the logs. */
   async whole(): Promise<{ ms: number; names: string[] }> {

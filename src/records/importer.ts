@@ -11,20 +11,19 @@ import { setBusy, takeBusy } from './rules/busy';
 import { freeTrackName } from './fileOps';
 import { size } from './rules/format';
 import { safeName, shortPlace } from './names';
+import { fastGpx } from './rules/gpxScan';
+import { type ReadyFile, type ReadyLog, type Report, readyFast, readyFile } from './rules/imWork';
 import {
-  cutTo,
   IMPORT_MAX_BYTES,
   IMPORT_PROGRESS_BYTES,
   ImportError,
   importName,
   type InFile,
-  logTextOf,
-  type OutTrack,
-  orderOf,
+  type InPoint,
   refuseXml,
   tracksOf,
 } from './rules/trackIn';
-import { parsePageXml } from './xmlDom';
+import { fastInWorker, parsePageXml } from './xmlDom';
 
 export const IMPORT_TYPES = [
   'application/gpx+xml',
@@ -35,6 +34,8 @@ export const IMPORT_TYPES = [
 export const IMPORT_EXTENSIONS = ['.gpx', '.kml'];
 /** Points converted between two yields of a large import. */
 const SLICE_POINTS = 20_000;
+/** From this size on the fast path runs in a worker, or on the page in slices with yields. */
+const WORKER_BYTES = 1 << 20;
 /** A large log is written in about this many pieces, each followed by a yield. */
 const WRITE_PIECES = 10;
 
@@ -48,6 +49,9 @@ export const importHooks = {
   ask: (text: string): boolean => platform.confirm(text),
   /** Redraws the progress line. */
   progress: (): void => {},
+  /** Runs the fast path in a worker: `{ file }` (null: the parser must read it), or null without a worker. */
+  fast: (text: string, slice: number, report: Report): Promise<{ file: ReadyFile | null } | null> =>
+    fastInWorker(text, slice, report),
   /** Lets the screen draw and answer touches between slices. */
   yieldNow: (): Promise<void> => new Promise((r) => setTimeout(r, 0)),
 };
@@ -62,12 +66,9 @@ function setLine(text: string): void {
 }
 
 /** The tag of an imported track: the source's name, else its start and end places, as a recording gets. */
-async function tagOf(t: OutTrack): Promise<string> {
-  const own = safeName(t.name);
+async function tagOf(name: string, a: InPoint, b: InPoint): Promise<string> {
+  const own = safeName(name);
   if (own) return own;
-  const a = t.points[0];
-  const b = t.points[t.points.length - 1];
-  if (!a || !b) return '';
   const [from, to] = (await Promise.all([shortPlace(a.lat, a.lon), shortPlace(b.lat, b.lon)])).map(safeName);
   return from && to && from !== to ? `${from}-${to}` : from || to || '';
 }
@@ -99,13 +100,30 @@ async function writeWhole(final: string, text: string, report: (share: number) =
   }
 }
 
-/** Reads, checks and parses; throws ImportError with the reason for the event. */
-function readTracks(text: string): InFile {
-  const refused = refuseXml(text);
-  if (refused) throw new ImportError(refused);
-  const file = tracksOf(importHooks.parse(text));
+/** Parses with the page's parser and the reference reader; throws ImportError for a file without tracks. */
+function referenceRead(text: string, parse: (text: string) => Document): InFile {
+  const file = tracksOf(parse(text));
   if (file.tracks.length === 0) throw new ImportError(file.waypoints > 0 ? 'waypointsOnly' : 'noPoints');
   return file;
+}
+
+/** Reads and checks at once: the fast scanner where it can, the parser where it cannot. */
+export function readTracks(text: string, parse = importHooks.parse): InFile {
+  const refused = refuseXml(text);
+  if (refused) throw new ImportError(refused);
+  return fastGpx(text) ?? referenceRead(text, parse);
+}
+
+/** From the text to the log texts: in the worker from 1 MB on, else on the page; in slices when large. */
+async function readyOf(text: string, bytes: number, report: Report): Promise<ReadyFile> {
+  const refused = refuseXml(text);
+  if (refused) throw new ImportError(refused);
+  const large = !(bytes < WORKER_BYTES);
+  const slice = large ? SLICE_POINTS : Number.POSITIVE_INFINITY;
+  let ready: ReadyFile | null | undefined;
+  if (large) ready = (await importHooks.fast(text, slice, report))?.file;
+  if (ready === undefined) ready = await readyFast(text, slice, large ? report : () => {});
+  return ready ?? readyFile(referenceRead(text, importHooks.parse), slice, large ? report : () => {});
 }
 
 /**
@@ -135,36 +153,32 @@ export async function importFile(f: PickedFile): Promise<string[]> {
     if (text.length > IMPORT_MAX_BYTES) return fail('ファイルが大きすぎます（100 MBまで）');
     line('XMLを読んでいます…');
     if (big) await importHooks.yieldNow();
-    const file = readTracks(text);
+    const pct = (share: number): number => Math.floor(share * 100);
+    const ready = await readyOf(text, f.size, async (stage, share) => {
+      line(stage === 'scan' ? `XMLを読んでいます… ${pct(share)}%` : `変換 ${pct(share)}%`);
+      await importHooks.yieldNow();
+    });
 
-    const tracks: OutTrack[] = [];
-    for (const t of file.tracks) {
-      const { out, ordered } = orderOf(t);
-      if (ordered === null) {
-        if (out.points.length > 0) tracks.push(out);
+    const logs: Array<{ name: string; log: ReadyLog }> = [];
+    for (const t of ready.tracks) {
+      if (t.ordered === null) {
+        logs.push({ name: t.name, log: t.log });
         continue;
       }
       const label = t.name || src;
       const ask =
         `「${label}」の時刻が途中で1分より大きく前に戻っています。\n` +
-        `順に並んでいる最初の ${ordered}点だけを取り込みますか？`;
-      if (ordered === 0 || !importHooks.ask(ask)) {
+        `順に並んでいる最初の ${t.ordered}点だけを取り込みますか？`;
+      if (!t.cut || !importHooks.ask(ask)) {
         return fail('時刻が途中で前に戻っているため、取り込みをやめました');
       }
-      tracks.push(cutTo(out, ordered));
+      logs.push({ name: t.name, log: t.cut });
     }
-    if (tracks.length === 0) throw new ImportError('noPoints');
+    if (logs.length === 0) throw new ImportError('noPoints');
 
-    const total = tracks.reduce((n, t) => n + t.points.length, 0);
-    let done = 0;
-    for (const t of tracks) {
-      const want = importName((t.points[0] as { t: number }).t, await tagOf(t));
+    for (const { name: own, log } of logs) {
+      const want = importName(log.first.t, await tagOf(own, log.first, log.last));
       const name = await freeTrackName(LOG_DIR, want);
-      const log = await logTextOf(t, big ? SLICE_POINTS : Number.POSITIVE_INFINITY, async (k) => {
-        line(`変換 ${Math.floor(((done + k) / total) * 100)}%`);
-        await importHooks.yieldNow();
-      });
-      done += t.points.length;
       try {
         await store.mkdir(LOG_DIR);
       } catch {
@@ -172,10 +186,10 @@ export async function importFile(f: PickedFile): Promise<string[]> {
       }
       await writeWhole(name, log.text, (share) => line(`書き込み ${Math.floor(share * 100)}%（${name}）`));
       written.push(name);
-      addEvent('ev', `取り込みました: ${name}（${t.points.length}点／${log.segments}区間）`);
+      addEvent('ev', `取り込みました: ${name}（${log.points}点／${log.segments}区間）`);
     }
-    if (file.dropped > 0) {
-      addEvent('err', `${src}: 位置が数でないか範囲外の ${file.dropped}点を除いて取り込みました`);
+    if (ready.dropped > 0) {
+      addEvent('err', `${src}: 位置が数でないか範囲外の ${ready.dropped}点を除いて取り込みました`);
     }
     return written;
   } catch (e) {

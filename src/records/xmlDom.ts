@@ -1,5 +1,7 @@
 // The page's XML parser for imports. Browsers report a document that does not parse as a
 // document holding a parsererror element, not as an exception.
+import type { Report, ReadyFile } from './rules/imWork';
+import type { FromWorker, ToWorker } from './imWorker';
 import { ImportError } from './rules/trackIn';
 
 export function parsePageXml(text: string): Document {
@@ -10,4 +12,38 @@ export function parsePageXml(text: string): Document {
     throw new ImportError('badXml', why);
   }
   return doc;
+}
+
+/**
+ * Runs the fast path of an import in a Web Worker, passing its progress on. Gives `{ file }` with
+ * null where the page's parser must read the text, or null where no worker could run.
+ */
+export function fastInWorker(
+  text: string,
+  slice: number,
+  report: Report,
+): Promise<{ file: ReadyFile | null } | null> {
+  if (typeof Worker === 'undefined') return Promise.resolve(null);
+  let w: Worker;
+  try {
+    w = new Worker(new URL('./imWorker.ts', import.meta.url), { type: 'module' });
+  } catch {
+    return Promise.resolve(null);
+  }
+  return new Promise((resolve) => {
+    const end = (r: { file: ReadyFile | null } | null): void => {
+      w.terminate();
+      resolve(r);
+    };
+    w.onmessage = (e: MessageEvent<FromWorker>) => {
+      const m = e.data;
+      if (m.type === 'progress') void report(m.stage, m.share);
+      else if (m.type === 'done') end({ file: m.file });
+      // A worker that broke is no reason to refuse the file: the page does the same work itself.
+      else end(null);
+    };
+    w.onerror = () => end(null);
+    const msg: ToWorker = { text, slice };
+    w.postMessage(msg);
+  });
 }

@@ -7,6 +7,7 @@
 // that stay, once the fold-backs are known.
 import { FIX_ACC, FIX_GAP, FIX_MAX } from '../../core/trip';
 import type { LiveRow } from '../../core/types';
+import { allDigits, chunkEnd, chunkView, digits4, loadChunk } from './textBytes';
 
 /** A time (s) between two kept points longer than this starts a new segment of the line. */
 export const SEG_SPLIT_SEC = 300;
@@ -51,63 +52,117 @@ const MAX_SAFE = Number.MAX_SAFE_INTEGER;
 const POW10: number[] = [];
 for (let i = 0; i <= 22; i++) POW10.push(10 ** i);
 
-/** Where the field read last ends: its comma, or the line end. */
-let at = 0;
-
 /**
- * The number in the field starting at s, or NaN when the field is empty, blank, not a number or
- * not finite; sets `at`. The character at a line end is a line break or nothing, never a digit,
- * so the digit loops stop there by themselves. Plain decimals whose digits fit in 2^53 with at
- * most 22 decimals are exact as m / 10^k (one correctly rounded division of two exact values),
- * the same double Number() gives; longer digit strings go to `wideDecimal`, and anything else
- * (exponents, spaces, words) through Number().
+ * Reads the number in the field starting at s of chunk b into out[k], NaN when the field is
+ * empty, blank, not a number or not finite, and gives where the field ends (its comma or the line
+ * end). The value goes into a typed array rather than back to the caller, so that no call boxes
+ * a double. Plain decimals whose digits fit in 2^53 with at most 22
+ * decimals are exact as m / 10^frac (one correctly rounded division of two exact values), the same
+ * double Number() gives; longer digit strings go to `wideDecimal`, and anything else (exponents,
+ * spaces, words) to `numberOf` on the text itself. The byte at a line end is a line break, never
+ * a digit, so the digit loops stop there by themselves.
  */
-function numField(text: string, s: number, end: number): number {
+function numAt(
+  b: Uint8Array,
+  s: number,
+  end: number,
+  text: string,
+  base: number,
+  out: Float64Array,
+  slot: number,
+): number {
   let i = s;
-  let c = text.charCodeAt(i);
+  let c = b[i] as number;
   const neg = c === 45;
-  if (neg) c = text.charCodeAt(++i);
+  if (neg) c = b[++i] as number;
   // The first 15 digits in m, any further ones in lo (scaled by `scale`), so that even a long
   // digit string is read in this one pass.
   let m = 0;
   let lo = 0;
   let scale = 1;
-  let digits = 0;
-  let point = -1;
-  for (;;) {
-    const d = c - 48;
-    if (d >= 0 && d <= 9) {
-      if (scale === 1 && m < 1e14) m = m * 10 + d;
+  const from = i;
+  // Four digits at a time while m has room for them exactly (m·10^4 + 9999 stays below 2^53);
+  // the block test fails on any byte that is no digit, the closing line feed included.
+  const view = chunkView;
+  let w = view.getUint32(i, true);
+  while (allDigits(w) && m < 1e11) {
+    m = m * 10000 + digits4(w);
+    i += 4;
+    w = view.getUint32(i, true);
+  }
+  c = b[i] as number;
+  let d = c - 48;
+  while (d >>> 0 <= 9) {
+    if (m < 1e14) m = m * 10 + d;
+    else {
+      lo = lo * 10 + d;
+      scale *= 10;
+    }
+    c = b[++i] as number;
+    d = c - 48;
+  }
+  let digits = i - from;
+  let frac = 0;
+  if (c === 46) {
+    const point = ++i;
+    if (scale === 1) {
+      w = view.getUint32(i, true);
+      while (allDigits(w) && m < 1e11) {
+        m = m * 10000 + digits4(w);
+        i += 4;
+        w = view.getUint32(i, true);
+      }
+    }
+    c = b[i] as number;
+    d = c - 48;
+    while (d >>> 0 <= 9) {
+      if (m < 1e14) m = m * 10 + d;
       else {
         lo = lo * 10 + d;
         scale *= 10;
       }
-      digits++;
-    } else if (c === 46 && point < 0) point = i;
-    else break;
-    c = text.charCodeAt(++i);
+      c = b[++i] as number;
+      d = c - 48;
+    }
+    frac = i - point;
+    digits += frac;
   }
-  if ((c === 44 || i >= end) && digits > 0) {
-    const k = point < 0 ? 0 : i - point - 1;
+  if ((c === 44 || i >= end) && digits > 0 && frac <= 22) {
+    const whole = scale === 1 ? m : m * scale + lo;
     let v = NaN;
-    if (k <= 22) {
-      const whole = scale === 1 ? m : m * scale + lo;
-      if (whole <= MAX_SAFE) v = k === 0 ? whole : whole / (POW10[k] as number);
-      else if (scale <= 1e6) v = wideDecimal(m, scale, lo, k);
-    }
+    if (whole <= MAX_SAFE) v = frac === 0 ? whole : whole / (POW10[frac] as number);
+    else if (scale <= 1e6) v = wideDecimal(m, scale, lo, frac);
     if (!Number.isNaN(v)) {
-      at = i;
-      return neg ? -v : v;
+      out[slot] = neg ? -v : v;
+      return i;
     }
   }
-  while (i < end && text.charCodeAt(i) !== 44) i++;
-  at = i;
-  if (i === s) return NaN;
-  const f = text.slice(s, i);
+  return numberOf(b, s, i, end, text, base, out, slot);
+}
+
+/** The field starting at s read by Number() on the text, as `numAt` reads it. */
+function numberOf(
+  b: Uint8Array,
+  s: number,
+  from: number,
+  end: number,
+  text: string,
+  base: number,
+  out: Float64Array,
+  k: number,
+): number {
+  let i = from;
+  while (i < end && b[i] !== 44) i++;
+  if (i === s) {
+    out[k] = NaN;
+    return i;
+  }
+  const f = text.slice(base + s, base + i);
   const v = Number(f);
   // Number() reads a blank field as 0; a blank field is an absent value.
-  if (v === 0) return /\d/.test(f) ? v : NaN;
-  return v - v === 0 ? v : NaN;
+  if (v === 0) out[k] = /\d/.test(f) ? v : NaN;
+  else out[k] = v - v === 0 ? v : NaN;
+  return i;
 }
 
 /** 2^27 + 1: splits a double into two halves whose products are exact. */
@@ -154,28 +209,39 @@ function wideDecimal(hi: number, scale: number, lo: number, k: number): number {
   return x === q1 + (q2 + margin) ? x : NaN;
 }
 
-/** Skips the field starting at s and gives where it ends. */
-function skipField(text: string, s: number, end: number): number {
+/** Skips the field starting at s of chunk b and gives where it ends. */
+function skipField(b: Uint8Array, s: number, end: number): number {
   let i = s;
-  while (i < end && text.charCodeAt(i) !== 44) i++;
+  while (i < end && b[i] !== 44) i++;
   return i;
 }
 
-/** The recorded skip mark in the field starting at s: 0, 1, or -1 when there is none; sets `at`. */
-function markField(text: string, s: number, end: number): number {
-  const c = text.charCodeAt(s);
-  if ((c === 48 || c === 49) && (s + 1 >= end || text.charCodeAt(s + 1) === 44)) {
-    at = s + 1;
-    return c - 48;
+/** The recorded skip mark read last: 0, 1, or -1 when there is none. */
+let mark = -1;
+
+/** Reads the recorded skip mark in the field starting at s into `mark`; gives where the field ends. */
+function markAt(b: Uint8Array, s: number, end: number, text: string, base: number): number {
+  const c = b[s] as number;
+  if ((c === 48 || c === 49) && (s + 1 >= end || b[s + 1] === 44)) {
+    mark = c - 48;
+    return s + 1;
   }
-  at = skipField(text, s, end);
-  const f = text.slice(s, at).trim();
-  return f === '0' ? 0 : f === '1' ? 1 : -1;
+  const e = skipField(b, s, end);
+  const f = text.slice(base + s, base + e).trim();
+  mark = f === '0' ? 0 : f === '1' ? 1 : -1;
+  return e;
 }
+
+/** The accuracy of the line being judged by the tunnel-exit rule. */
+const ACC = new Float64Array(1);
 
 /** Growable columns of the points read so far; NaN marks an absent value. */
 class Columns {
   len = 0;
+  /** Points taken off the line by a recorded mark or by the tunnel-exit rule. */
+  skipped = 0;
+  /** Some line carried the decision made while recording. */
+  decided = false;
   t: Float64Array;
   lat: Float64Array;
   lon: Float64Array;
@@ -240,13 +306,20 @@ function markFolds(
     const uy = ((lat[b] as number) - (lat[a] as number)) * kLat;
     const vx = ((lon[b + 1] as number) - (lon[b] as number)) * kLon;
     const vy = ((lat[b + 1] as number) - (lat[b] as number)) * kLat;
+    const dot = ux * vx + uy * vy;
+    // A turn of 90° or less keeps B whatever the legs measure; most points of a drive end here,
+    // before the lengths and the angle are worked out.
+    if (dot >= 0) {
+      a = b;
+      continue;
+    }
     const du = Math.hypot(ux, uy);
     const dv = Math.hypot(vx, vy);
     if (du < FOLD_MIN_M || dv < FOLD_MIN_M || du > FOLD_MAX_M || dv > FOLD_MAX_M) {
       a = b;
       continue;
     }
-    const cos = Math.min(1, Math.max(-1, (ux * vx + uy * vy) / (du * dv)));
+    const cos = Math.min(1, Math.max(-1, dot / (du * dv)));
     if (Math.acos(cos) / RAD >= FOLD_DEG) {
       removed[b] = 1;
       count++;
@@ -287,6 +360,40 @@ export function foldFix<R extends { spd?: number }>(points: TrackPoint[], rows: 
 
 /** Reads a track log's text and builds what loading it draws and keeps. Never throws. */
 export function parseTrack(text: string): ParsedTrack {
+  const cols = readColumns(text);
+  const count = cols.len;
+  const removed = new Uint8Array(count);
+  const folded = markFolds(cols.lat, cols.lon, cols.spd, count, removed);
+  const n = count - folded;
+  const out: ParsedTrack = {
+    segments: [],
+    full: [],
+    n,
+    drawn: 0,
+    step: 1,
+    folded,
+    skipped: cols.skipped,
+    decided: cols.decided,
+    error: null,
+  };
+  if (n === 0) {
+    out.error = 'noPoints';
+    return out;
+  }
+  const step = Math.ceil(n / DRAW_MAX);
+  out.step = step;
+  out.full = rowsOf(cols, removed, n);
+  out.segments = segmentsOf(cols, removed, step);
+  for (const s of out.segments) out.drawn += s.length;
+  if (out.segments.length === 0) out.error = 'noSegments';
+  return out;
+}
+
+/**
+ * The points of a track log that stay after the marks and the tunnel-exit rule, as columns.
+ * Kept apart from the rest of the loading so that each loop is compiled on its own.
+ */
+export function readColumns(text: string): Columns {
   const len = text.length;
   // A day at one point per second is about 140 characters a line; grow if the guess is short.
   const cols = new Columns(Math.max(64, Math.ceil(len / 128)));
@@ -302,140 +409,106 @@ export function parseTrack(text: string): ParsedTrack {
   let pos = text.indexOf('\n');
   pos = pos < 0 ? len : pos + 1;
   while (pos < len) {
-    let nl = text.indexOf('\n', pos);
-    if (nl < 0) nl = len;
-    let end = nl;
-    if (end > pos && text.charCodeAt(end - 1) === 13) end--;
-    const start = pos;
-    pos = nl + 1;
+    const stop = chunkEnd(text, pos);
+    const base = pos;
+    const b = loadChunk(text, base, stop);
+    while (pos < stop) {
+      let nl = text.indexOf('\n', pos);
+      if (nl < 0) nl = len;
+      let end = nl - base;
+      const start = pos - base;
+      if (end > start && b[end - 1] === 13) end--;
+      pos = nl + 1;
 
-    // Fields by position; once `i` reaches the line end the remaining ones are absent, and
-    // fields past the eleventh are never looked at. The long first field is skipped with
-    // indexOf; the next comma is remembered across lines, so lines without one never make the
-    // search run over the same text again.
-    if (comma < start) {
-      comma = text.indexOf(',', start);
-      // No comma left: no further line has the four fields a point needs.
-      if (comma < 0) break;
-    }
-    if (comma >= end) continue;
-    let i = comma;
-    const t = numField(text, i + 1, end);
-    i = at;
-    if (i >= end) continue;
-    const lat = numField(text, i + 1, end);
-    i = at;
-    if (i >= end) continue;
-    const lon = numField(text, i + 1, end);
-    i = at;
-    if (!(lat !== 0 && lat >= -90 && lat <= 90 && lon !== 0 && lon >= -180 && lon <= 180)) continue;
-    // Without a time a point can be neither split nor judged.
-    if (Number.isNaN(t)) continue;
-    let alt = NaN;
-    let spd = NaN;
-    let brg = NaN;
-    let mark = -1;
-    let steps = NaN;
-    // Accuracy matters only while the rule waits: read it then.
-    let accAt = -1;
-    if (i < end) {
-      accAt = i + 1;
-      i = skipField(text, accAt, end);
-    }
-    if (i < end) {
-      alt = numField(text, i + 1, end);
-      i = at;
-    }
-    if (i < end) {
-      spd = numField(text, i + 1, end);
-      i = at;
-    }
-    if (i < end) {
-      brg = numField(text, i + 1, end);
-      i = at;
-    }
-    if (i < end) i = skipField(text, i + 1, end);
-    if (i < end) {
-      mark = markField(text, i + 1, end);
-      i = at;
-    }
-    if (i < end) steps = numField(text, i + 1, end);
-
-    if (mark >= 0) {
-      // The decision made while recording wins, so a later change of the rule never changes
-      // how a stored recording looks.
-      decided = true;
-      if (mark === 1) {
-        skipped++;
-        continue;
-      }
-    } else {
-      const moving = spd > 1.5 || prevSpd > 1.5;
-      if (hasPrev && t - prevT >= FIX_GAP && moving) wait = FIX_MAX;
-      if (wait > 0) {
-        const acc = accAt < 0 ? NaN : numField(text, accAt, end);
-        if (Number.isNaN(acc) || acc <= FIX_ACC) {
-          wait = 0;
-        } else {
-          wait--;
-          skipped++;
-          prevT = t;
-          prevSpd = spd;
-          continue;
+      // Fields by position; once `i` reaches the line end the remaining ones are absent, and
+      // fields past the eleventh are never looked at. The long first field is skipped with
+      // indexOf; the next comma is remembered across lines, so lines without one never make
+      // the search run over the same text again.
+      if (comma < base + start) {
+        comma = text.indexOf(',', base + start);
+        // No comma left: no further line has the four fields a point needs.
+        if (comma < 0) {
+          pos = len;
+          break;
         }
       }
+      let i = comma - base;
+      if (i >= end) continue;
+      if (cols.len === cols.t.length) cols.grow();
+      const k = cols.len;
+      i = numAt(b, i + 1, end, text, base, cols.t, k);
+      if (i >= end) continue;
+      i = numAt(b, i + 1, end, text, base, cols.lat, k);
+      if (i >= end) continue;
+      i = numAt(b, i + 1, end, text, base, cols.lon, k);
+      const t = cols.t[k] as number;
+      const lat = cols.lat[k] as number;
+      const lon = cols.lon[k] as number;
+      if (!(lat !== 0 && lat >= -90 && lat <= 90 && lon !== 0 && lon >= -180 && lon <= 180)) continue;
+      // Without a time a point can be neither split nor judged.
+      if (Number.isNaN(t)) continue;
+      // Accuracy matters only while the rule waits: read it then.
+      let accAt = -1;
+      if (i < end) {
+        accAt = i + 1;
+        i = skipField(b, accAt, end);
+      }
+      if (i < end) i = numAt(b, i + 1, end, text, base, cols.alt, k);
+      else cols.alt[k] = NaN;
+      if (i < end) i = numAt(b, i + 1, end, text, base, cols.spd, k);
+      else cols.spd[k] = NaN;
+      if (i < end) i = numAt(b, i + 1, end, text, base, cols.brg, k);
+      else cols.brg[k] = NaN;
+      if (i < end) i = skipField(b, i + 1, end);
+      mark = -1;
+      if (i < end) i = markAt(b, i + 1, end, text, base);
+      if (i < end) numAt(b, i + 1, end, text, base, cols.steps, k);
+      else cols.steps[k] = NaN;
+      const spd = cols.spd[k] as number;
+
+      if (mark >= 0) {
+        // The decision made while recording wins, so a later change of the rule never changes
+        // how a stored recording looks.
+        decided = true;
+        if (mark === 1) {
+          skipped++;
+          continue;
+        }
+      } else {
+        const moving = spd > 1.5 || prevSpd > 1.5;
+        if (hasPrev && t - prevT >= FIX_GAP && moving) wait = FIX_MAX;
+        if (wait > 0) {
+          ACC[0] = NaN;
+          if (accAt >= 0) numAt(b, accAt, end, text, base, ACC, 0);
+          const acc = ACC[0] as number;
+          if (Number.isNaN(acc) || acc <= FIX_ACC) {
+            wait = 0;
+          } else {
+            wait--;
+            skipped++;
+            prevT = t;
+            prevSpd = spd;
+            continue;
+          }
+        }
+      }
+      hasPrev = true;
+      prevT = t;
+      prevSpd = spd;
+
+      cols.len++;
     }
-    hasPrev = true;
-    prevT = t;
-    prevSpd = spd;
-
-    if (cols.len === cols.t.length) cols.grow();
-    const k = cols.len++;
-    cols.t[k] = t;
-    cols.lat[k] = lat;
-    cols.lon[k] = lon;
-    cols.spd[k] = spd;
-    cols.alt[k] = alt;
-    cols.brg[k] = brg;
-    cols.steps[k] = steps;
   }
+  cols.skipped = skipped;
+  cols.decided = decided;
+  return cols;
+}
 
-  const count = cols.len;
-  const removed = new Uint8Array(count);
-  const folded = markFolds(cols.lat, cols.lon, cols.spd, count, removed);
-  const n = count - folded;
-  const out: ParsedTrack = {
-    segments: [],
-    full: [],
-    n,
-    drawn: 0,
-    step: 1,
-    folded,
-    skipped,
-    decided,
-    error: null,
-  };
-  if (n === 0) {
-    out.error = 'noPoints';
-    return out;
-  }
-
-  const step = Math.ceil(n / DRAW_MAX);
-  out.step = step;
-  const splitMs = SEG_SPLIT_SEC * 1000;
+/** The rows of the points that stayed, in file order. */
+function rowsOf(cols: Columns, removed: Uint8Array, n: number): LiveRow[] {
   const full: LiveRow[] = new Array(n);
-  let seg: Array<[number, number]> = [];
-  let inSeg = 0;
-  let lastT = NaN;
-  let lastLat = 0;
-  let lastLon = 0;
   let w = 0;
-  // A segment keeps its last point too: thinning must neither cut a drive short nor drop a short one.
-  const endSeg = (): void => {
-    if (inSeg >= 2 && (inSeg - 1) % step !== 0) seg.push([lastLat, lastLon]);
-    if (seg.length >= 2) out.segments.push(seg);
-  };
-  for (let i = 0; i < count; i++) {
+  for (let i = 0; i < cols.len; i++) {
     if (removed[i]) continue;
     const t = cols.t[i] as number;
     const lat = cols.lat[i] as number;
@@ -456,22 +529,38 @@ export function parseTrack(text: string): ParsedTrack {
       if (!Number.isNaN(steps)) row.steps = steps;
     }
     full[w++] = row;
+  }
+  return full;
+}
 
+/**
+ * The drawn line: split where the time between two points is over SEG_SPLIT_SEC, each segment
+ * thinned to every `step`-th point from its first, and its last point kept too, so that thinning
+ * neither cuts a drive short nor drops a short one. Segments of fewer than 2 points are left out.
+ */
+function segmentsOf(cols: Columns, removed: Uint8Array, step: number): Array<Array<[number, number]>> {
+  const splitMs = SEG_SPLIT_SEC * 1000;
+  const out: Array<Array<[number, number]>> = [];
+  let seg: Array<[number, number]> = [];
+  let inSeg = 0;
+  let lastT = NaN;
+  let last = -1;
+  for (let i = 0; i <= cols.len; i++) {
+    if (i < cols.len && removed[i]) continue;
+    const t = i < cols.len ? (cols.t[i] as number) : Infinity;
     if (t - lastT > splitMs) {
-      endSeg();
+      if (inSeg >= 2 && (inSeg - 1) % step !== 0)
+        seg.push([cols.lat[last] as number, cols.lon[last] as number]);
+      if (seg.length >= 2) out.push(seg);
       seg = [];
       inSeg = 0;
     }
+    if (i === cols.len) break;
     lastT = t;
-    lastLat = lat;
-    lastLon = lon;
-    if (inSeg % step === 0) seg.push([lat, lon]);
+    last = i;
+    if (inSeg % step === 0) seg.push([cols.lat[i] as number, cols.lon[i] as number]);
     inSeg++;
   }
-  endSeg();
-  out.full = full;
-  for (const s of out.segments) out.drawn += s.length;
-  if (out.segments.length === 0) out.error = 'noSegments';
   return out;
 }
 

@@ -120,7 +120,7 @@ export function timeOf(s: unknown): number {
 const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 
 /** What an extension array of togeojson holds, by the local part of its element name. */
-function extKind(key: string): 'spd' | 'brg' | 'acc' | null {
+export function extKind(key: string): 'spd' | 'brg' | 'acc' | null {
   const local = key.slice(key.lastIndexOf(':') + 1).toLowerCase();
   if (local === 'speeds') return 'spd';
   if (local === 'courses' || local === 'bearings') return 'brg';

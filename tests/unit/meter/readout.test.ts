@@ -15,7 +15,7 @@ import {
   renderHooks,
   renderValues,
 } from '../../../src/meter/readout';
-import { put, putT } from '../../../src/ui/slots';
+import { put, putT, withUnit } from '../../../src/ui/slots';
 import { loadUnits, setNumLocale } from '../../../src/core/units';
 import { columnRedraws, setView } from '../../../src/ui/view';
 
@@ -338,6 +338,33 @@ describe('slots', () => {
     const b = place('val-x');
     putT('val-x', '2');
     expect([a.textContent, b.textContent]).toEqual(['2', '2']);
+  });
+
+  it('finds places built, moved inside, renamed or dropped since the last write, in the same task', () => {
+    const a = place('val-x');
+    put('val-x', withUnit('1', 'km'));
+    // A place that arrives inside a new screen, with the same content: filled, the old one untouched.
+    const screen = document.createElement('div');
+    const inner = document.createElement('span');
+    inner.dataset.slot = 'val-x';
+    screen.append(inner);
+    document.body.append(screen);
+    const kept = a.firstChild;
+    put('val-x', withUnit('1', 'km'));
+    expect(inner.textContent).toBe('1km');
+    expect(a.firstChild).toBe(kept);
+    // A place given another name belongs to that slot from then on.
+    a.dataset.slot = 'val-z';
+    putT('val-x', '2');
+    putT('val-z', 'z');
+    expect([a.textContent, inner.textContent]).toEqual(['z', '2']);
+    // A dropped screen is no longer written; put back, it is written again.
+    screen.remove();
+    putT('val-x', '3');
+    expect(inner.textContent).toBe('2');
+    document.body.append(screen);
+    putT('val-x', '3');
+    expect(inner.textContent).toBe('3');
   });
 
   it('leaves unchanged content alone and replaces changed content', () => {

@@ -220,7 +220,8 @@ describe('the tunnel button', () => {
     await expect.poll(() => busy).toBe(false);
     expect(tunBtn().textContent).toBe('トンネル補正 1か所 ✓');
     expect(dashed()).toHaveLength(1);
-    expect(labelsShown()).toEqual(['トンネル補正']);
+    // The label is decided again once the map has settled, which a busy machine may need.
+    await expect.poll(labelsShown).toEqual(['トンネル補正']);
     expect(tunEvents().filter((t) => t.includes('を描き直しました'))).toHaveLength(2);
     expect(marks).toBeGreaterThan(before + 1);
   });

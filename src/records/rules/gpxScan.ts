@@ -1,0 +1,620 @@
+// A fast reader for the common shape of GPX: gpx > trk > trkseg > trkpt with lat/lon attributes,
+// ele, time and the speed/course/accuracy extensions, in one pass over the text (indexOf and
+// char codes, no DOM), so it also runs in a Web Worker. It gives exactly the InFile that
+// tracksOf gives through the page's DOMParser and @tmcw/togeojson, which stays the reference:
+// whenever the text holds anything this scanner does not fully understand (CDATA or a comment
+// where it reads, entities other than the five predefined ones and character references, gpx
+// elements under a prefix, declarations of namespaces inside a track, a DOCTYPE, markup that is
+// not well formed, points without a time, routes, no track at all), it gives null and the caller
+// takes the reference path. Giving up is always safe; guessing never is.
+import { extKind, type InFile, type InPoint, type InTrack, timeOf } from './trackIn';
+
+/** A point as the text gives it, before the checks the reference applies per segment. */
+interface RawPoint {
+  lat: number;
+  lon: number;
+  alt: number;
+  t: number;
+  /** Extension values by kind, last of a kind in the point winning, NaN when none reads. */
+  spd: number;
+  brg: number;
+  acc: number;
+  /** GPX 1.0 plain children, the first of each. */
+  spd10: number;
+  brg10: number;
+}
+
+const Ctx = {
+  Out: 0,
+  Gpx: 1,
+  Trk: 2,
+  Seg: 3,
+  Pt: 4,
+  Ext: 5,
+  Tpx: 6,
+  Gen: 7,
+  GenTrk: 8,
+  GenPt: 9,
+} as const;
+type Ctx = (typeof Ctx)[keyof typeof Ctx];
+
+/** Characters XML 1.0 never allows, anywhere in a document. */
+const BAD_CHARS =
+  // biome-ignore lint/suspicious/noControlCharactersInRegex: finding these characters is its purpose.
+  /[\x00-\x08\x0B\x0C\x0E-\x1F\uFFFE\uFFFF]|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+const XML_DECL =
+  /^<\?xml\s+version\s*=\s*(["'])1\.0\1(?:\s+encoding\s*=\s*(["'])[Uu][Tt][Ff]-8\2)?(?:\s+standalone\s*=\s*(["'])(?:yes|no)\3)?\s*\?>/;
+const REF = /^(?:amp|lt|gt|quot|apos|#[0-9]{1,7}|#x[0-9a-fA-F]{1,6})$/;
+const GPXX_URI = 'http://www.garmin.com/xmlschemas/GpxExtensions/v3';
+/** Names whose place decides what the reference reads; anywhere else they make the scanner give up. */
+const STRUCT = new Set(['gpx', 'trk', 'trkseg', 'trkpt', 'wpt']);
+const IN_POINT = new Set(['gpx', 'trk', 'trkseg', 'trkpt', 'wpt', 'ele', 'time', 'extensions']);
+const GPX_LOCALS = new Set([
+  'gpx',
+  'trk',
+  'trkseg',
+  'trkpt',
+  'rte',
+  'rtept',
+  'wpt',
+  'ele',
+  'time',
+  'extensions',
+  'name',
+  'speed',
+  'course',
+]);
+const ENT: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'" };
+
+class GiveUp extends Error {}
+/** An index from indexOf, with none as beyond every position. */
+const at = (i: number): number => (i < 0 ? Number.POSITIVE_INFINITY : i);
+function giveUp(): never {
+  throw new GiveUp();
+}
+
+const isSpace = (c: number): boolean => c === 32 || c === 10 || c === 9 || c === 13;
+const isNameStart = (c: number): boolean => (c >= 97 && c <= 122) || (c >= 65 && c <= 90) || c === 95;
+const isNameChar = (c: number): boolean =>
+  (c >= 97 && c <= 122) || (c >= 65 && c <= 90) || (c >= 48 && c <= 57) || c === 95 || c === 45 || c === 46;
+
+function allowedCode(n: number): boolean {
+  return (
+    n === 9 ||
+    n === 10 ||
+    n === 13 ||
+    (n >= 0x20 && n <= 0xd7ff) ||
+    (n >= 0xe000 && n <= 0xfffd) ||
+    (n >= 0x10000 && n <= 0x10ffff)
+  );
+}
+
+/** Text with its references resolved and its line ends as XML reads them. */
+function decode(s: string, refs: boolean): string {
+  const t = s.indexOf('\r') >= 0 ? s.replace(/\r\n?/g, '\n') : s;
+  if (!refs) return t;
+  return t.replace(/&(#x[0-9a-fA-F]+|#[0-9]+|[a-z]+);/g, (_m, r: string) => {
+    if (r[0] !== '#') return ENT[r] as string;
+    return String.fromCodePoint(
+      r[1] === 'x' ? Number.parseInt(r.slice(2), 16) : Number.parseInt(r.slice(1), 10),
+    );
+  });
+}
+
+/** What an extension element's name stands for, as the reference names its value arrays. */
+function extKeyOf(q: string): string {
+  const name = q === 'heart' || q === 'gpxtpx:hr' || q === 'hr' ? 'heart' : q;
+  return name === 'heart' ? name : `${name.replace('gpxtpx:', '')}s`;
+}
+
+/** A fast, fully checked scan of one GPX text in steps; see the top of the file. */
+export class GpxScan {
+  private readonly s: string;
+  private pos = 0;
+  private nextAmp: number;
+  private nextCdEnd: number;
+  private readonly names: string[] = [];
+  private readonly ctxs: Ctx[] = [];
+  /** Namespace bindings in scope: prefix, uri, depth of the element that declared it. */
+  private readonly ns: Array<[string, string, number]> = [];
+  private rootSeen = false;
+  private done = false;
+  private v10 = false;
+  private held = 0;
+  private waypoints = 0;
+  private readonly tracks: Array<{ name: string | null; segs: RawPoint[][]; keys: Map<string, string> }> = [];
+  private seg: RawPoint[] | null = null;
+  private pt: RawPoint | null = null;
+  private ptSeen = 0;
+  /** Scratch lists of one start tag's attribute names and prefixes. */
+  private readonly seen: string[] = [];
+  private readonly prefixes: string[] = [];
+  /** The value key and kind of each extension name met. */
+  private readonly extKeys = new Map<string, [string, 'spd' | 'brg' | 'acc' | null]>();
+
+  constructor(text: string) {
+    this.s = text;
+    this.nextAmp = at(text.indexOf('&'));
+    this.nextCdEnd = at(text.indexOf(']]>'));
+    if (BAD_CHARS.test(text)) giveUp();
+    const m = XML_DECL.exec(text);
+    if (m) this.pos = m[0].length;
+    else if (text.startsWith('<?')) giveUp();
+  }
+
+  get share(): number {
+    return this.pos / this.s.length;
+  }
+
+  /** Checks the references of a stretch of text or of an attribute value; whether it holds any. */
+  private refs(from: number, to: number): boolean {
+    if (this.nextAmp < from) this.nextAmp = at(this.s.indexOf('&', from));
+    if (this.nextAmp >= to) return false;
+    const s = this.s;
+    while (this.nextAmp < to) {
+      const a = this.nextAmp;
+      const semi = s.indexOf(';', a);
+      if (semi < 0 || semi >= to || semi - a > 10) giveUp();
+      const r = s.slice(a + 1, semi);
+      if (!REF.test(r)) giveUp();
+      if (r[0] === '#') {
+        const n = r[1] === 'x' ? Number.parseInt(r.slice(2), 16) : Number.parseInt(r.slice(1), 10);
+        if (!allowedCode(n)) giveUp();
+      }
+      this.nextAmp = at(s.indexOf('&', semi));
+    }
+    return true;
+  }
+
+  /** A stretch of character data: checked, and whether it holds references. */
+  private chars(from: number, to: number): boolean {
+    if (this.nextCdEnd < from) this.nextCdEnd = at(this.s.indexOf(']]>', from));
+    if (this.nextCdEnd < to) giveUp();
+    return this.refs(from, to);
+  }
+
+  /** Skips markup that holds no elements (a comment or CDATA) ending at `end`. */
+  private over(end: number): void {
+    if (this.nextAmp < end) this.nextAmp = at(this.s.indexOf('&', end));
+    if (this.nextCdEnd < end) this.nextCdEnd = at(this.s.indexOf(']]>', end));
+    this.pos = end;
+  }
+
+  /** Reads an XML name at i; gives its end. At most one colon, inside. */
+  private nameEnd(i: number): number {
+    const s = this.s;
+    if (!isNameStart(s.charCodeAt(i))) giveUp();
+    let j = i + 1;
+    let colon = -1;
+    for (;;) {
+      const c = s.charCodeAt(j);
+      if (isNameChar(c)) j++;
+      else if (c === 58 && colon < 0 && isNameStart(s.charCodeAt(j + 1))) {
+        colon = j;
+        j++;
+      } else break;
+    }
+    return j;
+  }
+
+  private bound(prefix: string): string | null {
+    if (prefix === 'xml') return 'http://www.w3.org/XML/1998/namespace';
+    for (let k = this.ns.length - 1; k >= 0; k--) {
+      const b = this.ns[k] as [string, string, number];
+      if (b[0] === prefix) return b[1];
+    }
+    return null;
+  }
+
+  /** The value text at the current position of an element that must hold text only; pos past its end tag. */
+  private valueOf(q: string): string {
+    const s = this.s;
+    const from = this.pos;
+    const lt = s.indexOf('<', from);
+    if (lt < 0 || s.charCodeAt(lt + 1) !== 47 || !s.startsWith(q, lt + 2)) giveUp();
+    let e = lt + 2 + q.length;
+    while (isSpace(s.charCodeAt(e))) e++;
+    if (s.charCodeAt(e) !== 62) giveUp();
+    const refs = this.chars(from, lt);
+    this.pos = e + 1;
+    return decode(s.slice(from, lt), refs);
+  }
+
+  /** Runs until the text is read or pos passes `until`; true when the text is read. */
+  step(until: number): boolean {
+    const s = this.s;
+    const len = s.length;
+    while (!this.done) {
+      if (this.pos >= until) return false;
+      const lt = s.indexOf('<', this.pos);
+      const depth = this.names.length;
+      if (lt < 0) {
+        for (let i = this.pos; i < len; i++) if (!isSpace(s.charCodeAt(i))) giveUp();
+        if (depth > 0 || !this.rootSeen) giveUp();
+        this.done = true;
+        break;
+      }
+      if (lt > this.pos) {
+        if (depth === 0) {
+          for (let i = this.pos; i < lt; i++) if (!isSpace(s.charCodeAt(i))) giveUp();
+        } else this.chars(this.pos, lt);
+      }
+      const c = s.charCodeAt(lt + 1);
+      if (c === 47) this.endTag(lt);
+      else if (c === 33) this.bang(lt);
+      else if (c === 63) giveUp();
+      else this.startTag(lt);
+    }
+    return true;
+  }
+
+  private bang(lt: number): void {
+    const s = this.s;
+    const ctx = this.ctxs[this.ctxs.length - 1] ?? Ctx.Out;
+    if (s.startsWith('<!--', lt)) {
+      if (ctx === Ctx.Pt || ctx === Ctx.Ext || ctx === Ctx.Tpx || ctx === Ctx.GenPt) giveUp();
+      const end = s.indexOf('-->', lt + 4);
+      if (end < 0) giveUp();
+      const dd = s.indexOf('--', lt + 4);
+      if (dd < end) giveUp();
+      this.over(end + 3);
+    } else if (s.startsWith('<![CDATA[', lt)) {
+      if (
+        this.names.length === 0 ||
+        ctx === Ctx.Pt ||
+        ctx === Ctx.Ext ||
+        ctx === Ctx.Tpx ||
+        ctx === Ctx.GenPt
+      )
+        giveUp();
+      const end = s.indexOf(']]>', lt + 9);
+      if (end < 0) giveUp();
+      this.over(end + 3);
+    } else giveUp();
+  }
+
+  private endTag(lt: number): void {
+    const s = this.s;
+    const top = this.names[this.names.length - 1];
+    if (top === undefined || !s.startsWith(top, lt + 2)) giveUp();
+    let e = lt + 2 + (top as string).length;
+    while (isSpace(s.charCodeAt(e))) e++;
+    if (s.charCodeAt(e) !== 62) giveUp();
+    this.pos = e + 1;
+    this.close();
+  }
+
+  /** Leaves the innermost element. */
+  private close(): void {
+    const ctx = this.ctxs.pop();
+    this.names.pop();
+    const depth = this.names.length;
+    while (this.ns.length > 0 && (this.ns[this.ns.length - 1] as [string, string, number])[2] > depth)
+      this.ns.pop();
+    if (ctx === Ctx.Pt) {
+      const p = this.pt as RawPoint;
+      if (!Number.isNaN(p.lat) && !Number.isNaN(p.lon)) this.seg?.push(p);
+      this.pt = null;
+    } else if (ctx === Ctx.Seg) {
+      const t = this.tracks[this.tracks.length - 1];
+      if (this.seg && this.seg.length >= 2) t?.segs.push(this.seg);
+      this.seg = null;
+    }
+  }
+
+  private startTag(lt: number): void {
+    const s = this.s;
+    const ne = this.nameEnd(lt + 1);
+    const q = s.slice(lt + 1, ne);
+    const colon = q.indexOf(':');
+    const local = colon < 0 ? q : q.slice(colon + 1);
+    const depth = this.names.length;
+    const parent = depth === 0 ? Ctx.Out : (this.ctxs[depth - 1] as Ctx);
+    if (
+      colon >= 0 &&
+      (q.startsWith('xmlns:') ||
+        (GPX_LOCALS.has(local) && parent !== Ctx.Ext && parent !== Ctx.Tpx && parent !== Ctx.GenPt))
+    )
+      giveUp();
+    if (depth === 0 && this.rootSeen) giveUp();
+
+    // Attributes: well formed, unique, their namespaces bound; lat and lon kept.
+    let i = ne;
+    let lat = '';
+    let lon = '';
+    let version: string | null = null;
+    let dflt: string | null = null;
+    const seen = this.seen;
+    const prefixes = this.prefixes;
+    seen.length = 0;
+    prefixes.length = 0;
+    const nsBefore = this.ns.length;
+    let selfClose = false;
+    for (;;) {
+      const c0 = s.charCodeAt(i);
+      let sp = false;
+      while (isSpace(s.charCodeAt(i))) {
+        i++;
+        sp = true;
+      }
+      const c = s.charCodeAt(i);
+      if (c === 62) {
+        i++;
+        break;
+      }
+      if (c === 47) {
+        if (s.charCodeAt(i + 1) !== 62) giveUp();
+        i += 2;
+        selfClose = true;
+        break;
+      }
+      if (!sp && c0 !== 32) giveUp();
+      const an = this.nameEnd(i);
+      const a = s.slice(i, an);
+      i = an;
+      while (isSpace(s.charCodeAt(i))) i++;
+      if (s.charCodeAt(i) !== 61) giveUp();
+      i++;
+      while (isSpace(s.charCodeAt(i))) i++;
+      const quote = s.charCodeAt(i);
+      if (quote !== 34 && quote !== 39) giveUp();
+      const vs = i + 1;
+      const ve = s.indexOf(quote === 34 ? '"' : "'", vs);
+      if (ve < 0) giveUp();
+      const lt2 = s.indexOf('<', vs);
+      if (lt2 >= 0 && lt2 < ve) giveUp();
+      const refs = this.refs(vs, ve);
+      i = ve + 1;
+      if (seen.includes(a)) giveUp();
+      seen.push(a);
+      if (a === 'lat' || a === 'lon' || a === 'version' || a === 'xmlns' || a.startsWith('xmlns:')) {
+        const v = decode(s.slice(vs, ve), refs).replace(/[\t\n\r]/g, ' ');
+        if (a === 'lat') lat = v;
+        else if (a === 'lon') lon = v;
+        else if (a === 'version') version = v;
+        else if (a === 'xmlns') dflt = v;
+        else {
+          const p = a.slice(6);
+          if (v === '' || p === 'xml' || p === 'xmlns') giveUp();
+          this.ns.push([p, v, depth + 1]);
+        }
+      } else {
+        const ac = a.indexOf(':');
+        if (ac >= 0) prefixes.push(a.slice(0, ac));
+      }
+    }
+    const declares = dflt !== null || this.ns.length > nsBefore;
+    if (colon >= 0 && this.bound(q.slice(0, colon)) === null) giveUp();
+    for (const p of prefixes) if (this.bound(p) === null) giveUp();
+    this.pos = i;
+
+    let ctx: Ctx;
+    switch (parent) {
+      case Ctx.Out:
+        if (q !== 'gpx') giveUp();
+        this.rootSeen = true;
+        this.v10 = version === '1.0';
+        // The reference also reads the elements of a track in every namespace the root names by a
+        // prefix: where that is the default one, elements it reads by name could come twice.
+        if (dflt === GPXX_URI || this.ns.some((b) => b[1] === dflt)) giveUp();
+        ctx = Ctx.Gpx;
+        break;
+      case Ctx.Gpx:
+      case Ctx.Gen:
+        if (q === 'trk' && parent === Ctx.Gpx) {
+          this.tracks.push({ name: null, segs: [], keys: new Map() });
+          ctx = Ctx.Trk;
+        } else if (STRUCT.has(q) && q !== 'wpt') giveUp();
+        else {
+          if (q === 'wpt') this.waypoints++;
+          ctx = Ctx.Gen;
+        }
+        break;
+      case Ctx.Trk:
+        if (declares) giveUp();
+        if (q === 'name') {
+          const t = this.tracks[this.tracks.length - 1] as { name: string | null };
+          const v = selfClose ? '' : this.valueOf(q);
+          if (t.name === null) t.name = v;
+          this.leaf(depth);
+          return;
+        }
+        if (q === 'trkseg') {
+          this.seg = [];
+          ctx = Ctx.Seg;
+        } else if (STRUCT.has(q)) giveUp();
+        else ctx = Ctx.GenTrk;
+        break;
+      case Ctx.Seg:
+        if (declares) giveUp();
+        if (q === 'trkpt') {
+          this.held++;
+          this.pt = {
+            lat: Number.parseFloat(lat),
+            lon: Number.parseFloat(lon),
+            alt: Number.NaN,
+            t: Number.NaN,
+            spd: Number.NaN,
+            brg: Number.NaN,
+            acc: Number.NaN,
+            spd10: Number.NaN,
+            brg10: Number.NaN,
+          };
+          this.ptSeen = 0;
+          ctx = Ctx.Pt;
+        } else if (STRUCT.has(q)) giveUp();
+        else ctx = Ctx.GenTrk;
+        break;
+      case Ctx.GenTrk:
+        if (declares || STRUCT.has(q)) giveUp();
+        ctx = Ctx.GenTrk;
+        break;
+      case Ctx.Pt: {
+        const p = this.pt as RawPoint;
+        const bit =
+          q === 'ele'
+            ? 1
+            : q === 'time'
+              ? 2
+              : q === 'extensions'
+                ? 4
+                : q === 'speed'
+                  ? 8
+                  : q === 'course'
+                    ? 16
+                    : 0;
+        if (bit !== 0) {
+          if (this.ptSeen & bit) {
+            // The reference reads the first ele, time and extensions; GPX 1.0 the first speed and course.
+            if (bit < 8) giveUp();
+            if (!selfClose) this.valueOf(q);
+            this.leaf(depth);
+            return;
+          }
+          this.ptSeen |= bit;
+        }
+        if (bit === 4) {
+          ctx = Ctx.Ext;
+          break;
+        }
+        if (bit !== 0) {
+          const v = selfClose ? '' : this.valueOf(q);
+          if (bit === 1) p.alt = Number.parseFloat(v);
+          else if (bit === 2) p.t = timeOf(v);
+          else if (bit === 8) p.spd10 = Number.parseFloat(v);
+          else p.brg10 = Number.parseFloat(v);
+          this.leaf(depth);
+          return;
+        }
+        if (IN_POINT.has(q)) giveUp();
+        ctx = Ctx.GenPt;
+        break;
+      }
+      case Ctx.Ext:
+      case Ctx.Tpx: {
+        if (q === 'gpxtpx:TrackPointExtension') {
+          if (parent === Ctx.Tpx) giveUp();
+          ctx = Ctx.Tpx;
+          break;
+        }
+        if (IN_POINT.has(q)) giveUp();
+        let known = this.extKeys.get(q);
+        if (!known) {
+          const k = extKeyOf(q);
+          known = [k, extKind(k)];
+          this.extKeys.set(q, known);
+        }
+        const [key, kind] = known;
+        // A wrapper the reader does not open gives it no value it keeps: read past it.
+        if (!kind && !selfClose && s.charCodeAt(s.indexOf('<', this.pos) + 1) !== 47) {
+          ctx = Ctx.GenPt;
+          break;
+        }
+        const v = selfClose ? '' : this.valueOf(q);
+        if (kind) {
+          const keys = (this.tracks[this.tracks.length - 1] as { keys: Map<string, string> }).keys;
+          const had = keys.get(kind);
+          // Two names for one value: which wins depends on the reader's order of keys.
+          if (had === undefined) keys.set(kind, key);
+          else if (had !== key) giveUp();
+          (this.pt as RawPoint)[kind] = Number.parseFloat(v);
+        }
+        this.leaf(depth);
+        return;
+      }
+      default:
+        if (IN_POINT.has(q)) giveUp();
+        ctx = Ctx.GenPt;
+    }
+    if (parent === Ctx.Pt || parent === Ctx.GenPt || parent === Ctx.Ext || parent === Ctx.Tpx) {
+      // Declarations inside a point only bind prefixes; they change nothing the reader reads.
+    } else if (declares && depth > 0 && ctx !== Ctx.Gen) giveUp();
+    if (selfClose) {
+      this.names.push(q);
+      this.ctxs.push(ctx);
+      this.close();
+      return;
+    }
+    this.names.push(q);
+    this.ctxs.push(ctx);
+  }
+
+  /** Ends an element read whole as a value: its declarations go out of scope. */
+  private leaf(depth: number): void {
+    while (this.ns.length > 0 && (this.ns[this.ns.length - 1] as [string, string, number])[2] > depth)
+      this.ns.pop();
+  }
+
+  /** The file as tracksOf gives it; null where the reference must decide. */
+  result(): InFile | null {
+    if (!this.done) return null;
+    const tracks: InTrack[] = [];
+    let kept = 0;
+    let features = 0;
+    for (const t of this.tracks) {
+      if (t.segs.length === 0) continue;
+      features++;
+      const segments: InPoint[][] = [];
+      for (const raw of t.segs) {
+        const seg: InPoint[] = [];
+        for (const r of raw) {
+          const { lat, lon } = r;
+          if (
+            !Number.isFinite(lat) ||
+            !Number.isFinite(lon) ||
+            lat < -90 ||
+            lat > 90 ||
+            lon < -180 ||
+            lon > 180
+          )
+            continue;
+          // A log needs times: without one the reference gives the reason.
+          if (Number.isNaN(r.t)) return null;
+          const p: InPoint = { t: r.t, lat, lon };
+          if (Number.isFinite(r.alt)) p.alt = r.alt;
+          if (Number.isFinite(r.spd)) p.spd = r.spd;
+          else if (this.v10 && Number.isFinite(r.spd10)) p.spd = r.spd10;
+          if (Number.isFinite(r.brg)) p.brg = r.brg;
+          else if (this.v10 && Number.isFinite(r.brg10)) p.brg = r.brg10;
+          if (Number.isFinite(r.acc)) p.acc = r.acc;
+          seg.push(p);
+        }
+        if (seg.length > 0) segments.push(seg);
+        // GPX 1.0 values are matched by segment in the reference: a segment lost whole shifts them.
+        else if (this.v10) return null;
+        kept += seg.length;
+      }
+      if (segments.length > 0) tracks.push({ name: (t.name ?? '').trim(), segments });
+    }
+    // Routes and files without a track are left to the reference, which gives the reason.
+    if (features === 0 || tracks.length === 0) return null;
+    return { kind: 'gpx', tracks, dropped: this.held - kept, waypoints: this.waypoints };
+  }
+}
+
+/** Starts a scan of the text; null when it is plainly not for this scanner. */
+export function gpxScan(text: string): GpxScan | null {
+  try {
+    return new GpxScan(text);
+  } catch (e) {
+    if (e instanceof GiveUp) return null;
+    throw e;
+  }
+}
+
+/** Runs a scan step by step; null when the scanner gives up. */
+export function stepScan(scan: GpxScan, until: number): boolean | null {
+  try {
+    return scan.step(until);
+  } catch (e) {
+    if (e instanceof GiveUp) return null;
+    throw e;
+  }
+}
+
+/** The whole text at once; null where the reference must read it. */
+export function fastGpx(text: string): InFile | null {
+  const scan = gpxScan(text);
+  if (!scan || stepScan(scan, Number.POSITIVE_INFINITY) !== true) return null;
+  return scan.result();
+}

@@ -1,0 +1,283 @@
+// The fast GPX scanner against the reference reader (@tmcw/togeojson over a DOM): the same file
+// on every fixture and quirk it takes, and a clean refusal on everything it must leave to the
+// reference, where the import still gives the reference's result.
+import { describe, expect, it } from 'vitest';
+import { TRACK_HEADER } from '../../../src/core/logFormat';
+import { gpxOf } from '../../../src/records/rules/gpx';
+import { fastGpx, gpxScan, stepScan } from '../../../src/records/rules/gpxScan';
+import { readTracks } from '../../../src/records/importer';
+import { type InFile, tracksOf } from '../../../src/records/rules/trackIn';
+import {
+  GPX10_SPEED_COURSE,
+  GPX11_TWO_SEGMENTS,
+  GPX_WAYPOINTS_ONLY,
+  gpxOfPoints,
+  KML_GX_TRACK,
+  parseXml,
+  pt,
+  twoTracks,
+} from './importFixtures';
+
+const reference = (text: string): Omit<InFile, 'waypoints'> => {
+  const { waypoints: _w, ...rest } = tracksOf(parseXml(text));
+  return rest;
+};
+const fast = (text: string): Omit<InFile, 'waypoints'> | null => {
+  const f = fastGpx(text);
+  if (!f) return null;
+  const { waypoints: _w, ...rest } = f;
+  return rest;
+};
+
+const NS =
+  'xmlns="http://www.topografix.com/GPX/1/1" xmlns:gpxtpx="http://www.garmin.com/xmlschemas/TrackPointExtension/v2" xmlns:kd="https://kodaro.example/gpx/1" xmlns:ns3="http://www.garmin.com/xmlschemas/TrackPointExtension/v1"';
+const doc = (body: string, head = `<gpx version="1.1" creator="t" ${NS}>`): string =>
+  `<?xml version="1.0" encoding="UTF-8"?>\n${head}${body}</gpx>\n`;
+const T0 = Date.UTC(2026, 7, 11, 1, 0, 0, 125);
+const iso = (i: number): string => new Date(T0 + i * 1003).toISOString();
+
+/** n points of varied content: some without height, odd digits, extensions of two prefixes. */
+function points(n: number, each: (i: number) => string = () => ''): string {
+  let out = '';
+  for (let i = 0; i < n; i++) {
+    const lat = (35.1 + i * 1.37e-4).toFixed(7);
+    const lon = (136.9 + i * 0.91e-4).toFixed(7);
+    const ele = i % 4 === 0 ? '' : `<ele>${(20 + i / 7).toFixed(3)}</ele>`;
+    const ext =
+      i % 3 === 0
+        ? ''
+        : i % 3 === 1
+          ? `<extensions><gpxtpx:TrackPointExtension><gpxtpx:speed>${(10 + i / 9).toFixed(2)}</gpxtpx:speed><gpxtpx:course>${i % 360}</gpxtpx:course><gpxtpx:hr>120</gpxtpx:hr></gpxtpx:TrackPointExtension></extensions>`
+          : `<extensions><kd:accuracy>${3 + (i % 9)}</kd:accuracy></extensions>`;
+    out += `<trkpt lat="${lat}" lon="${lon}">${ele}<time>${iso(i)}</time>${ext}${each(i)}</trkpt>\n`;
+  }
+  return out;
+}
+const track = (name: string, ...segs: string[]): string =>
+  `<trk><name>${name}</name>${segs.map((s) => `<trkseg>${s}</trkseg>`).join('')}</trk>`;
+
+const ownCopy = (() => {
+  const lines = Array.from(
+    { length: 50 },
+    (_, i) =>
+      `${new Date(T0 + i * 1000).toISOString()},${T0 + i * 1000},${35 + i * 1e-4},136.5,${i % 5 ? 4 : ''},${i % 3 ? 12.5 : ''},${i % 2 ? 9.75 : ''},${i},${i ? (i === 25 ? 400 : 1) : ''},0,\n`,
+  );
+  return gpxOf('2026-08-11_1000_A&B <c>', `${TRACK_HEADER}\n${lines.join('')}`)?.xml ?? '';
+})();
+
+describe('the fast scanner reads what the reference reads', () => {
+  const cases: Array<[string, string]> = [
+    ['GPX 1.1, two segments, speed extensions', GPX11_TWO_SEGMENTS],
+    ['GPX 1.0, speed and course as children', GPX10_SPEED_COURSE],
+    ['two tracks', twoTracks()],
+    ['our own GPX copy, with accuracy and a pause', ownCopy],
+    [
+      'generated: two tracks, several segments',
+      doc(track('One', points(30), points(5)) + track('Two', points(12))),
+    ],
+    [
+      'attributes in the other order, single quotes, spaces around =',
+      doc(
+        track(
+          'Q',
+          points(6).replace(/<trkpt lat="([^"]*)" lon="([^"]*)">/g, "<trkpt  lon = '$2'\n lat='$1' >"),
+        ),
+      ),
+    ],
+    [
+      'whitespace and newlines everywhere, CR LF line ends',
+      doc(`\r\n  ${track('\r\n  Spaced  name \n', points(8).replace(/></g, '>\r\n\t <'))}\r\n`),
+    ],
+    [
+      'self-closing elements: empty ele, name, segment, extensions',
+      doc(
+        `<trk><name/><trkseg/><trkseg>${points(4)
+          .replace(/<ele>[^<]*<\/ele>/g, '<ele/>')
+          .replace('<time>', '<extensions/><time>')}</trkseg></trk>`,
+      ),
+    ],
+    [
+      'some points without height or extensions, a point without a position',
+      doc(
+        track(
+          'Holes',
+          `${points(5)}<trkpt lat="x" lon="136"><time>2026-08-11T02:00:00Z</time></trkpt>${points(3)}`,
+        ),
+      ),
+    ],
+    [
+      'points outside the globe are dropped',
+      doc(track('Out', points(3) + pt(95, 136, iso(9)) + pt(35, 181, iso(10)))),
+    ],
+    [
+      'extensions under other prefixes: a plain speed, an unknown wrapper',
+      doc(
+        track(
+          'Ext',
+          `<trkpt lat="35" lon="136"><time>${iso(0)}</time><extensions><speed>7.5</speed><course>12</course></extensions></trkpt>` +
+            `<trkpt lat="35.001" lon="136"><time>${iso(1)}</time><extensions><ns3:TrackPointExtension><ns3:speed>9</ns3:speed></ns3:TrackPointExtension></extensions></trkpt>`,
+        ),
+      ),
+    ],
+    [
+      'XML comments between points and tracks',
+      doc(`<!-- a -->${track('C', points(3).replace(/\n/g, '<!-- between -->'))}<!-- b -->`),
+    ],
+    [
+      'character references and &amp; in names',
+      doc(track('&#26481;&#x4EAC; &amp; &lt;Ōsaka&gt; &quot;x&apos;', points(3))),
+    ],
+    [
+      'a route beside a track: the track only',
+      doc(`<rte><name>R</name><rtept lat="1" lon="2"/></rte>${track('T', points(3))}`),
+    ],
+    [
+      'waypoints and metadata around',
+      doc(
+        `<metadata><name>m</name><desc><![CDATA[a <b> & c]]></desc></metadata><wpt lat="1" lon="2"><name>w</name></wpt>${track('W', points(3))}`,
+      ),
+    ],
+    [
+      'a segment of one point is left out, a track of none too',
+      doc(track('S', points(1), points(3)) + track('None', points(1))),
+    ],
+    [
+      'times with zones and without, fractions of many digits',
+      doc(
+        track(
+          'Z',
+          ['2026-08-11T10:00:00+09:00', '2026-08-11T01:00:01', '2026-08-11T01:00:02.123456Z']
+            .map((t, i) => pt(35 + i / 1e3, 136, t))
+            .join(''),
+        ),
+      ),
+    ],
+    [
+      'GPX 1.0 with extensions winning over children',
+      doc(
+        track(
+          'V',
+          `<trkpt lat="35" lon="136"><time>${iso(0)}</time><speed>1</speed><speed>2</speed><extensions><speed>3</speed></extensions></trkpt><trkpt lat="35.1" lon="136"><time>${iso(1)}</time><course>4</course><speed>x</speed><speed>5</speed></trkpt>`,
+        ),
+        '<gpx version="1.0" xmlns="http://www.topografix.com/GPX/1/0">',
+      ),
+    ],
+    [
+      'the last extension value of a point wins, also when it reads as no number',
+      doc(
+        track(
+          'L',
+          `<trkpt lat="35" lon="136"><time>${iso(0)}</time><extensions><kd:speed>1</kd:speed><kd:speed>2</kd:speed></extensions></trkpt><trkpt lat="35.1" lon="136"><time>${iso(1)}</time><extensions><kd:speed>1</kd:speed><kd:speed>n/a</kd:speed></extensions></trkpt>`,
+        ),
+      ),
+    ],
+    [
+      'namespaces declared inside a point',
+      doc(
+        track(
+          'D',
+          points(6).replace(
+            /<extensions>/g,
+            `<extensions ${NS.slice(NS.indexOf('xmlns:'))}><x:a xmlns:x="urn:x">1</x:a>`,
+          ),
+        ),
+        '<gpx version="1.1" xmlns="http://www.topografix.com/GPX/1/1">',
+      ),
+    ],
+  ];
+
+  it.each(cases)('%s', (_what, text) => {
+    const want = reference(text);
+    expect(want.tracks.length).toBeGreaterThan(0);
+    expect(fast(text)).toEqual(want);
+  });
+
+  it('a large generated file, read in steps as the worker reads it', () => {
+    const text = doc(track('Big', points(2000), points(1000)) + track('', points(1000)));
+    const scan = gpxScan(text);
+    let steps = 0;
+    let at = 0;
+    for (; scan && stepScan(scan, at) === false; at += 20_000) steps++;
+    expect(steps).toBeGreaterThan(10);
+    expect(scan?.result()).toEqual(tracksOf(parseXml(text)));
+  });
+});
+
+describe('what the fast scanner leaves to the reference', () => {
+  const cases: Array<[string, string]> = [
+    ['KML', KML_GX_TRACK],
+    [
+      'gpx elements under a prefix',
+      doc(
+        track('P', points(3)).replace(/<(\/?)(trk|trkseg|trkpt|name|ele|time)\b/g, '<$1gpx:$2'),
+        `<gpx:gpx version="1.1" xmlns:gpx="http://www.topografix.com/GPX/1/1" ${NS}>`,
+      ).replace('</gpx>', '</gpx:gpx>'),
+    ],
+    [
+      'the gpx namespace also under a prefix',
+      doc(track('P2', points(3)), `<gpx version="1.1" ${NS} xmlns:g="http://www.topografix.com/GPX/1/1">`),
+    ],
+    ['a comment inside a point', doc(track('C', points(3).replace('<time>', '<!-- x --><time>')))],
+    ['CDATA in a name', doc(track('<![CDATA[A & B]]>', points(3)))],
+    [
+      'CDATA in a time',
+      doc(track('T', points(3).replace(/<time>([^<]*)<\/time>/, '<time><![CDATA[$1]]></time>'))),
+    ],
+    ['an unknown entity', doc(track('&nbsp;', points(3)))],
+    ['a DOCTYPE', `<!DOCTYPE gpx>${doc(track('D', points(3))).replace(/^<\?xml[^>]*>\n/, '')}`],
+    ['markup not well formed: a stray end tag', doc(track('B', points(3).replace('</ele>', '</ele></ele>')))],
+    ['markup not well formed: cut off', doc(track('B', points(3))).slice(0, -20)],
+    [
+      'an unbound prefix',
+      doc(track('U', points(3)), '<gpx version="1.1" xmlns="http://www.topografix.com/GPX/1/1">'),
+    ],
+    ['a duplicate attribute', doc(track('A', points(2).replace('<trkpt lat', '<trkpt lon="1" lat')))],
+    ['a point without a time', gpxOfPoints(pt(35, 136, iso(0)) + pt(35.1, 136))],
+    [
+      'a route only',
+      doc(
+        `<rte><name>R</name><rtept lat="35" lon="136"><time>${iso(0)}</time></rtept><rtept lat="35.1" lon="136"><time>${iso(1)}</time></rtept></rte>`,
+      ),
+    ],
+    ['waypoints only', GPX_WAYPOINTS_ONLY],
+    [
+      'two names for one value (speed twice over)',
+      doc(
+        track(
+          'S',
+          `<trkpt lat="35" lon="136"><time>${iso(0)}</time><extensions><kd:speed>1</kd:speed></extensions></trkpt><trkpt lat="35.1" lon="136"><time>${iso(1)}</time><extensions><speed>2</speed></extensions></trkpt>`,
+        ),
+      ),
+    ],
+    ['a second ele in a point', doc(track('E', points(3).replace('</ele>', '</ele><ele>1</ele>')))],
+    [
+      'an ele inside an extension',
+      doc(track('E', points(3).replace(/<extensions>/, '<extensions><x><ele>5</ele></x>'))),
+    ],
+    ['a declaration in a track', doc(track('N', points(3)).replace('<trk>', '<trk xmlns:z="urn:z">'))],
+    ['a processing instruction', doc(`<?style x?>${track('I', points(3))}`)],
+    ['XML 1.1', doc(track('V', points(3))).replace('version="1.0"', 'version="1.1"')],
+    ['a control character', doc(track('\u0001', points(3)))],
+  ];
+
+  it.each(cases)('%s', async (_what, text) => {
+    expect(fastGpx(text)).toBeNull();
+    // The import's reading gives exactly what the reference gives, reason and all.
+    const ref = (() => {
+      try {
+        return tracksOf(parseXml(text));
+      } catch (e) {
+        return (e as Error).message;
+      }
+    })();
+    const got = (() => {
+      try {
+        return readTracks(text, parseXml);
+      } catch (e) {
+        return (e as Error).message;
+      }
+    })();
+    if (typeof ref === 'string' || ref.tracks.length > 0) expect(got).toEqual(ref);
+    else expect(typeof got).toBe('string');
+  });
+});
