@@ -7,8 +7,8 @@ import { hooks } from '../src/core/hooks';
 import { onLocation } from '../src/core/intake';
 import { setRunning } from '../src/core/state';
 import { flush, setSessionFile } from '../src/core/writeQueue';
-import { climb, HIST_MS, historySize, installClimb, resetClimbModule } from '../src/meter/climb';
-import { meterInputs } from '../src/meter/readout';
+import { climb, HIST_MS, historySize, installClimb, resetClimbModule } from '../src/meter/rules/climb';
+import { meterInputs } from '../src/ui/meterHooks';
 
 const N = 30_000;
 /** Fixes before timing starts: more than fills the history at one fix a second. */

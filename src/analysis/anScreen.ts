@@ -6,7 +6,7 @@ import { hooks } from '../core/hooks';
 import { getStr, removeKey, setStr } from '../core/settings';
 import { liveFull, running, trailEpoch } from '../core/state';
 import { map as mainMap } from '../map/mapView';
-import { gainSm, gainTh } from '../meter/climb';
+import { gainSm, gainTh } from '../meter/rules/climb';
 import { curUnit, dKmU, hM, hMU, isM, M_PER_MI, uM } from '../core/units';
 import { colorOf, loaded } from '../records/loaded';
 import { recLabel } from '../records/names';

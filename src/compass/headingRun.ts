@@ -6,8 +6,6 @@ import { platform } from '../bridge/platform';
 import { hooks } from '../core/hooks';
 import { latest } from '../core/state';
 import { meters } from '../core/trip';
-import type { GDisp } from '../meter/readout';
-import { meterActions, meterInputs, renderHooks } from '../meter/readout';
 import { type ColKey, columnRedraws, row, tab, COLS } from '../ui/view';
 import { compassView, frameHooks } from './faces';
 import {
@@ -23,6 +21,8 @@ import {
   takeHeadingEvent,
 } from './rules/heading';
 import { gridHooks, panelShown } from '../ui/hooks';
+import type { GDisp } from '../ui/meterHooks';
+import { meterActions, meterInputs, renderHooks } from '../ui/meterHooks';
 
 // ---- the plugin ----
 

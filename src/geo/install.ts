@@ -2,13 +2,13 @@
 // breakdown, the place slot and the rate-limited lookups while the meter or the map is in view.
 import { platform } from '../bridge/platform';
 import { renderEle } from '../map/eleBox';
-import type { meterInputs } from '../meter/readout';
 import { put } from '../ui/slots';
 import { addrOpen, geoHooks } from './addrDialog';
 import { eleHooks, maybeElevation } from './elevation';
 import './geo.css';
 import { geoid } from './rules/geoid';
 import { loadGeoSrc, maybePlace, placeContent, placeHooks } from './place';
+import type { meterInputs } from '../ui/meterHooks';
 
 declare global {
   interface Window {

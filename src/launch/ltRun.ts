@@ -2,8 +2,7 @@
 // on a 200 ms timer, the safety dialog, the log and launch.csv, the tones.
 import { addEvent } from '../core/state';
 import type { PositionSample } from '../core/types';
-import { climbHooks } from '../meter/climb';
-import { beep } from '../meter/speedWatch';
+import { climbHooks } from '../meter/rules/climb';
 import { panelOn } from '../ui/columns';
 import {
   countStep,
@@ -28,6 +27,7 @@ import {
   storeLog,
 } from './rules/settings';
 import { cleanName, doneItems, ltAutoName } from './rules/values';
+import { beep } from '../ui/sound';
 
 export let run: LtRun = resetLT();
 /** The safety dialog was confirmed in this run of the app. */

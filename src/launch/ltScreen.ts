@@ -2,7 +2,6 @@
 // runs and the settings. Names typed by the user reach the screen as text only.
 import { hm } from '../core/time';
 import type { RichText } from '../core/types';
-import { cycle, meterActions } from '../meter/readout';
 import { askDelete } from '../ui/askDelete';
 import { shareFile } from '../records/files';
 import { askName } from '../ui/askName';
@@ -28,6 +27,7 @@ import {
 import { completedRanges, type LtItem, ltAutoName, ltItems, ltLabelOf, ltUnitOf } from './rules/values';
 import './launch.css';
 import { foldBox } from '../ui/fold';
+import { meterActions } from '../ui/meterHooks';
 
 const SVG = 'http://www.w3.org/2000/svg';
 const MODE_WORD: Record<LtMode, string> = { accel: '加速', roll: '中間加速', brake: 'ブレーキ' };
@@ -185,7 +185,7 @@ function buildSimple(cell: HTMLElement): void {
   hintEl = el('div', { class: 'lt-hint' }, '⇄ タップで入れ替え');
   const readout = el(
     'div',
-    { class: 'lt-readout', click: () => cycle('ltview') },
+    { class: 'lt-readout', click: () => meterActions.cycle('ltview') },
     phaseEl,
     bigEl,
     secondEl,

@@ -2,9 +2,9 @@
 // while it is open every redraw fills it with the meridian note and the comparison with earlier days.
 import { latest } from '../core/state';
 import { sunNote, sunRows } from '../meter/env';
-import { renderHooks } from '../meter/readout';
 import { fillRich } from '../ui/slots';
 import { el } from '../ui/dom';
+import { renderHooks } from '../ui/meterHooks';
 
 /** The tiles that open the box, by their value slot. */
 export const SUN_BOX_SLOTS: readonly string[] = ['val-rise', 'val-set', 'val-daylen'];

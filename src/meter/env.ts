@@ -8,10 +8,10 @@ import { latest, running, storeTrip, trip } from '../core/state';
 import { hm } from '../core/time';
 import { meters } from '../core/trip';
 import type { PositionSample, Group, Rich } from '../core/types';
-import { climbHooks, historyAt, historySize } from './climb';
-import type { meterInputs } from './readout';
+import { climbHooks, historyAt, historySize } from './rules/climb';
 import { put, putT, withUnit } from '../ui/slots';
 import { dirName, hmLen, signMin, sunPos, sunTimes } from './rules/sun';
+import type { meterInputs } from '../ui/meterHooks';
 
 /** Cadence samples span this long, ms. */
 export const CAD_SPAN_MS = 20_000;

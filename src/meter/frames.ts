@@ -4,11 +4,12 @@
 import { getJson, setJson } from '../core/settings';
 import { el } from '../ui/dom';
 import { makeCycling, slot } from './meterScreen';
-import { type CycleKind, render } from './readout';
+import { render } from './readout';
 import { withUnit } from '../ui/slots';
 import { curUnit, dKmU, hMU } from '../core/units';
 import { renderUnits } from './unitsView';
 import type { Rich } from '../core/types';
+import type { CycleKind } from '../ui/meterHooks';
 
 export interface FrameItem {
   id: string;

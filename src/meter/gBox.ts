@@ -1,7 +1,7 @@
+import { meterInputs } from '../ui/meterHooks';
 // The G drawings of the sub display: a dot in two rings, or a cross of two bars. Both are 132 × 66
 // units; 0.5 G reaches the edge. The values are 3-second averages from the fixes, so the dot glides
 // between them instead of jumping once a second.
-import { meterInputs } from './readout';
 
 export type GKind = 'circle' | 'cross';
 

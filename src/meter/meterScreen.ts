@@ -12,10 +12,10 @@ import {
   setGainTh,
   setRateWin,
   toggleAvg,
-} from './climb';
+} from './rules/climb';
 import { framesArea, framesSection } from './frames';
 import './meter.css';
-import { type CycleKind, cycle, meterActions, render } from './readout';
+import { cycle, render } from './readout';
 import { fillRich, withUnit } from '../ui/slots';
 import {
   chooseDecimals,
@@ -31,11 +31,13 @@ import {
   toggleUnit,
   type UnitSystem,
 } from '../core/units';
-import { limBtnOn, speedWatchSection } from './speedWatch';
+import { speedWatchSection } from './speedWatchScreen';
 import { subDisplaySection } from './subDisplay';
 import { renderUnits, unitsRedraws } from './unitsView';
 import { foldBox } from '../ui/fold';
 import type { Rich } from '../core/types';
+import { type CycleKind, meterActions } from '../ui/meterHooks';
+import { limBtnOn } from './rules/speedWatch';
 
 export { renderUnits, unitsRedraws } from './unitsView';
 

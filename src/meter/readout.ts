@@ -1,7 +1,6 @@
 // The one writer of every live number: `render` redraws the status, the value slots and the column
 // in view; `renderValues` fills the slots. It keeps no state: each redraw recomputes from the inputs.
 import { gpsDown, gpsMode } from '../core/control';
-import { hooks } from '../core/hooks';
 import { STALE_MS } from '../core/intake';
 import { interval, latest, received, running, st, trip } from '../core/state';
 import { hm, hms } from '../core/time';
@@ -26,89 +25,14 @@ import {
 } from '../core/units';
 import { renderUnits } from './unitsView';
 import { runStatus } from '../core/runStatus';
-
-export type LimState = 'over' | 'under' | null;
-export type AvgKey = 'auto' | 'all' | '10' | '30' | '60';
-export type GDisp = 'off' | 'circle' | 'cross' | 'compass' | 'map';
-export type CycleKind = 'avg' | 'rate' | 'gdisp' | 'ltview';
-
-/** What the readout needs of the climb record. */
-export interface ClimbView {
-  gain: number;
-  alt0: number | null;
-  upDist: number;
-  maxGrade: number;
-  maxLatG: number;
-}
-
-/**
- * Inputs owned by other subsystems. Each defaults to "not known", so its slots show their empty
- * forms until the owner sets the getter. Window and threshold getters default to the values the
- * captions show before the climb subsystem has read its settings.
- */
-export const meterInputs = {
-  climb: (): ClimbView | null => null,
-  /** Climb rate, m/s. */
-  vrate: (): number | null => null,
-  /** Grade, percent, signed. */
-  grade: (): number | null => null,
-  /** Lateral (right turn positive, or none) and longitudinal G. */
-  gForce: (): { lat: number | null; lng: number } | null => null,
-  rateWin: (): number => 10,
-  gainSm: (): number => 15,
-  gainTh: (): number => 3,
-  gWin: (): number => 3,
-  /** Average speed, m/s, and the label of the range it is taken over. */
-  avgSpeed: (): number | null => null,
-  avgLabel: (): string | null => null,
-  /** The average ranges offered and the one in use, for the tap-to-cycle. */
-  avgRange: (): { cur: AvgKey; on: readonly AvgKey[] } | null => null,
-  gDisp: (): GDisp | null => null,
-  /** Geoid height at the fix, metres. */
-  geoid: (): number | null => null,
-  /** Standing still: the shown speed is 0. */
-  still: (): boolean => false,
-  steps: (): number | null => hooks.tripSteps(),
-  /** Steps per minute. */
-  cadence: (): number | null => null,
-  limState: (): LimState => null,
-
-  // Other subsystems' parts of the redraw, called at their fixed points of `renderValues`.
-  alertLimit: (_s: LimState): void => {},
-  renderEnv: (): void => {},
-  renderPip: (): void => {},
-  renderLand: (): void => {},
-  stepTick: (): void => {},
-  renderG: (): void => {},
-  renderSun: (): void => {},
-  renderEle: (): void => {},
-  renderPlace: (): void => {},
-  /** Elevation and place-name lookups; run while the meter or map column is in view. */
-  lookups: (): void => {},
-};
-
-/** What taps on meter controls do in subsystems that own the setting or the data. */
-export const meterActions = {
-  /** "距離・時間・獲得高度をリセット". */
-  resetTrip: (): void => {},
-  /** The "LIM" button on the speed block. */
-  limTap: (): void => {},
-  /** Store the average range / climb-rate window / sub-display content; the owner rebuilds what depends on it. */
-  setAvg: (_k: AvgKey): void => {},
-  setRateWin: (_s: number): void => {},
-  setGDisp: (_g: GDisp): void => {},
-  /** Launch test: the next main item, and its screen redrawn. */
-  ltNext: (): void => {},
-};
-
-/**
- * Redraws the shell registers. `before` runs after the status pass and before the values (run bar
- * render, keep-awake line, GPX and sensor switches); `after` runs after them (interval selector).
- */
-export const renderHooks = {
-  before: [] as Array<() => void>,
-  after: [] as Array<() => void>,
-};
+import {
+  type AvgKey,
+  type CycleKind,
+  type GDisp,
+  meterActions,
+  meterInputs,
+  renderHooks,
+} from '../ui/meterHooks';
 
 export const AVG_RING: readonly AvgKey[] = ['auto', 'all', '10', '30', '60'];
 export const RATE_RING: readonly number[] = [5, 10, 30, 60];
@@ -158,6 +82,7 @@ export function cycle(kind: CycleKind): void {
   }
   renderValues();
 }
+meterActions.cycle = cycle;
 
 const known = (v: number | null | undefined): v is number => typeof v === 'number' && Number.isFinite(v);
 /** Rounded in the height unit; never "-0". */

@@ -9,8 +9,9 @@ import { buildRibbonInto, ribApply, ribReadouts } from '../compass/ribbon';
 import { SVG_NS } from '../compass/draw';
 import '../compass/compass.css';
 import { buildGBox, dropGBox, renderG } from './gBox';
-import type { GDisp } from './readout';
-import { cycle, GDISP_RING, meterActions, meterInputs, render } from './readout';
+import { cycle, GDISP_RING, render } from './readout';
+import type { GDisp } from '../ui/meterHooks';
+import { meterActions, meterInputs } from '../ui/meterHooks';
 
 /** What the sub display shows; a stored content that is not built yet shows nothing. */
 export let gDisp: GDisp = 'off';

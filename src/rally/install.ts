@@ -1,6 +1,6 @@
 // Wires the rally into the app: its column, every fix, and place picking for the address search.
 import { geoHooks } from '../geo/addrDialog';
-import { climbHooks } from '../meter/climb';
+import { climbHooks } from '../meter/rules/climb';
 import { installPickCross, pickEnd, pickNote, pickStart } from '../map/pickCross';
 import { platform } from '../bridge/platform';
 import { plBench } from './plBench';

@@ -7,7 +7,6 @@ import { CHECKPOINT_LOG } from '../core/logFormat';
 import { getJson, getNum, removeKey, setJson, setNum, setStr, getStr } from '../core/settings';
 import { addEvent } from '../core/state';
 import { flush, queueLine } from '../core/writeQueue';
-import { beep } from '../meter/speedWatch';
 import type { Place } from './rules/places';
 import {
   type Course,
@@ -21,6 +20,7 @@ import {
   rlStep,
   rlTotal,
 } from './rules/rally';
+import { beep } from '../ui/sound';
 
 export const GATE_DEF = 150;
 

@@ -5,7 +5,7 @@ import { platform } from '../bridge/platform';
 import { stopForExit } from '../core/control';
 import { running } from '../core/state';
 import { flush } from '../core/writeQueue';
-import { closePad, padOpen } from '../meter/speedWatch';
+import { closePad, padOpen } from '../meter/speedWatchScreen';
 import { busy, waitFree } from '../records/rules/busy';
 import { el } from '../ui/dom';
 import './backExit.css';

@@ -4,10 +4,10 @@
 import { start, stop } from '../core/control';
 import { latest } from '../core/state';
 import { slot } from '../meter/meterScreen';
-import { limMax, limMin, limOn } from '../meter/speedWatch';
 import { adjMul } from '../core/units';
 import { el, setShown, setText } from '../ui/dom';
 import { limChipText, PANEL_HEX, type PanelColour, panelColour } from './landRules';
+import { limMax, limMin, limOn } from '../meter/rules/speedWatch';
 
 export interface LandChips {
   toMap: () => void;

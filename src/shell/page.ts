@@ -49,11 +49,11 @@ import {
 import { installHeading } from '../compass/headingRun';
 import { buildCompassColumn, installCompass, refuseZoom } from '../compass/compassScreen';
 import { installRealSize } from '../compass/baseplate';
-import { installClimb } from '../meter/climb';
+import { installClimb } from '../meter/rules/climb';
 import { installEnv } from '../meter/env';
-import { installSpeedWatch } from '../meter/speedWatch';
+import { installSpeedWatch } from '../meter/speedWatchScreen';
 import { installGeo } from '../geo/install';
-import { meterActions, meterInputs, render, renderHooks } from '../meter/readout';
+import { render } from '../meter/readout';
 import { askResetTrip } from '../core/lab';
 import { panelOn } from '../ui/columns';
 import { buildCommon, renderPanels } from './common';
@@ -72,6 +72,7 @@ import { installSwipes } from './swipe';
 import { type ColKey, columnRedraws, row, tab } from '../ui/view';
 import './grid.css';
 import { gridHooks, panelHidden, panelShown } from '../ui/hooks';
+import { meterActions, meterInputs, renderHooks } from '../ui/meterHooks';
 
 declare global {
   interface Window {

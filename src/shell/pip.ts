@@ -6,15 +6,15 @@ import { hooks } from '../core/hooks';
 import { getStr, setStr } from '../core/settings';
 import { running } from '../core/state';
 import type { PositionSample } from '../core/types';
-import { climbHooks } from '../meter/climb';
+import { climbHooks } from '../meter/rules/climb';
 import { TILES } from '../meter/frames';
 import { slot } from '../meter/meterScreen';
-import { meterInputs } from '../meter/readout';
 import { richText, slotContent } from '../ui/slots';
 import { el, setText } from '../ui/dom';
 import { landOn, landShow } from './landscape';
 import { RUN_GO_MPS, runStateOf, runStateSender } from './landRules';
 import type { Section } from './settingsPanel';
+import { meterInputs } from '../ui/meterHooks';
 
 export let pipOn = false;
 export let pipItem = 'alt';

@@ -7,9 +7,9 @@ import { meters } from '../../../src/core/trip';
 import { compassView, frameHooks } from '../../../src/compass/faces';
 import { cmpHead, hdOn, magDeg, resetHeading, setCmpSrc } from '../../../src/compass/rules/heading';
 import { cmpAnimStart, cmpAnimStop, cmpTick, type HeadingView, headingPlace, headingStart, headingStop, headingWanted, installHeading, onEventAction, resetHeadingRun, syncHeading, magMissing } from '../../../src/compass/headingRun';
-import { type GDisp, meterActions, meterInputs, renderHooks } from '../../../src/meter/readout';
 import { type ColKey, setView } from '../../../src/ui/view';
 import { gridHooks, panelShown } from '../../../src/ui/hooks';
+import { type GDisp, meterActions, meterInputs, renderHooks } from '../../../src/ui/meterHooks';
 
 /** Lets every pending promise continuation run. */
 const settle = async (): Promise<void> => {

@@ -13,11 +13,12 @@ import { muniSource, resetMuni } from '../../../src/geo/rules/muni';
 import { resetPlace } from '../../../src/geo/place';
 import { setEleBox, wireEleBox } from '../../../src/map/eleBox';
 import { buildMeter, tile } from '../../../src/meter/meterScreen';
-import { meterInputs, render } from '../../../src/meter/readout';
+import { render } from '../../../src/meter/readout';
 import { loadUnits } from '../../../src/core/units';
 import { el } from '../../../src/ui/dom';
 import { setView } from '../../../src/ui/view';
 import { fakeNet, flatDem, json } from './net';
+import { meterInputs } from '../../../src/ui/meterHooks';
 
 const inputs0 = { ...meterInputs };
 const T0 = Date.now();

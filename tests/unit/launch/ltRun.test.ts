@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { loadLtSettings, lt, ltLog, storeLog } from '../../../src/launch/rules/settings';
-import { PAD } from '../../../src/meter/speedWatch';
-import { climbHooks } from '../../../src/meter/climb';
+import { PAD } from '../../../src/meter/speedWatchScreen';
+import { climbHooks } from '../../../src/meter/rules/climb';
 import { events } from '../../../src/core/state';
 import { deleteRuns, installLaunchRun, ltHooks, renameRun, resetLaunchRun, run, startPressed, stopLT } from '../../../src/launch/ltRun';
 import { testPlatform, type TestPlatform } from '../harness';

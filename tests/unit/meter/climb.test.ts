@@ -31,8 +31,8 @@ import {
   toggleAvg,
   vrate,
   wrap180,
-} from '../../../src/meter/climb';
-import type { AvgKey, meterInputs } from '../../../src/meter/readout';
+} from '../../../src/meter/rules/climb';
+import type { AvgKey, meterInputs } from '../../../src/ui/meterHooks';
 
 const T0 = Date.UTC(2024, 4, 1, 3, 0, 0);
 /** Metres per degree of latitude near 35° N. */

@@ -5,7 +5,7 @@ import { type SimSys, simSys } from '../../../src/bridge/sim/simSys';
 import { hooks, resetHooks } from '../../../src/core/hooks';
 import { resetTrip, setLatest, setRunning, trip } from '../../../src/core/state';
 import type { PositionSample } from '../../../src/core/types';
-import { feedClimb, loadClimb, resetClimbModule } from '../../../src/meter/climb';
+import { feedClimb, loadClimb, resetClimbModule } from '../../../src/meter/rules/climb';
 import {
   cadence,
   installEnv,
@@ -20,8 +20,8 @@ import {
   sunTiles,
   tripSteps,
 } from '../../../src/meter/env';
-import { meterInputs } from '../../../src/meter/readout';
 import { richText } from '../../../src/ui/slots';
+import { meterInputs } from '../../../src/ui/meterHooks';
 
 const T0 = Date.UTC(2026, 4, 1, 3, 0, 0);
 const LAT0 = 35.0;

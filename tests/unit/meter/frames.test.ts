@@ -15,8 +15,8 @@ import {
   TRIO_DEFAULT,
 } from '../../../src/meter/frames';
 import { buildMeter } from '../../../src/meter/meterScreen';
-import { meterActions, meterInputs } from '../../../src/meter/readout';
 import { loadUnits } from '../../../src/core/units';
+import { meterActions, meterInputs } from '../../../src/ui/meterHooks';
 
 const actions0 = { ...meterActions };
 const inputs0 = { ...meterInputs };

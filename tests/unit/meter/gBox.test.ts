@@ -2,13 +2,14 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { barePlatform, memorySettings, setPlatform } from '../../../src/bridge/platform';
 import { loadEngine } from '../../../src/core/control';
-import { installClimb, loadClimb, resetClimbModule } from '../../../src/meter/climb';
+import { installClimb, loadClimb, resetClimbModule } from '../../../src/meter/rules/climb';
 import { buildGBox, dropGBox, renderG } from '../../../src/meter/gBox';
 import { buildMeter } from '../../../src/meter/meterScreen';
-import { GDISP_RING, type GDisp, meterActions, meterInputs, nextInRing } from '../../../src/meter/readout';
+import { GDISP_RING, nextInRing } from '../../../src/meter/readout';
 import { builtFrom, gDisp, installSubDisplay, loadSubDisplay } from '../../../src/meter/subDisplay';
 import { loadUnits } from '../../../src/core/units';
 import { unitsRedraws } from '../../../src/meter/unitsView';
+import { type GDisp, meterActions, meterInputs } from '../../../src/ui/meterHooks';
 
 type G = { lat: number | null; lng: number } | null;
 

@@ -11,8 +11,8 @@ import {
   unitsRedraws,
   unitWordsSection,
 } from '../../../src/meter/meterScreen';
-import { meterActions } from '../../../src/meter/readout';
 import { ADJ_NONE, loadUnits } from '../../../src/core/units';
+import { meterActions } from '../../../src/ui/meterHooks';
 
 const actions0 = { ...meterActions };
 let store: ReturnType<typeof memorySettings>;

@@ -5,19 +5,11 @@ import { loadEngine } from '../../../src/core/control';
 import { setLatest, setModeValue, setRunning, trip } from '../../../src/core/state';
 import type { PositionSample } from '../../../src/core/types';
 import { buildMeter } from '../../../src/meter/meterScreen';
-import {
-  type AvgKey,
-  cycle,
-  type GDisp,
-  meterActions,
-  meterInputs,
-  render,
-  renderHooks,
-  renderValues,
-} from '../../../src/meter/readout';
+import { cycle, render, renderValues } from '../../../src/meter/readout';
 import { put, putT, withUnit } from '../../../src/ui/slots';
 import { loadUnits, setNumLocale } from '../../../src/core/units';
 import { columnRedraws, setView } from '../../../src/ui/view';
+import { type AvgKey, type GDisp, meterActions, meterInputs, renderHooks } from '../../../src/ui/meterHooks';
 
 const inputs0 = { ...meterInputs };
 const actions0 = { ...meterActions };

@@ -2,24 +2,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { barePlatform, memorySettings, setPlatform } from '../../../src/bridge/platform';
 import { setLatest } from '../../../src/core/state';
-import { type LimState, meterActions, meterInputs } from '../../../src/meter/readout';
-import {
-  alertLimit,
-  audioHooks,
-  buzzPattern,
-  installSpeedWatch,
-  judge,
-  leadSkip,
-  limLabel,
-  limState,
-  openPad,
-  padKey,
-  playAlert,
-  resetAudio,
-  setLimits,
-  setLimOn,
-} from '../../../src/meter/speedWatch';
+import { installSpeedWatch, openPad, padKey } from '../../../src/meter/speedWatchScreen';
 import { loadUnits } from '../../../src/core/units';
+import { type LimState, meterActions, meterInputs } from '../../../src/ui/meterHooks';
+import { judge, limLabel, limState, setLimits, setLimOn } from '../../../src/meter/rules/speedWatch';
+import { audioHooks, leadSkip, resetAudio } from '../../../src/ui/sound';
+import { alertLimit, buzzPattern, playAlert } from '../../../src/meter/speedAlert';
 
 const hooks0 = { ...audioHooks };
 const inputs0 = { ...meterInputs };

@@ -2,12 +2,12 @@
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { subZoom } from '../../../src/map/subMap';
 import { loadTiles } from '../../../src/map/tiles';
-import { loadClimb, resetClimbModule } from '../../../src/meter/climb';
+import { loadClimb, resetClimbModule } from '../../../src/meter/rules/climb';
 import { frameHooks } from '../../../src/compass/faces';
-import { type GDisp, meterInputs } from '../../../src/meter/readout';
 import { gDisp, installSubDisplay, loadSubDisplay, setGDisp } from '../../../src/meter/subDisplay';
 import { loadUnits } from '../../../src/core/units';
 import { type TestPlatform, testPlatform } from '../harness';
+import { type GDisp, meterInputs } from '../../../src/ui/meterHooks';
 
 // The small map is made once and kept, as in the app, so one platform and one box serve the file.
 let p: TestPlatform;

@@ -4,9 +4,9 @@ import { setLatest } from '../../../src/core/state';
 import { renderSunBox, setSunBox, sunBoxOpen, wireSunBox } from '../../../src/map/sunBox';
 import { sunNote, sunRows } from '../../../src/meter/env';
 import { tile } from '../../../src/meter/meterScreen';
-import { renderHooks } from '../../../src/meter/readout';
 import { richText } from '../../../src/ui/slots';
 import { el } from '../../../src/ui/dom';
+import { renderHooks } from '../../../src/ui/meterHooks';
 
 const TOKYO = { lat: 35.6895, lon: 139.6917 };
 const NOW = Date.parse('2026-06-21T12:00:00+09:00');

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppLifecycle } from '../../../src/bridge/contracts';
 import { setRunning } from '../../../src/core/state';
 import { onChain, queueLine, setSessionFile } from '../../../src/core/writeQueue';
-import { openPad, padOpen } from '../../../src/meter/speedWatch';
+import { openPad, padOpen } from '../../../src/meter/speedWatchScreen';
 import { setBusy } from '../../../src/records/rules/busy';
 import {
   asking,

@@ -1,13 +1,12 @@
 // Climb rate, gain, grade, G and average speed from the fixes alone. GPS altitude is off by tens of
 // metres but its second-to-second change is good, so everything here works on changes: rates are
 // regressions over a window, and the gain is smoothed, thresholded and frozen while standing.
-// Pure logic: no DOM. The meter and its settings row read it through `installClimb`.
-import { hooks } from '../core/hooks';
-import { getJson, getNum, getStr, setJson, setNum, setStr } from '../core/settings';
-import { latest, running, trip } from '../core/state';
-import { meters } from '../core/trip';
-import type { PositionSample } from '../core/types';
-import type { AvgKey, ClimbView, meterActions, meterInputs } from './readout';
+// Pure logic: no DOM, no platform. The meter and its settings row read it through `installClimb`.
+import { hooks } from '../../core/hooks';
+import { getJson, getNum, getStr, setJson, setNum, setStr } from '../../core/settings';
+import { latest, running, trip } from '../../core/state';
+import { meters } from '../../core/trip';
+import type { PositionSample } from '../../core/types';
 
 /** History span, ms. */
 export const HIST_MS = 300000;
@@ -24,6 +23,36 @@ export const LAT_MIN_MPS = 5;
 /** A window is void when the newest fix is older than this (ms). */
 export const VOID_MS = 4000;
 export const GRAVITY = 9.80665;
+
+export type AvgKey = 'auto' | 'all' | '10' | '30' | '60';
+
+/** What the readout needs of the climb record. */
+export interface ClimbView {
+  gain: number;
+  alt0: number | null;
+  upDist: number;
+  maxGrade: number;
+  maxLatG: number;
+}
+
+/** The meter's inputs and actions the climb values fill. */
+interface ClimbInputs {
+  climb: () => ClimbView | null;
+  vrate: () => number | null;
+  grade: () => number | null;
+  gForce: () => { lat: number | null; lng: number } | null;
+  rateWin: () => number;
+  gainSm: () => number;
+  gainTh: () => number;
+  gWin: () => number;
+  avgSpeed: () => number | null;
+  avgLabel: () => string | null;
+  avgRange: () => { cur: AvgKey; on: readonly AvgKey[] } | null;
+}
+interface ClimbActions {
+  setAvg: (k: AvgKey) => void;
+  setRateWin: (s: number) => void;
+}
 
 export const AVG_KEYS: readonly AvgKey[] = ['auto', 'all', '10', '30', '60'];
 export const AVG_LABEL: Readonly<Record<AvgKey, string>> = {
@@ -398,7 +427,7 @@ export function feedClimb(p: PositionSample): void {
 }
 
 /** Wires the climb values into the engine's per-fix hooks and the meter's inputs and actions. */
-export function installClimb(inputs: typeof meterInputs, actions?: typeof meterActions): void {
+export function installClimb(inputs: ClimbInputs, actions?: ClimbActions): void {
   loadClimb();
   hooks.feedClimb = feedClimb;
   hooks.resetClimb = resetClimb;
