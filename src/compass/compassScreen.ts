@@ -3,7 +3,6 @@
 // Faces are built once; the frame loop turns them through `frameHooks.face`.
 import { el, setShown, setText } from '../ui/dom';
 import { dirName } from '../meter/rules/sun';
-import { initOf, slot } from '../meter/meterScreen';
 import { curUnit } from '../core/units';
 import { columnRedraws } from '../ui/view';
 import { baseFrame, bpTapSwallowed, buildBaseplate } from './baseplate';
@@ -23,6 +22,8 @@ import './compass.css';
 import { foldBox } from '../ui/fold';
 import { magMissing } from './headingRun';
 import { panelShown } from '../ui/hooks';
+import { slot } from '../ui/slots';
+import { initOf } from '../ui/tile';
 
 /** The compass in landscape is drawn by the landscape screen. */
 export const compassLand = { render: (): void => {} };

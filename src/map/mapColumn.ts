@@ -1,6 +1,5 @@
 // The map column's three rows: the map card with its bar, the detail tiles and the map settings.
 import { latest } from '../core/state';
-import { slot, type Tile, tile } from '../meter/meterScreen';
 import { wireEleBox } from './eleBox';
 import { geoSrcSection } from './geoSrcSection';
 import { wireSunBox } from './sunBox';
@@ -23,6 +22,8 @@ import {
 } from './mapView';
 import { foldBox } from '../ui/fold';
 import { gesture, swipeHooks } from '../ui/hooks';
+import { slot } from '../ui/slots';
+import { type Tile, tile } from '../ui/tile';
 
 const DETAIL: readonly Tile[] = [
   { cap: '速度', slot: 'val-speed' },

@@ -3,13 +3,13 @@
 // reordering are one gesture. Values arrive through the slots like everywhere else.
 import { getJson, setJson } from '../core/settings';
 import { el } from '../ui/dom';
-import { makeCycling, slot } from './meterScreen';
 import { render } from './readout';
-import { withUnit } from '../ui/slots';
+import { withUnit, slot } from '../ui/slots';
 import { curUnit, dKmU, hMU } from '../core/units';
 import { renderUnits } from './unitsView';
 import type { Rich } from '../core/types';
 import type { CycleKind } from '../ui/meterHooks';
+import { makeCycling } from '../ui/tile';
 
 export interface FrameItem {
   id: string;

@@ -15,16 +15,13 @@ import {
 } from './rules/climb';
 import { framesArea, framesSection } from './frames';
 import './meter.css';
-import { cycle, render } from './readout';
-import { fillRich, withUnit } from '../ui/slots';
+import { render } from './readout';
 import {
   chooseDecimals,
   chooseSystem,
   chooseWords,
   curUnit,
-  dKmU,
   flipUnit,
-  hMU,
   resetAdj,
   SPEED_UNITS,
   stepAdj,
@@ -35,8 +32,9 @@ import { speedWatchSection } from './speedWatchScreen';
 import { subDisplaySection } from './subDisplay';
 import { renderUnits, unitsRedraws } from './unitsView';
 import { foldBox } from '../ui/fold';
-import type { Rich } from '../core/types';
-import { type CycleKind, meterActions } from '../ui/meterHooks';
+import { slot } from '../ui/slots';
+import { type Tile, tile } from '../ui/tile';
+import { meterActions } from '../ui/meterHooks';
 import { limBtnOn } from './rules/speedWatch';
 
 export { renderUnits, unitsRedraws } from './unitsView';
@@ -47,20 +45,6 @@ function changed(): void {
   render();
 }
 
-/** A slot place with its initial text, shown until the first redraw. */
-export function slot(name: string, init: string | Rich, cls = 'v'): HTMLElement {
-  const e = el('span', { class: cls, 'data-slot': name });
-  if (typeof init === 'string') e.textContent = init;
-  else fillRich(e, init);
-  return e;
-}
-
-export interface Tile {
-  cap: string;
-  slot: string;
-  capSlot?: string;
-  cycle?: CycleKind;
-}
 
 const TILES: readonly Tile[] = [
   { cap: '速度', slot: 'val-speed' },
@@ -90,52 +74,6 @@ const TILES: readonly Tile[] = [
   { cap: '明るさ', slot: 'val-lux' },
   { cap: '傾き 前後/左右', slot: 'val-tilt' },
 ];
-
-/** Initial texts until the first redraw; "--" for every slot not listed. */
-export function initOf(name: string): string | Rich {
-  switch (name) {
-    case 'val-clock':
-    case 'val-fixt':
-      return '--:--';
-    case 'val-dist':
-      return withUnit('0.00', dKmU());
-    case 'val-gain':
-      return withUnit('0', hMU());
-    case 'val-recv':
-      return '0';
-    case 'val-grade':
-    case 'val-gradeavg':
-    case 'val-grademax':
-      return '--%';
-    case 'val-latg':
-    case 'val-lng':
-    case 'val-maxlatg':
-      return '--G';
-    default:
-      return '--';
-  }
-}
-
-export function tile(t: Tile): HTMLElement {
-  const cap = el('div', { class: 'cap' });
-  if (t.capSlot) cap.append(slot(t.capSlot, t.cap, 'c'));
-  else cap.append(t.cap);
-  if (t.cycle) cap.append(el('span', { class: 'tap-mark' }, ' ⇄'));
-  const val = el('div', { class: 'val' }, slot(t.slot, initOf(t.slot)));
-  if (t.slot === 'val-speed') val.append(slot('val-unit', curUnit().label, 'u'));
-  const e = el('div', { class: 'tile' }, cap, val);
-  makeCycling(e, t.cycle);
-  return e;
-}
-
-/** A tile that changes its setting when tapped anywhere on it. */
-export function makeCycling(e: HTMLElement, kind: CycleKind | undefined): void {
-  if (!kind) return;
-  e.classList.add('tap');
-  e.dataset.cycle = kind;
-  e.setAttribute('role', 'button');
-  e.addEventListener('click', () => cycle(kind));
-}
 
 function speedBlock(): HTMLElement {
   const unitBtn = el('button', {

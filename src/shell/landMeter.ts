@@ -3,11 +3,11 @@
 // the limit chip are worked out here.
 import { start, stop } from '../core/control';
 import { latest } from '../core/state';
-import { slot } from '../meter/meterScreen';
 import { adjMul } from '../core/units';
 import { el, setShown, setText } from '../ui/dom';
 import { limChipText, PANEL_HEX, type PanelColour, panelColour } from './landRules';
 import { limMax, limMin, limOn } from '../meter/rules/speedWatch';
+import { slot } from '../ui/slots';
 
 export interface LandChips {
   toMap: () => void;

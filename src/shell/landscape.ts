@@ -17,7 +17,6 @@ import { follow, map, toggleFollow, toggleTrack, showTrack, updateLocateBtn, loc
 import { PROVIDERS } from '../map/rules/providers';
 import { subMapShown } from '../map/subMap';
 import { applyMapDark, provider, setTile, tileHooks, tileKind } from '../map/tiles';
-import { slot } from '../meter/meterScreen';
 import { loaded } from '../records/loaded';
 import { el, setText } from '../ui/dom';
 import { landHooks } from '../ui/hooks';
@@ -28,6 +27,7 @@ import { tab } from '../ui/view';
 import './land.css';
 import { gridHooks } from '../ui/hooks';
 import { meterInputs } from '../ui/meterHooks';
+import { slot } from '../ui/slots';
 
 export const ROT_HIDE_MS = 3000;
 export const TILT_LOOK_MS = 600;

@@ -3,6 +3,7 @@
 // registering anything. Content is built from DOM nodes, never from markup strings, so text from
 // outside (a place name) is always shown literally.
 import type { Group, Rich, RichPart, Run } from '../core/types';
+import { el } from './dom';
 
 
 /** A number and its unit word in small type. */
@@ -171,4 +172,12 @@ export function fillFromSlot(e: Element, name: string): void {
   const c = last.get(name);
   if (c?.rich) fillRich(e, c.rich);
   else if (c?.text !== undefined) fillText(e, c.text);
+}
+
+/** A slot place with its initial text, shown until the first redraw. */
+export function slot(name: string, init: string | Rich, cls = 'v'): HTMLElement {
+  const e = el('span', { class: cls, 'data-slot': name });
+  if (typeof init === 'string') e.textContent = init;
+  else fillRich(e, init);
+  return e;
 }

@@ -12,13 +12,14 @@ import { installGeo } from '../../../src/geo/install';
 import { muniSource, resetMuni } from '../../../src/geo/rules/muni';
 import { resetPlace } from '../../../src/geo/place';
 import { setEleBox, wireEleBox } from '../../../src/map/eleBox';
-import { buildMeter, tile } from '../../../src/meter/meterScreen';
+import { buildMeter } from '../../../src/meter/meterScreen';
 import { render } from '../../../src/meter/readout';
 import { loadUnits } from '../../../src/core/units';
 import { el } from '../../../src/ui/dom';
 import { setView } from '../../../src/ui/view';
 import { fakeNet, flatDem, json } from './net';
 import { meterInputs } from '../../../src/ui/meterHooks';
+import { tile } from '../../../src/ui/tile';
 
 const inputs0 = { ...meterInputs };
 const T0 = Date.now();

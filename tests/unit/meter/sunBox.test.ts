@@ -3,10 +3,10 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setLatest } from '../../../src/core/state';
 import { renderSunBox, setSunBox, sunBoxOpen, wireSunBox } from '../../../src/map/sunBox';
 import { sunNote, sunRows } from '../../../src/meter/env';
-import { tile } from '../../../src/meter/meterScreen';
 import { richText } from '../../../src/ui/slots';
 import { el } from '../../../src/ui/dom';
 import { renderHooks } from '../../../src/ui/meterHooks';
+import { tile } from '../../../src/ui/tile';
 
 const TOKYO = { lat: 35.6895, lon: 139.6917 };
 const NOW = Date.parse('2026-06-21T12:00:00+09:00');
