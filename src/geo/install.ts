@@ -1,7 +1,7 @@
 // Wires the geo lookups into the meter's redraw: the geoid height for the altitude slot, the height
 // breakdown, the place slot and the rate-limited lookups while the meter or the map is in view.
 import { platform } from '../bridge/platform';
-import { renderEle } from '../map/eleBox';
+import { renderEle } from './eleBox';
 import { put } from '../ui/slots';
 import { addrOpen, geoHooks } from './addrDialog';
 import { eleHooks, maybeElevation } from './elevation';

@@ -1,11 +1,7 @@
 // The map column's three rows: the map card with its bar, the detail tiles and the map settings.
 import { latest } from '../core/state';
-import { wireEleBox } from './eleBox';
-import { geoSrcSection } from './geoSrcSection';
-import { wireSunBox } from './sunBox';
 import { buildTileSeg, markTileSeg } from './tiles';
 import { darkSection, providerSection } from './tileSettings';
-import { nameLangSection } from '../records/nameSettings';
 import { el } from '../ui/dom';
 import { GUARD_CHOICES, guardMs, installMapGuard, setGuardMs, showMapTip } from './mapGuard';
 import {
@@ -65,7 +61,20 @@ function openGeo(): void {
   if (url) window.open(url, '_blank', 'noopener');
 }
 
-export function buildMapColumn(simple: HTMLElement, detail: HTMLElement, settings: HTMLElement): MapColumn {
+/** What other subsystems put into the map column: boxes among the detail tiles, settings sections. */
+export interface MapColumnParts {
+  /** Each adds its box to the detail row's tiles. */
+  tiles: ReadonlyArray<(tiles: HTMLElement) => void>;
+  /** Shown after the button corner, before the map services. */
+  sections: readonly HTMLElement[];
+}
+
+export function buildMapColumn(
+  simple: HTMLElement,
+  detail: HTMLElement,
+  settings: HTMLElement,
+  parts: MapColumnParts,
+): MapColumn {
   // Row 0: the map card fills what the loaded-track bar and the place line leave.
   const area = el('div', { id: 'map', class: 'map-box' });
   const wrap = el('div', { class: 'map-wrap', id: 'map-wrap' }, area);
@@ -112,8 +121,7 @@ export function buildMapColumn(simple: HTMLElement, detail: HTMLElement, setting
     el('p', { class: 'note' }, '右上に ⓘ の付いた枠は、タップすると詳しい内訳が開きます。'),
     el('button', { class: 'btn geo-btn', id: 'btn-geo', click: openGeo }, 'Googleマップでこの座標を開く'),
   );
-  wireSunBox(tiles);
-  wireEleBox(tiles);
+  for (const wire of parts.tiles) wire(tiles);
 
   // Row 2: settings, in their order.
   const guardSegs = GUARD_CHOICES.map((c) =>
@@ -148,8 +156,7 @@ export function buildMapColumn(simple: HTMLElement, detail: HTMLElement, setting
       el('h3', {}, '地図のボタンの位置'),
       el('div', { class: 'segs segs-4' }, ...cornerSegs),
     ),
-    geoSrcSection(),
-    nameLangSection(),
+    ...parts.sections,
     providerSection(),
     foldBox(
       'この地図について',

@@ -9,6 +9,10 @@ import { buildLaunch, renderLT } from '../launch/ltScreen';
 import { hooks } from '../core/hooks';
 import { warning } from '../core/writeQueue';
 import { buildMapColumn } from '../map/mapColumn';
+import { wireSunBox } from '../meter/sunBox';
+import { wireEleBox } from '../geo/eleBox';
+import { geoSrcSection } from '../geo/geoSrcSection';
+import { nameLangSection } from '../records/nameSettings';
 import { clearLiveLine, initMap, loadMapSettings, map, mapHooks, mapState, updateMap } from '../map/mapView';
 import { subMapCentre, subMapFollow, subMapShown } from '../map/subMap';
 import { latest } from '../core/state';
@@ -123,7 +127,10 @@ export function buildPage(root: HTMLElement, listeners: () => void = () => {}): 
   warnSlot.prepend(warn);
 
   loadMapSettings();
-  const mapCol = buildMapColumn(cellOf('map', 0), cellOf('map', 1), cellOf('map', 2));
+  const mapCol = buildMapColumn(cellOf('map', 0), cellOf('map', 1), cellOf('map', 2), {
+    tiles: [wireSunBox, wireEleBox],
+    sections: [geoSrcSection(), nameLangSection()],
+  });
   gridHooks.ensureMap = initMap;
   gridHooks.updateMap = updateMap;
   // Only the simple row shows the map; elsewhere it is not moved at all.

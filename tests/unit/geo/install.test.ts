@@ -11,7 +11,7 @@ import { resetGeoid } from '../../../src/geo/rules/geoid';
 import { installGeo } from '../../../src/geo/install';
 import { muniSource, resetMuni } from '../../../src/geo/rules/muni';
 import { resetPlace } from '../../../src/geo/place';
-import { setEleBox, wireEleBox } from '../../../src/map/eleBox';
+import { setEleBox, wireEleBox } from '../../../src/geo/eleBox';
 import { buildMeter } from '../../../src/meter/meterScreen';
 import { render } from '../../../src/meter/readout';
 import { loadUnits } from '../../../src/core/units';

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setLatest } from '../../../src/core/state';
-import { renderSunBox, setSunBox, sunBoxOpen, wireSunBox } from '../../../src/map/sunBox';
+import { renderSunBox, setSunBox, sunBoxOpen, wireSunBox } from '../../../src/meter/sunBox';
 import { sunNote, sunRows } from '../../../src/meter/env';
 import { richText } from '../../../src/ui/slots';
 import { el } from '../../../src/ui/dom';

@@ -1,7 +1,7 @@
 // The height breakdown of the map's detail row: the height tile opens it on tap; while it is open
 // every redraw of the values, and the end of each lookup, fills its five rows.
-import { eleInputs, eleRows } from '../geo/elevation';
-import '../geo/geo.css';
+import { eleInputs, eleRows } from './elevation';
+import './geo.css';
 import { fillRich } from '../ui/slots';
 import { el } from '../ui/dom';
 import { foldBox } from '../ui/fold';

@@ -1,7 +1,7 @@
 // The sun box of the map's detail row: the rise, set and day-length tiles open it on tap, and
 // while it is open every redraw fills it with the meridian note and the comparison with earlier days.
 import { latest } from '../core/state';
-import { sunNote, sunRows } from '../meter/env';
+import { sunNote, sunRows } from './env';
 import { fillRich } from '../ui/slots';
 import { el } from '../ui/dom';
 import { renderHooks } from '../ui/meterHooks';

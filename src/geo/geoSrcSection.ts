@@ -1,5 +1,5 @@
 // The map settings' choice of where the current place name comes from.
-import { type GeoSrc, geoSrc, placeHooks, setGeoSrc } from '../geo/place';
+import { type GeoSrc, geoSrc, placeHooks, setGeoSrc } from './place';
 import { el } from '../ui/dom';
 
 const SRC_CHOICES: ReadonlyArray<{ src: GeoSrc; label: string; sub: string }> = [
