@@ -5,7 +5,6 @@ import L from 'leaflet';
 import { hooks } from '../core/hooks';
 import { getStr, removeKey, setStr } from '../core/settings';
 import { liveFull, running, trailEpoch } from '../core/state';
-import { map as mainMap } from '../map/mapView';
 import { gainSm, gainTh } from '../meter/rules/climb';
 import { curUnit, dKmU, hM, hMU, isM, M_PER_MI, uM } from '../core/units';
 import { colorOf, loaded } from '../records/loaded';
@@ -54,6 +53,7 @@ import { type AnRow, allRows, altCaption, pointRows, rowDetail, rowSummary, spdC
 import './anly.css';
 import { foldBox } from '../ui/fold';
 import { gesture, swipeHooks } from '../ui/hooks';
+import { map as mainMap } from '../ui/mapSeam';
 
 const SVG = 'http://www.w3.org/2000/svg';
 const HOLD_MS = 450;

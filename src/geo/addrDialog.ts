@@ -2,10 +2,10 @@
 // on the map, handed to place picking, where the user confirms it. The one file of geo/ that
 // builds DOM; what it shows from outside goes in as text only.
 import type { RichText } from '../core/types';
-import { map } from '../map/mapView';
 import { el, setRich, setShown, setText } from '../ui/dom';
 import { type AddrHit, addrLookup, hitLine } from './address';
 import './geo.css';
+import { map } from '../ui/mapSeam';
 
 export const ADDR_FOCUS_MS = 80;
 /** The zoom a found spot is shown at, unless the map is closer already. */

@@ -4,7 +4,8 @@
 import L from 'leaflet';
 import { clearLive, pushTrail } from '../core/state';
 import { LINE_STYLE } from './liveLine';
-import { map, updateTrack } from './mapView';
+import { updateTrack } from './mapView';
+import { map } from '../ui/mapSeam';
 
 const M_LAT = 1 / 111000;
 let plain: L.Polyline | null = null;

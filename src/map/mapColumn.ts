@@ -4,22 +4,12 @@ import { buildTileSeg, markTileSeg } from './tiles';
 import { darkSection, providerSection } from './tileSettings';
 import { el } from '../ui/dom';
 import { GUARD_CHOICES, guardMs, installMapGuard, setGuardMs, showMapTip } from './mapGuard';
-import {
-  ctrlPos,
-  currentZoom,
-  follow,
-  geoLink,
-  mapHooks,
-  setCtrlPos,
-  setMapArea,
-  showTrack,
-  toggleFollow,
-  toggleTrack,
-} from './mapView';
+import { currentZoom, follow, geoLink, setCtrlPos, setMapArea, showTrack, toggleFollow, toggleTrack } from './mapView';
 import { foldBox } from '../ui/fold';
 import { gesture, swipeHooks } from '../ui/hooks';
 import { slot } from '../ui/slots';
 import { type Tile, tile } from '../ui/tile';
+import { ctrlPos, mapHooks } from '../ui/mapSeam';
 
 const DETAIL: readonly Tile[] = [
   { cap: '速度', slot: 'val-speed' },

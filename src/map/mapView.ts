@@ -4,7 +4,7 @@ import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import { latest } from '../core/state';
 import { getStr, setFlag, setStr } from '../core/settings';
-import { tunLblSync } from '../records/tunnel';
+import { ctrlPos, map, mapActions, mapHooks, setCtrlCorner, setMapInstance } from '../ui/mapSeam';
 import { createLiveLine, type LiveLine } from './liveLine';
 import { enableTapHoldZoom } from './tapHoldZoom';
 import { swipeHooks } from '../ui/hooks';
@@ -17,10 +17,8 @@ const CORNERS: readonly L.ControlPosition[] = ['topleft', 'topright', 'bottomlef
 const POS_PANE = 'position';
 const POS_PANE_Z = '450';
 
-export let map: L.Map | null = null;
 export let follow = true;
 export let showTrack = true;
-export let ctrlPos: L.ControlPosition = 'topleft';
 
 let ring: L.Circle | null = null;
 let dot: L.CircleMarker | null = null;
@@ -33,25 +31,11 @@ let locateBtn: HTMLButtonElement | null = null;
 /** Move notifications so far: an animated move sends many, a jump one. */
 let moveCount = 0;
 
-/** Seams of the screens around the map and of later subsystems. */
-export const mapHooks = {
-  /** The map was just created: lay the tiles, install gestures. */
-  created: [] as Array<(m: L.Map) => void>,
-  /** Follow or track changed: redraw the map bar. */
-  barChanged: (): void => {},
-  /** The history button: a tap toggles the short history, a long press opens the full one. */
-  toggleHistory: (): void => {},
-  openFullHistory: (): void => {},
-  /** The map moved or zoomed. */
-  moved: (): void => {},
-  /** The small map follows every position. */
-  subFollow: (_lat: number, _lon: number): void => {},
-};
 
 export function loadMapSettings(): void {
   showTrack = getStr('showTrack') !== '0';
   const c = getStr('ctrlPos') as L.ControlPosition;
-  ctrlPos = CORNERS.includes(c) ? c : 'topleft';
+  setCtrlCorner(CORNERS.includes(c) ? c : 'topleft');
   follow = true;
 }
 
@@ -73,7 +57,7 @@ export function initMap(): void {
     center: latest ? [latest.lat, latest.lon] : HOME,
     zoom: HOME_ZOOM,
   });
-  map = m;
+  setMapInstance(m);
   m.attributionControl.setPrefix(false);
   m.createPane(POS_PANE).style.zIndex = POS_PANE_Z;
   posRenderer = L.svg({ pane: POS_PANE, padding: 0.5 });
@@ -86,7 +70,7 @@ export function initMap(): void {
   m.on('move', () => moveCount++);
   m.on('moveend zoomend', () => {
     // Tunnel labels show by the on-screen length of their gaps.
-    tunLblSync();
+    mapHooks.settled();
     mapHooks.moved();
   });
   // Without this a band of missing tiles stays after the area changes size.
@@ -100,6 +84,7 @@ export function initMap(): void {
   for (const f of mapHooks.created) f(m);
   updateMap();
 }
+mapActions.init = initMap;
 
 export function applyCtrlPos(): void {
   // The short history opens from the buttons' corner; an open one moves with them.
@@ -119,7 +104,7 @@ export function applyCtrlPos(): void {
 
 export function setCtrlPos(c: L.ControlPosition): void {
   if (!CORNERS.includes(c)) return;
-  ctrlPos = c;
+  setCtrlCorner(c);
   setStr('ctrlPos', c);
   applyCtrlPos();
 }
@@ -265,6 +250,7 @@ export function stopFollow(): void {
   follow = false;
   mapHooks.barChanged();
 }
+mapActions.stopFollow = stopFollow;
 
 /** The live line goes from the map (a new recording, or a stopped one drawn in its own colour). */
 export function clearLiveLine(): void {

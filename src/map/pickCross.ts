@@ -7,7 +7,8 @@ import { askName } from '../ui/askName';
 import { el, setRich } from '../ui/dom';
 import { gridHooks, viewActions } from '../ui/hooks';
 import { tipBlocked } from './mapGuard';
-import { map, stopFollow } from './mapView';
+import { stopFollow } from './mapView';
+import { map } from '../ui/mapSeam';
 
 export const PICK_NOTE: RichText = [
   { text: '地図を動かして、' },

@@ -2,7 +2,6 @@
 import { isTrackFile } from '../core/logFormat';
 import { running } from '../core/state';
 import { sessionFile } from '../core/writeQueue';
-import { ctrlPos } from '../map/mapView';
 import { el } from '../ui/dom';
 import { dayLabel, dayOf } from './rules/dayLabel';
 import type { FileInfo } from '../bridge/contracts';
@@ -10,6 +9,7 @@ import { emptyListText, files, refreshFiles } from './files';
 import { size } from './rules/format';
 import { clearLoaded, colorOf, loaded, loadTrackFile } from './loaded';
 import { recLabel } from './names';
+import { ctrlPos } from '../ui/mapSeam';
 
 let panel: HTMLElement | null = null;
 let list: HTMLElement | null = null;

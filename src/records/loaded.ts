@@ -10,11 +10,11 @@ import { getJson, setJson } from '../core/settings';
 import { addEvent } from '../core/state';
 import type { LiveRow } from '../core/types';
 import { flush } from '../core/writeQueue';
-import { initMap, map, stopFollow } from '../map/mapView';
 import { busy, setBusy, waitFree } from './rules/busy';
 import { files, listError } from './files';
 import { parseTrack, trackEventText } from './rules/reader';
 import { gapsOf, reconTrack, removeRecon } from './tunnel';
+import { map, mapActions } from '../ui/mapSeam';
 
 export const TRACK_COLORS = [
   '#ff2d2d',
@@ -105,7 +105,7 @@ export async function loadTrackFile(name: string, quiet = false): Promise<void> 
       return;
     }
     if (!quiet) loadedHooks.showMap();
-    initMap();
+    mapActions.init();
     if (!map) throw new Error('地図がありません');
     const line = L.polyline(p.segments, {
       color: colorOf(name),
@@ -121,7 +121,7 @@ export async function loadTrackFile(name: string, quiet = false): Promise<void> 
     hooks.markAnalysis();
     saveLoaded();
     if (!quiet) {
-      stopFollow();
+      mapActions.stopFollow();
       setTimeout(fitLoaded, 80);
     }
     addEvent('ev', trackEventText(name, p));
@@ -159,7 +159,7 @@ export function fitLoaded(): void {
     b = b ? b.extend(lb) : L.latLngBounds(lb.getSouthWest(), lb.getNorthEast());
   }
   if (b) map.fitBounds(b, { padding: [20, 20] });
-  stopFollow();
+  mapActions.stopFollow();
 }
 
 /** Puts back the tracks of the last run that still exist; once, after the first listing. */
@@ -168,7 +168,7 @@ export async function restoreLoaded(): Promise<void> {
   if (!Array.isArray(names) || names.length === 0) return;
   // An unreadable folder tells nothing about which files are gone: keep the list for next time.
   if (listError) return;
-  initMap();
+  mapActions.init();
   const present = new Set(files.filter((f) => isTrackFile(f.name)).map((f) => f.name));
   for (const n of names) {
     if (typeof n !== 'string' || !present.has(n) || loaded.has(n)) continue;

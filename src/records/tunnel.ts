@@ -8,7 +8,6 @@ import { messageOf } from '../core/errors';
 import { hooks } from '../core/hooks';
 import { sensorNameOf } from '../core/logFormat';
 import { addEvent } from '../core/state';
-import { map } from '../map/mapView';
 import { busy, setBusy } from './rules/busy';
 import { colorOf, type LoadedTrack, loaded, loadedHooks, trackRenderer } from './loaded';
 import {
@@ -22,6 +21,7 @@ import {
   reconOne,
   tunText,
 } from './rules/tunnelMath';
+import { map, mapHooks } from '../ui/mapSeam';
 
 export const TUN_LABEL = 'トンネル補正';
 
@@ -192,6 +192,8 @@ export function tunLblSync(): void {
     } else if (on) l.tip.remove();
   }
 }
+// Labels follow every move and zoom of the map, wherever this module is loaded.
+mapHooks.settled = tunLblSync;
 
 /** Each loaded track in load order with its shown tunnel paths (the simulated phone's tests). */
 export function tunnelPaths(): Array<{ name: string; paths: LatLon[][] }> {

@@ -13,7 +13,7 @@ import { cmpSrc, hdOn, magDecl, pickHeading, stepCmpSrc } from '../compass/rules
 import { setWpHere } from '../rally/rules/places';
 import { syncHeading } from '../compass/headingRun';
 import { MM } from '../compass/realSize';
-import { follow, map, toggleFollow, toggleTrack, showTrack, updateLocateBtn, locateMe } from '../map/mapView';
+import { follow, toggleFollow, toggleTrack, showTrack, updateLocateBtn, locateMe } from '../map/mapView';
 import { PROVIDERS } from '../map/rules/providers';
 import { subMapShown } from '../map/subMap';
 import { applyMapDark, provider, setTile, tileHooks, tileKind } from '../map/tiles';
@@ -28,6 +28,7 @@ import './land.css';
 import { gridHooks } from '../ui/hooks';
 import { meterInputs } from '../ui/meterHooks';
 import { slot } from '../ui/slots';
+import { map } from '../ui/mapSeam';
 
 export const ROT_HIDE_MS = 3000;
 export const TILT_LOOK_MS = 600;

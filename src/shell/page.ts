@@ -13,7 +13,7 @@ import { wireSunBox } from '../meter/sunBox';
 import { wireEleBox } from '../geo/eleBox';
 import { geoSrcSection } from '../geo/geoSrcSection';
 import { nameLangSection } from '../records/nameSettings';
-import { clearLiveLine, initMap, loadMapSettings, map, mapHooks, mapState, updateMap } from '../map/mapView';
+import { clearLiveLine, initMap, loadMapSettings, mapState, updateMap } from '../map/mapView';
 import { subMapCentre, subMapFollow, subMapShown } from '../map/subMap';
 import { latest } from '../core/state';
 import { installSubDisplay, loadSubDisplay } from '../meter/subDisplay';
@@ -77,6 +77,7 @@ import { type ColKey, columnRedraws, row, tab } from '../ui/view';
 import './grid.css';
 import { gridHooks, panelHidden, panelShown } from '../ui/hooks';
 import { meterActions, meterInputs, renderHooks } from '../ui/meterHooks';
+import { map, mapHooks } from '../ui/mapSeam';
 
 declare global {
   interface Window {

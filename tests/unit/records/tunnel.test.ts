@@ -5,7 +5,7 @@ import L from 'leaflet';
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { hooks } from '../../../src/core/hooks';
 import { events } from '../../../src/core/state';
-import { initMap, map, setMapArea } from '../../../src/map/mapView';
+import { initMap, setMapArea } from '../../../src/map/mapView';
 import { busy } from '../../../src/records/rules/busy';
 import { refreshFiles } from '../../../src/records/files';
 import { hfApply, hfPick } from '../../../src/records/fullHistory';
@@ -24,6 +24,7 @@ import { reconTrack, tunLbls, tunnelPaths } from '../../../src/records/tunnel';
 import { type LatLon, pathMetres, type SensorSample } from '../../../src/records/rules/tunnelMath';
 import { type TestPlatform, testPlatform } from '../harness';
 import { largestDeviation, localXY, sensorCsv, type TunnelDrive, trackCsv, tunnelDrive } from './tunnelDrive';
+import { map } from '../../../src/ui/mapSeam';
 
 // Leaflet's canvas needs a 2D context, which happy-dom has not: one that draws nothing will do.
 const ctx2d: object = new Proxy({} as Record<string | symbol, unknown>, {
