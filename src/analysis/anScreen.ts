@@ -8,7 +8,6 @@ import { liveFull, running, trailEpoch } from '../core/state';
 import { gainSm, gainTh } from '../meter/rules/climb';
 import { curUnit, dKmU, hM, hMU, isM, M_PER_MI, uM } from '../core/units';
 import { colorOf, loaded } from '../records/loaded';
-import { recLabel } from '../records/names';
 import { el, setShown, setText } from '../ui/dom';
 import { columnRedraws } from '../ui/view';
 import {
@@ -54,6 +53,7 @@ import './anly.css';
 import { foldBox } from '../ui/fold';
 import { gesture, swipeHooks } from '../ui/hooks';
 import { map as mainMap } from '../ui/mapSeam';
+import { recLabel } from '../records/rules/names';
 
 const SVG = 'http://www.w3.org/2000/svg';
 const HOLD_MS = 450;

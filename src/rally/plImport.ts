@@ -6,11 +6,11 @@ import { isTrackFile } from '../core/logFormat';
 import { addEvent } from '../core/state';
 import { busy, setBusy } from '../records/rules/busy';
 import { emptyListText, files } from '../records/files';
-import { recLabel } from '../records/names';
 import { askName } from '../ui/askName';
 import { el } from '../ui/dom';
 import { addPlace } from './rules/places';
 import { type EndPt, logEnds, readEnds } from './rules/rally';
+import { recLabel } from '../records/rules/names';
 
 let screen: HTMLElement | null = null;
 let list: HTMLElement | null = null;

@@ -16,7 +16,7 @@ import { pickAndImport } from './importer';
 import { moveTrack } from './fileOps';
 import { size } from './rules/format';
 import { colorOf, loaded, loadTrackFile, unloadTrack } from './loaded';
-import { recLabel } from './names';
+import { recLabel } from './rules/names';
 
 type Group = 'day' | 'route' | 'none';
 

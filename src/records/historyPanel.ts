@@ -8,8 +8,8 @@ import type { FileInfo } from '../bridge/contracts';
 import { emptyListText, files, refreshFiles } from './files';
 import { size } from './rules/format';
 import { clearLoaded, colorOf, loaded, loadTrackFile } from './loaded';
-import { recLabel } from './names';
 import { ctrlPos } from '../ui/mapSeam';
+import { recLabel } from './rules/names';
 
 let panel: HTMLElement | null = null;
 let list: HTMLElement | null = null;

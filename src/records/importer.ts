@@ -10,7 +10,7 @@ import { addEvent } from '../core/state';
 import { setBusy, takeBusy } from './rules/busy';
 import { freeTrackName } from './fileOps';
 import { size } from './rules/format';
-import { safeName, shortPlace } from './names';
+import { shortPlace } from './names';
 import { fastGpx } from './rules/gpxScan';
 import { type ReadyFile, type ReadyLog, type Report, readyFast, readyFile } from './rules/imWork';
 import {
@@ -24,6 +24,7 @@ import {
   tracksOf,
 } from './rules/trackIn';
 import { fastInWorker, parsePageXml } from './xmlDom';
+import { safeName } from './rules/names';
 
 export const IMPORT_TYPES = [
   'application/gpx+xml',

@@ -3,9 +3,9 @@
 import { el, setShown, setText } from '../ui/dom';
 import { groupNum } from '../core/units';
 import { clearLoaded, loaded } from './loaded';
-import { recLabel } from './names';
 import { gapsOf, reconTrack } from './tunnel';
 import { tunButtonText } from './rules/tunnelMath';
+import { recLabel } from './rules/names';
 
 let bar: HTMLElement | null = null;
 let text: HTMLElement | null = null;

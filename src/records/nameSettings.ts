@@ -1,6 +1,7 @@
 // The map settings' choice of language for the place names put into file names.
 import { el } from '../ui/dom';
-import { type NameLang, nameLang, nameViews, setNameLang } from './names';
+import { nameLang, nameViews, setNameLang } from './names';
+import type { NameLang } from './rules/names';
 
 const LANG_CHOICES: ReadonlyArray<{ lang: NameLang; label: string; sample: string }> = [
   { lang: 'en', label: '英語', sample: 'Chiyoda-Yokohama' },

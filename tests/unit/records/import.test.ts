@@ -9,7 +9,6 @@ import type { PositionSample } from '../../../src/core/types';
 import { busy } from '../../../src/records/rules/busy';
 import { gpxOf } from '../../../src/records/rules/gpx';
 import { importFile, importHooks, importLine } from '../../../src/records/importer';
-import { recLabel } from '../../../src/records/names';
 import { parseTrack } from '../../../src/records/rules/reader';
 import {
   IMPORT_MAX_BYTES,
@@ -33,6 +32,7 @@ import {
   pt,
   twoTracks,
 } from './importFixtures';
+import { recLabel } from '../../../src/records/rules/names';
 
 let p: TestPlatform;
 const parse = vi.fn(parseXml);

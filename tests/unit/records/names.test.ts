@@ -9,18 +9,10 @@ import { sessionFile, setSessionFile } from '../../../src/core/writeQueue';
 import drive from '../../../src/bridge/sim/drive.json';
 import { simPlaces } from '../../../src/bridge/sim/simPlaces';
 import { setBusy } from '../../../src/records/rules/busy';
-import {
-  LOOKUP_TIMEOUT_MS,
-  loadNames,
-  nameLang,
-  nameSession,
-  recLabel,
-  safeName,
-  setNameLang,
-  shortPlace,
-} from '../../../src/records/names';
+import { LOOKUP_TIMEOUT_MS, loadNames, nameLang, nameSession, setNameLang, shortPlace } from '../../../src/records/names';
 import { nameLangSection } from '../../../src/records/nameSettings';
 import { settle, type TestPlatform, testPlatform } from '../harness';
+import { recLabel, safeName } from '../../../src/records/rules/names';
 
 const STAMP = '2026-08-11_1104';
 const TRACK = `${STAMP}.csv`;
