@@ -7,7 +7,6 @@ import { getStr, removeKey, setStr } from '../core/settings';
 import { liveFull, running, trailEpoch } from '../core/state';
 import { gainSm, gainTh } from '../meter/rules/climb';
 import { curUnit, dKmU, hM, hMU, isM, M_PER_MI, uM } from '../core/units';
-import { colorOf, loaded } from '../records/loaded';
 import { el, setShown, setText } from '../ui/dom';
 import { columnRedraws } from '../ui/view';
 import {
@@ -54,6 +53,7 @@ import { foldBox } from '../ui/fold';
 import { gesture, swipeHooks } from '../ui/hooks';
 import { map as mainMap } from '../ui/mapSeam';
 import { recLabel } from '../records/rules/names';
+import { colorOf, loaded } from '../ui/loadedTracks';
 
 const SVG = 'http://www.w3.org/2000/svg';
 const HOLD_MS = 450;

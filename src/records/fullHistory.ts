@@ -15,8 +15,9 @@ import { emptyListText, files, IMPORT_BUTTON, refreshFiles } from './files';
 import { pickAndImport } from './importer';
 import { moveTrack } from './fileOps';
 import { size } from './rules/format';
-import { colorOf, loaded, loadTrackFile, unloadTrack } from './loaded';
+import { loadTrackFile, unloadTrack } from './loaded';
 import { recLabel } from './rules/names';
+import { colorOf, loaded } from '../ui/loadedTracks';
 
 type Group = 'day' | 'route' | 'none';
 

@@ -7,9 +7,10 @@ import { dayLabel, dayOf } from './rules/dayLabel';
 import type { FileInfo } from '../bridge/contracts';
 import { emptyListText, files, refreshFiles } from './files';
 import { size } from './rules/format';
-import { clearLoaded, colorOf, loaded, loadTrackFile } from './loaded';
+import { clearLoaded, loadTrackFile } from './loaded';
 import { ctrlPos } from '../ui/mapSeam';
 import { recLabel } from './rules/names';
+import { colorOf, loaded } from '../ui/loadedTracks';
 
 let panel: HTMLElement | null = null;
 let list: HTMLElement | null = null;

@@ -8,61 +8,13 @@ import { hooks } from '../core/hooks';
 import { isTrackFile } from '../core/logFormat';
 import { getJson, setJson } from '../core/settings';
 import { addEvent } from '../core/state';
-import type { LiveRow } from '../core/types';
 import { flush } from '../core/writeQueue';
 import { busy, setBusy, waitFree } from './rules/busy';
 import { files, listError } from './files';
 import { parseTrack, trackEventText } from './rules/reader';
 import { gapsOf, reconTrack, removeRecon } from './tunnel';
 import { map, mapActions } from '../ui/mapSeam';
-
-export const TRACK_COLORS = [
-  '#ff2d2d',
-  '#2d6bff',
-  '#00c853',
-  '#e040fb',
-  '#ff8f00',
-  '#00bfa5',
-  '#7c4dff',
-  '#f4511e',
-];
-
-export interface LoadedTrack {
-  line: L.Polyline;
-  n: number;
-  full: LiveRow[];
-  /** Further drawings that belong to the track: per redrawn tunnel a dashed join, the path and its
-   *  label. Non-empty while the reconstruction is shown. */
-  extra: L.Layer[];
-  /** The redrawn tunnel paths as [lat, lon] lists (the analysis map draws them too). */
-  recon: Array<Array<[number, number]>>;
-}
-
-/** The tracks on the map, in the order they were loaded. */
-export const loaded = new Map<string, LoadedTrack>();
-
-/** Seams of the screens around the loaded set. */
-export const loadedHooks = {
-  /** Bring the map's simple row into view (a load the user asked for). */
-  showMap: (): void => {},
-  /** Redraw the loaded-track bar and the history lists. */
-  changed: (): void => {},
-};
-
-let renderer: L.Renderer | null = null;
-
-/** The canvas the loaded lines share; the tunnel paths go on it too, so a track keeps its look. */
-export function trackRenderer(): L.Renderer {
-  renderer ??= L.canvas({ padding: 0.5 });
-  return renderer;
-}
-
-/** The line colour of a recording: the same file always gets the same colour. */
-export function colorOf(name: string): string {
-  let h = 0;
-  for (let i = 0; i < name.length; i++) h = (Math.imul(h, 31) + name.charCodeAt(i)) >>> 0;
-  return TRACK_COLORS[h % 8] as string;
-}
+import { colorOf, type LoadedTrack, loaded, loadedHooks, trackRenderer } from '../ui/loadedTracks';
 
 export function saveLoaded(): void {
   setJson('loadedNames', [...loaded.keys()]);
@@ -122,7 +74,7 @@ export async function loadTrackFile(name: string, quiet = false): Promise<void> 
     saveLoaded();
     if (!quiet) {
       mapActions.stopFollow();
-      setTimeout(fitLoaded, 80);
+      fitSoon();
     }
     addEvent('ev', trackEventText(name, p));
     loadedHooks.changed();
@@ -143,10 +95,24 @@ export async function loadStopped(name: string): Promise<void> {
 }
 
 export function clearLoaded(): void {
+  // A fit asked for by a load that is being cleared away would frame whatever comes next.
+  if (fitTimer !== null) clearTimeout(fitTimer);
+  fitTimer = null;
   for (const name of [...loaded.keys()]) drop(name);
   hooks.markAnalysis();
   saveLoaded();
   loadedHooks.changed();
+}
+
+let fitTimer: ReturnType<typeof setTimeout> | null = null;
+
+/** Frames the loaded tracks once the map has taken the new line in. */
+function fitSoon(): void {
+  if (fitTimer !== null) clearTimeout(fitTimer);
+  fitTimer = setTimeout(() => {
+    fitTimer = null;
+    fitLoaded();
+  }, 80);
 }
 
 export function fitLoaded(): void {

@@ -2,10 +2,11 @@
 // reconstruction, and clears it.
 import { el, setShown, setText } from '../ui/dom';
 import { groupNum } from '../core/units';
-import { clearLoaded, loaded } from './loaded';
+import { clearLoaded } from './loaded';
 import { gapsOf, reconTrack } from './tunnel';
 import { tunButtonText } from './rules/tunnelMath';
 import { recLabel } from './rules/names';
+import { loaded } from '../ui/loadedTracks';
 
 let bar: HTMLElement | null = null;
 let text: HTMLElement | null = null;

@@ -9,7 +9,6 @@ import { hooks } from '../core/hooks';
 import { sensorNameOf } from '../core/logFormat';
 import { addEvent } from '../core/state';
 import { busy, setBusy } from './rules/busy';
-import { colorOf, type LoadedTrack, loaded, loadedHooks, trackRenderer } from './loaded';
 import {
   breakAtGaps,
   type Gap,
@@ -22,6 +21,7 @@ import {
   tunText,
 } from './rules/tunnelMath';
 import { map, mapHooks } from '../ui/mapSeam';
+import { colorOf, type LoadedTrack, loaded, loadedHooks, trackRenderer } from '../ui/loadedTracks';
 
 export const TUN_LABEL = 'トンネル補正';
 

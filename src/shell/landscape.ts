@@ -17,7 +17,6 @@ import { follow, toggleFollow, toggleTrack, showTrack, updateLocateBtn, locateMe
 import { PROVIDERS } from '../map/rules/providers';
 import { subMapShown } from '../map/subMap';
 import { applyMapDark, provider, setTile, tileHooks, tileKind } from '../map/tiles';
-import { loaded } from '../records/loaded';
 import { el, setText } from '../ui/dom';
 import { landHooks } from '../ui/hooks';
 import { setTab } from './grid';
@@ -29,6 +28,7 @@ import { gridHooks } from '../ui/hooks';
 import { meterInputs } from '../ui/meterHooks';
 import { slot } from '../ui/slots';
 import { map } from '../ui/mapSeam';
+import { loaded } from '../ui/loadedTracks';
 
 export const ROT_HIDE_MS = 3000;
 export const TILT_LOOK_MS = 600;

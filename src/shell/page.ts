@@ -28,14 +28,7 @@ import {
   renderHistList,
   toggleHistory,
 } from '../records/historyPanel';
-import {
-  loaded,
-  loadedHooks,
-  loadStopped,
-  loadTrackFile,
-  renameLoaded,
-  restoreLoaded,
-} from '../records/loaded';
+import { loadStopped, loadTrackFile, renameLoaded, restoreLoaded } from '../records/loaded';
 import { buildLoadedBar, renderLoadedBar } from '../records/loadedBar';
 import { imBench } from '../records/imBench';
 import { installImport } from '../records/importer';
@@ -78,6 +71,7 @@ import './grid.css';
 import { gridHooks, panelHidden, panelShown } from '../ui/hooks';
 import { meterActions, meterInputs, renderHooks } from '../ui/meterHooks';
 import { map, mapHooks } from '../ui/mapSeam';
+import { loaded, loadedHooks } from '../ui/loadedTracks';
 
 declare global {
   interface Window {

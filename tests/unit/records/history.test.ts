@@ -3,9 +3,9 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { dayLabel } from '../../../src/records/rules/dayLabel';
 import { loadFilesState, refreshFiles } from '../../../src/records/files';
 import { hfLogs, routeOf, setSearch } from '../../../src/records/fullHistory';
-import { colorOf, TRACK_COLORS } from '../../../src/records/loaded';
 import { loadedBarText } from '../../../src/records/loadedBar';
 import { testPlatform } from '../harness';
+import { colorOf, TRACK_COLORS } from '../../../src/ui/loadedTracks';
 
 describe('colours of recordings', () => {
   it.each([

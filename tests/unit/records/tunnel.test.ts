@@ -9,22 +9,14 @@ import { initMap, setMapArea } from '../../../src/map/mapView';
 import { busy } from '../../../src/records/rules/busy';
 import { refreshFiles } from '../../../src/records/files';
 import { hfApply, hfPick } from '../../../src/records/fullHistory';
-import {
-  clearLoaded,
-  colorOf,
-  loaded,
-  loadedHooks,
-  loadTrackFile,
-  renameLoaded,
-  restoreLoaded,
-  unloadTrack,
-} from '../../../src/records/loaded';
+import { clearLoaded, loadTrackFile, renameLoaded, restoreLoaded, unloadTrack } from '../../../src/records/loaded';
 import { buildLoadedBar, renderLoadedBar, tunButton } from '../../../src/records/loadedBar';
 import { reconTrack, tunLbls, tunnelPaths } from '../../../src/records/tunnel';
 import { type LatLon, pathMetres, type SensorSample } from '../../../src/records/rules/tunnelMath';
 import { type TestPlatform, testPlatform } from '../harness';
 import { largestDeviation, localXY, sensorCsv, type TunnelDrive, trackCsv, tunnelDrive } from './tunnelDrive';
 import { map } from '../../../src/ui/mapSeam';
+import { colorOf, loaded, loadedHooks } from '../../../src/ui/loadedTracks';
 
 // Leaflet's canvas needs a 2D context, which happy-dom has not: one that draws nothing will do.
 const ctx2d: object = new Proxy({} as Record<string | symbol, unknown>, {
@@ -108,6 +100,16 @@ const tunBtn = (): HTMLButtonElement => bar.querySelector('#loaded-tun') as HTML
 
 describe('after a load', () => {
   beforeEach(() => fresh(files(NAME, curve())));
+
+  it('drops the framing a cleared load asked for, so it does not frame the next load', async () => {
+    await loadTrackFile(NAME);
+    // Cleared at once: the framing that load scheduled must not run on what comes next.
+    fresh(files(NAME, curve()));
+    await loadTrackFile(NAME, true);
+    const view = [map!.getZoom(), map!.getCenter().lat];
+    await new Promise((r) => setTimeout(r, 150));
+    expect([map!.getZoom(), map!.getCenter().lat]).toEqual(view);
+  });
 
   it('redraws the tunnel before the load ends: path, dashed join and label', async () => {
     const d = curve();
