@@ -17,11 +17,10 @@ import { MM, realSizeHooks } from './realSize';
 import { buildRibbonInto, cmpBandApply, landRibApply, ribApply, ribReadouts } from './ribbon';
 import { SVG_NS } from './draw';
 import { targetSeam } from './rules/target';
-import { buildPlacesInto, installPlaces } from '../rally/placesView';
 import './compass.css';
 import { foldBox } from '../ui/fold';
 import { magMissing } from './headingRun';
-import { panelShown } from '../ui/hooks';
+import { panelShown, compassParts } from '../ui/hooks';
 import { slot } from '../ui/slots';
 import { initOf } from '../ui/tile';
 
@@ -266,8 +265,7 @@ export function buildCompassColumn(simple: HTMLElement, detail: HTMLElement, set
   const note = el('p', { class: 'note cmp-src-note' });
   detail.classList.add('cmp-detail');
   detail.replaceChildren();
-  buildPlacesInto(detail);
-  installPlaces(renderCompass);
+  compassParts.places(detail, renderCompass);
   settings.classList.add('cmp-settings');
   settings.replaceChildren(
     faceSection(faceBtns),

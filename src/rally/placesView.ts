@@ -7,12 +7,11 @@ import { hms } from '../core/time';
 import { meters } from '../core/trip';
 import type { RichText } from '../core/types';
 import { targetSeam } from '../compass/rules/target';
-import { addrOpen } from '../geo/addrDialog';
-import { pickStart } from '../map/pickCross';
 import { put, putT } from '../ui/slots';
 import { dKm, dKmU, hM, hMU } from '../core/units';
 import { askDelete } from '../ui/askDelete';
 import { askName } from '../ui/askName';
+import { placeActions } from '../ui/hooks';
 import { el, setShown, setText } from '../ui/dom';
 import { foldBox } from '../ui/fold';
 import {
@@ -259,9 +258,9 @@ export function buildPlacesInto(cell: HTMLElement): void {
       el(
         'div',
         { class: 'pl-adds' },
-        btn('地図で選ぶ', 'pl-map', pickStart),
+        btn('地図で選ぶ', 'pl-map', () => placeActions.pickOnMap()),
         btn('記録から取り込む', 'pl-imp', openPlImp),
-        btn('住所で探す', 'pl-addr', addrOpen),
+        btn('住所で探す', 'pl-addr', () => placeActions.findAddress()),
       ),
       foldBox(
         '地点の使い方',

@@ -49,7 +49,7 @@ import { installRealSize } from '../compass/baseplate';
 import { installClimb } from '../meter/rules/climb';
 import { installEnv } from '../meter/env';
 import { installSpeedWatch } from '../meter/speedWatchScreen';
-import { installGeo } from '../geo/install';
+import { installGeo } from './geoInstall';
 import { render } from '../meter/readout';
 import { askResetTrip } from '../core/lab';
 import { panelOn } from '../ui/columns';
@@ -62,7 +62,7 @@ import { buildLabScreen } from './labScreen';
 import { installLandscape } from './landInstall';
 import { installLinkGuard } from '../ui/links';
 import { loadGuard } from '../map/mapGuard';
-import { installRally } from '../rally/install';
+import { installRally, wirePlaces } from './rallyInstall';
 import { buildRunBar } from './runBar';
 import { startupHooks } from '../ui/startup';
 import { installSwipes } from './swipe';
@@ -148,6 +148,7 @@ export function buildPage(root: HTMLElement, listeners: () => void = () => {}): 
     hooks.render();
   };
   installRealSize();
+  wirePlaces();
   buildCompassColumn(cellOf('compass', 0), cellOf('compass', 1), cellOf('compass', 2));
   // A zoomed face would no longer match its pointer, nor the rulers stay real size.
   for (const k of ['meter', 'compass'] as ColKey[]) for (const c of g.cells.get(k) ?? []) refuseZoom(c);

@@ -43,3 +43,17 @@ export const landHooks = {
 export const viewActions = {
   setTab: (_t: ColKey, _r?: number, _anim?: boolean): void => {},
 };
+
+/** The places screen's ways to a new place, owned by the map and the address search. */
+export const placeActions = {
+  /** Picking on the map: the map's simple row with its centre cross. */
+  pickOnMap: (): void => {},
+  /** The address search dialog. */
+  findAddress: (): void => {},
+};
+
+/** Parts other subsystems put into the compass column; set before it is built. */
+export const compassParts = {
+  /** The place list in the detail row, and its redraws with the compass's. */
+  places: (_cell: HTMLElement, _redrawCompass: () => void): void => {},
+};

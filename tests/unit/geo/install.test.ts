@@ -8,7 +8,7 @@ import { setLatest } from '../../../src/core/state';
 import { resetDem } from '../../../src/geo/rules/dem';
 import { resetElevation } from '../../../src/geo/elevation';
 import { resetGeoid } from '../../../src/geo/rules/geoid';
-import { installGeo } from '../../../src/geo/install';
+import { installGeo } from '../../../src/shell/geoInstall';
 import { muniSource, resetMuni } from '../../../src/geo/rules/muni';
 import { resetPlace } from '../../../src/geo/place';
 import { setEleBox, wireEleBox } from '../../../src/geo/eleBox';

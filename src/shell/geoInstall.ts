@@ -1,13 +1,13 @@
 // Wires the geo lookups into the meter's redraw: the geoid height for the altitude slot, the height
 // breakdown, the place slot and the rate-limited lookups while the meter or the map is in view.
 import { platform } from '../bridge/platform';
-import { renderEle } from './eleBox';
+import { renderEle } from '../geo/eleBox';
 import { put } from '../ui/slots';
-import { addrOpen, geoHooks } from './addrDialog';
-import { eleHooks, maybeElevation } from './elevation';
-import './geo.css';
-import { geoid } from './rules/geoid';
-import { loadGeoSrc, maybePlace, placeContent, placeHooks } from './place';
+import { addrOpen, geoHooks } from '../geo/addrDialog';
+import { eleHooks, maybeElevation } from '../geo/elevation';
+import '../geo/geo.css';
+import { geoid } from '../geo/rules/geoid';
+import { loadGeoSrc, maybePlace, placeContent, placeHooks } from '../geo/place';
 import type { meterInputs } from '../ui/meterHooks';
 
 declare global {

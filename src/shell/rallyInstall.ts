@@ -3,10 +3,12 @@ import { geoHooks } from '../geo/addrDialog';
 import { climbHooks } from '../meter/rules/climb';
 import { installPickCross, pickEnd, pickNote, pickStart } from '../map/pickCross';
 import { platform } from '../bridge/platform';
-import { plBench } from './plBench';
-import { loadRally, rlFeed } from './rally';
-import { buildRally } from './rallyView';
-import { landHooks } from '../ui/hooks';
+import { plBench } from '../rally/plBench';
+import { loadRally, rlFeed } from '../rally/rally';
+import { buildRally } from '../rally/rallyView';
+import { compassParts, landHooks, placeActions } from '../ui/hooks';
+import { addrOpen } from '../geo/addrDialog';
+import { buildPlacesInto, installPlaces } from '../rally/placesView';
 
 declare global {
   interface Window {
@@ -26,4 +28,14 @@ export function installRally(cells: HTMLElement[]): () => void {
   landHooks.endPick = pickEnd;
   if (platform.kind === 'sim') window.kodaroPlBench = plBench;
   return buildRally(cells);
+}
+
+/** The place list in the compass column and its two ways to a new place; before the column is built. */
+export function wirePlaces(): void {
+  compassParts.places = (cell, redrawCompass) => {
+    buildPlacesInto(cell);
+    installPlaces(redrawCompass);
+  };
+  placeActions.pickOnMap = pickStart;
+  placeActions.findAddress = addrOpen;
 }
