@@ -6,11 +6,11 @@ import { hooks } from '../core/hooks';
 import { getJson, setJson } from '../core/settings';
 import { latest, running, storeTrip, trip } from '../core/state';
 import { hm } from '../core/time';
-import { meters } from '../core/trip';
-import type { PositionSample, Group, Rich } from '../core/types';
-import { climbHooks, historyAt, historySize } from './rules/climb';
+import type { Group, Rich } from '../core/types';
+import { climbHooks, } from './rules/climb';
 import { put, putT, withUnit } from '../ui/slots';
 import { dirName, hmLen, signMin, sunPos, sunTimes } from './rules/sun';
+import { clearStill, isStopped, stillCheck } from './rules/still';
 import type { meterInputs } from '../ui/meterHooks';
 
 /** Cadence samples span this long, ms. */
@@ -20,17 +20,6 @@ export const CAD_MIN_MS = 4_000;
 /** Explicit step queries at most this often, ms. */
 export const STEP_ASK_MS = 5_000;
 export const BAT_MS = 30_000;
-
-/** Stillness window, ms, and the least fill before a decision. */
-export const STILL_WIN_MS = 6_000;
-export const STILL_FILL_MS = 4_000;
-export const STILL_MIN_FIXES = 4;
-/** Mean speed below this enters the stopped state (m/s). */
-export const STILL_ENTER_MPS = 0.45;
-/** Any speed at or above this leaves it (m/s). */
-export const STILL_LEAVE_MPS = 1.0;
-/** Steps per minute that always mean moving. */
-export const WALK_CAD = 40;
 
 const isNum = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 const count = (v: unknown): number | null => (isNum(v) && v >= 0 ? v : null);
@@ -42,7 +31,6 @@ let samples: Array<{ t: number; c: number }> = [];
 let cad: number | null = null;
 let lastAsk = Number.NEGATIVE_INFINITY;
 
-let stopped = false;
 
 // Device values.
 let lux: number | null = null;
@@ -153,54 +141,6 @@ export function tripSteps(): number | null {
 
 export const cadence = (): number | null => cad;
 export const stepTotal = (): number | null => devCount;
-export const isStopped = (): boolean => stopped;
-
-export function clearStill(): void {
-  stopped = false;
-}
-
-/** Drift allowed while standing, m: a share of the accuracy, within 3–8 m. */
-export function stillRadius(acc: number | undefined): number {
-  return Math.min(8, Math.max(3, 0.3 * (isNum(acc) ? acc : 10)));
-}
-
-/** Decides standing still from the last seconds of fixes; runs after `p` joined the history. */
-export function stillCheck(p: PositionSample): void {
-  if (!isNum(p.spd)) {
-    stopped = false;
-    return;
-  }
-  // The step counter only ever prevents a false 0; it never declares one.
-  if (cad !== null && cad >= WALK_CAD) {
-    stopped = false;
-    return;
-  }
-  const win: PositionSample[] = [];
-  for (let i = historySize() - 1; i >= 0; i--) {
-    const e = historyAt(i);
-    if (!e || e.t < p.t - STILL_WIN_MS) break;
-    if (e.t <= p.t && isNum(e.spd)) win.push(e);
-  }
-  win.reverse();
-  const first = win[0];
-  const last = win[win.length - 1];
-  if (!first || !last || win.length < STILL_MIN_FIXES || p.t - first.t < STILL_FILL_MS) return;
-  let mean = 0;
-  for (const e of win) mean += e.spd as number;
-  mean /= win.length;
-  const net = meters(first, last);
-  const r = stillRadius(p.acc);
-  // Different thresholds in and out, so the state does not flicker at the edge.
-  if (!stopped) stopped = mean < STILL_ENTER_MPS && net <= r;
-  else if (p.spd >= STILL_LEAVE_MPS || net > 1.5 * r) stopped = false;
-}
-
-/** The speed to show, m/s: 0 while standing, else as measured. */
-export function shownSpd(fix: PositionSample | null = latest): number | null {
-  if (!fix || !isNum(fix.spd)) return null;
-  return stopped ? 0 : fix.spd;
-}
-
 export async function envStart(): Promise<void> {
   envWant = true;
   const sys = platform.sys;
@@ -387,7 +327,7 @@ export function installEnv(inputs: typeof meterInputs): void {
     void envStop();
     batTimerOn(false);
   };
-  climbHooks.stillCheck = stillCheck;
+  climbHooks.stillCheck = (p) => stillCheck(p, cad);
   climbHooks.stopped = isStopped;
   inputs.still = isStopped;
   inputs.steps = tripSteps;
@@ -413,7 +353,7 @@ export function resetEnvModule(): void {
   samples = [];
   cad = null;
   lastAsk = Number.NEGATIVE_INFINITY;
-  stopped = false;
+  clearStill();
   lux = null;
   pitch = null;
   roll = null;

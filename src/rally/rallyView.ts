@@ -4,7 +4,6 @@ import { latest } from '../core/state';
 import { hms } from '../core/time';
 import { meters } from '../core/trip';
 import type { RichText } from '../core/types';
-import { shownSpd } from '../meter/env';
 import { dKm, dKmU } from '../core/units';
 import { askDelete } from '../ui/askDelete';
 import { askName } from '../ui/askName';
@@ -32,6 +31,7 @@ import {
   setGate,
 } from './rally';
 import { GATES, rlTotal } from './rules/rally';
+import { shownSpd } from '../meter/rules/still';
 
 const IDEO = '\u3000';
 

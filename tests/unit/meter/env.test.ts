@@ -6,22 +6,10 @@ import { hooks, resetHooks } from '../../../src/core/hooks';
 import { resetTrip, setLatest, setRunning, trip } from '../../../src/core/state';
 import type { PositionSample } from '../../../src/core/types';
 import { feedClimb, loadClimb, resetClimbModule } from '../../../src/meter/rules/climb';
-import {
-  cadence,
-  installEnv,
-  isStopped,
-  luxText,
-  resetEnvModule,
-  shownSpd,
-  stepTick,
-  stillRadius,
-  sunNote,
-  sunRows,
-  sunTiles,
-  tripSteps,
-} from '../../../src/meter/env';
+import { cadence, installEnv, luxText, resetEnvModule, stepTick, sunNote, sunRows, sunTiles, tripSteps } from '../../../src/meter/env';
 import { richText } from '../../../src/ui/slots';
 import { meterInputs } from '../../../src/ui/meterHooks';
+import { isStopped, shownSpd, stillRadius } from '../../../src/meter/rules/still';
 
 const T0 = Date.UTC(2026, 4, 1, 3, 0, 0);
 const LAT0 = 35.0;
