@@ -2,8 +2,7 @@
 // every touch through to the page except a two-finger pinch on its own layer, and keeps its zoom
 // between the fit of the line and the highest zoom the line's spacing allows.
 import L from 'leaflet';
-import { PROVIDERS } from '../map/rules/providers';
-import { provider, tileLayerNow } from '../map/tiles';
+import { mapActions } from '../ui/mapSeam';
 import { miniMaxZoom } from './rules/chart';
 
 const HOME: L.LatLngTuple = [35.68, 139.77];
@@ -43,9 +42,8 @@ export function anMapInit(host: HTMLElement): boolean {
       zoomSnap: 0,
       inertia: false,
     }).setView(HOME, 15);
-    const tiles = tileLayerNow(false);
-    tiles.addTo(mini);
-    mini.setMaxZoom(PROVIDERS[provider].maxZoom ?? 18);
+    mapActions.tileLayer(false)?.addTo(mini);
+    mini.setMaxZoom(mapActions.zoomRange().max);
     return true;
   } catch {
     mini = null;
@@ -101,7 +99,7 @@ export function anMapLines(line: MiniLine | null): void {
     const b = main.getBounds();
     if (!b.isValid()) return;
     const fit = Math.min(FIT_MAX, m.getBoundsZoom(b, false, L.point(24, 24)));
-    const lo = Math.max(PROVIDERS[provider].minZoom ?? 3, fit - 3);
+    const lo = Math.max(mapActions.zoomRange().min, fit - 3);
     const hi = Math.max(fit, Math.min(FIT_MAX, hiZoom));
     m.setMinZoom(lo);
     m.setMaxZoom(hi);

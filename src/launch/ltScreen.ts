@@ -3,7 +3,7 @@
 import { hm } from '../core/time';
 import type { RichText } from '../core/types';
 import { askDelete } from '../ui/askDelete';
-import { shareFile } from '../records/files';
+import { fileSeam } from '../ui/fileSeam';
 import { askName } from '../ui/askName';
 import { el, setRich, setShown, setText, switchRow } from '../ui/dom';
 import { tab } from '../ui/view';
@@ -273,7 +273,7 @@ function buildDetail(cell: HTMLElement): void {
       el(
         'div',
         { class: 'lt-btns' },
-        el('button', { class: 'btn', click: () => void shareFile('launch.csv') }, 'ファイルを送る'),
+        el('button', { class: 'btn', click: () => void fileSeam.share('launch.csv') }, 'ファイルを送る'),
         el('button', { class: 'btn', click: askDeleteAll }, 'すべて消す'),
       ),
       el(

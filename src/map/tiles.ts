@@ -8,6 +8,7 @@ import { removeKey, setJson, setStr } from '../core/settings';
 import { addEvent } from '../core/state';
 import { el } from '../ui/dom';
 import { openLink } from '../ui/links';
+import { mapActions } from '../ui/mapSeam';
 import {
   attrHtml,
   type DarkRule,
@@ -183,6 +184,9 @@ export function tileLayerNow(withAttribution: boolean): L.TileLayer {
   if (withAttribution) opts.attribution = attrHtml(provider);
   return L.tileLayer(tileUrl(provider, style, keyOf(provider), hiRes), opts);
 }
+
+mapActions.tileLayer = tileLayerNow;
+mapActions.zoomRange = () => ({ min: PROVIDERS[provider].minZoom ?? 3, max: PROVIDERS[provider].maxZoom ?? 18 });
 
 let layer: L.TileLayer | null = null;
 const guarded = new WeakSet<HTMLElement>();

@@ -5,7 +5,7 @@ import { LOG_DIR } from '../bridge/paths';
 import { isTrackFile } from '../core/logFormat';
 import { addEvent } from '../core/state';
 import { busy, setBusy } from '../records/rules/busy';
-import { emptyListText, files } from '../records/files';
+import { fileSeam } from '../ui/fileSeam';
 import { askName } from '../ui/askName';
 import { el } from '../ui/dom';
 import { addPlace } from './rules/places';
@@ -47,9 +47,9 @@ export function openPlImp(): void {
 export function renderPlImp(): void {
   const box = list;
   if (!box) return;
-  const tracks = files.filter((f) => isTrackFile(f.name));
+  const tracks = fileSeam.files().filter((f) => isTrackFile(f.name));
   if (tracks.length === 0) {
-    box.replaceChildren(el('p', { class: 'note pli-none' }, emptyListText()));
+    box.replaceChildren(el('p', { class: 'note pli-none' }, fileSeam.emptyListText()));
     return;
   }
   box.replaceChildren(

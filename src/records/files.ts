@@ -2,6 +2,7 @@
 // The same reading feeds the history lists, which is why an unreadable folder is kept apart from
 // an empty one.
 import type { FileInfo, FileStore } from '../bridge/contracts';
+import { fileSeam } from '../ui/fileSeam';
 import { LOG_DIR } from '../bridge/paths';
 import { platform } from '../bridge/platform';
 import { messageOf } from '../core/errors';
@@ -223,6 +224,10 @@ export async function shareFile(name: string): Promise<void> {
     redraw();
   }
 }
+
+fileSeam.files = () => files;
+fileSeam.emptyListText = emptyListText;
+fileSeam.share = shareFile;
 
 export function toggleGpx(): void {
   gpxOn = !gpxOn;

@@ -37,4 +37,8 @@ export const mapActions = {
   init: (): void => {},
   /** Follow off, e.g. when a loaded track is shown. */
   stopFollow: (): void => {},
+  /** A fresh layer of the map's tiles in their current style, for another map (the analysis). */
+  tileLayer: (_withAttribution: boolean): L.TileLayer | null => null,
+  /** The zooms the tile service offers. */
+  zoomRange: (): { min: number; max: number } => ({ min: 3, max: 18 }),
 };
