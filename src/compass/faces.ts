@@ -1,6 +1,10 @@
 // Seams between the heading's frame loop and the drawings: each display frame the loop hands the
 // smoothed heading reading (0–360) to whichever drawings are on screen. Each does nothing until the
 // drawing that owns it is built.
+import { subParts } from '../ui/meterHooks';
+import './compass.css';
+import { SVG_NS } from './draw';
+import { buildRibbonInto, ribApply, ribReadouts } from './ribbon';
 import { pickHeading } from './rules/heading';
 
 export const frameHooks = {
@@ -23,4 +27,20 @@ export const compassView = {
   /** Redraw the compass screen (the heading changed or a setting did); a redraw picks the heading
    *  anew, so until the screen is built the pick alone keeps the target and the place going. */
   redraw: (): void => void pickHeading(),
+};
+
+/** The sub display's own ribbon while it is on the page; the compass screen has another. */
+let subRib: SVGSVGElement | null = null;
+
+subParts.ribbon = () => {
+  const svg = document.createElementNS(SVG_NS, 'svg');
+  svg.setAttribute('role', 'img');
+  svg.setAttribute('aria-label', '方位のリボン');
+  const read = ribReadouts();
+  buildRibbonInto(svg, 'sub-rib', read.out);
+  subRib = svg;
+  return [svg, read.root];
+};
+frameHooks.subRib = (hh, has) => {
+  if (subRib?.isConnected) ribApply(subRib, hh, has);
 };

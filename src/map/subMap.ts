@@ -1,6 +1,7 @@
 // The small follow-only map under the meter's speed: its own map instance with the same tiles as
 // the map, a position dot, zoom buttons and a pinch layer. It cannot be panned.
 import L from 'leaflet';
+import { subHooks, subParts } from '../ui/meterHooks';
 import 'leaflet/dist/leaflet.css';
 import { getNum, setNum } from '../core/settings';
 import { latest } from '../core/state';
@@ -20,11 +21,6 @@ let wrap: HTMLElement | null = null;
 let host: HTMLElement | null = null;
 /** The last position given, so the map can catch up when it is shown. */
 let pos: L.LatLngTuple | null = null;
-
-export const subHooks = {
-  /** The meter's sub display shows the map now (it owns that choice). */
-  shown: (): boolean => wrap?.isConnected ?? false,
-};
 
 /** Keeps a tap or press on the control from reaching the sub display underneath, which would
  *  cycle its content or start its long press. */
@@ -128,7 +124,7 @@ export function subTileApply(): void {
 /** Centres on the position at `subZoom` and moves the dot; skipped while the map is not shown. */
 export function subMapFollow(lat: number, lon: number): void {
   pos = [lat, lon];
-  if (!subMap || !subHooks.shown()) return;
+  if (!subMap || !subShown()) return;
   // Called at every redraw: a view already there is left alone.
   const c = subMap.getCenter();
   if (c.lat === lat && c.lng === lon && subMap.getZoom() === subZoom && subDot) return;
@@ -148,13 +144,21 @@ export function subMapFollow(lat: number, lon: number): void {
 
 /** The sub display switched to the map, or its area moved: make it, size it, follow. */
 export function subMapShown(): void {
-  if (!area || !subHooks.shown()) return;
+  if (!area || !subShown()) return;
   if (!subMap) subMapInit(area);
   if (!subMap) return;
   subMap.invalidateSize(false);
   const p = pos ?? (latest ? ([latest.lat, latest.lon] as L.LatLngTuple) : null);
   if (p) subMapFollow(p[0], p[1]);
 }
+
+/** The sub display's word when it has given one, else whether the map is on the page. */
+const subShown = (): boolean => subHooks.shown() ?? wrap?.isConnected ?? false;
+
+subParts.map = (host) => {
+  buildSubMap(host);
+  subMapShown();
+};
 
 function setSubZoom(z: number): void {
   if (z === subZoom) return;

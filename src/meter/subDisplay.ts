@@ -1,24 +1,17 @@
 // The sub display under the speed: a G drawing, the compass ribbon or the small following map,
 // stepped on by a tap.
 import { getStr, setStr } from '../core/settings';
-import { buildSubMap, subHooks, subMapShown } from '../map/subMap';
 import { el } from '../ui/dom';
 import { tab } from '../ui/view';
-import { frameHooks } from '../compass/faces';
-import { buildRibbonInto, ribApply, ribReadouts } from '../compass/ribbon';
-import { SVG_NS } from '../compass/draw';
-import '../compass/compass.css';
 import { buildGBox, dropGBox, renderG } from './gBox';
 import { cycle, GDISP_RING, render } from './readout';
 import type { GDisp } from '../ui/meterHooks';
-import { meterActions, meterInputs } from '../ui/meterHooks';
+import { meterActions, meterInputs, subHooks, subParts } from '../ui/meterHooks';
 
 /** What the sub display shows; a stored content that is not built yet shows nothing. */
 export let gDisp: GDisp = 'off';
 export const BUILT: ReadonlySet<GDisp> = new Set<GDisp>(['off', 'circle', 'cross', 'compass', 'map']);
 let box: HTMLElement | null = null;
-/** The sub display's own ribbon while it shows the compass; the compass screen has another. */
-let rib: SVGSVGElement | null = null;
 const segs: HTMLButtonElement[] = [];
 
 export function loadSubDisplay(): void {
@@ -49,29 +42,20 @@ function markSegs(): void {
 function rebuild(): void {
   markSegs();
   if (!box) return;
-  rib = null;
   if (gDisp === 'compass') {
     dropGBox();
-    const svg = document.createElementNS(SVG_NS, 'svg');
-    svg.setAttribute('role', 'img');
-    svg.setAttribute('aria-label', '方位のリボン');
-    const read = ribReadouts();
-    buildRibbonInto(svg, 'sub-rib', read.out);
     box.replaceChildren(
       el(
         'div',
         { class: 'sub-rib', role: 'button', 'aria-label': 'サブディスプレイを切り替える' },
-        svg,
-        read.root,
+        ...subParts.ribbon(),
       ),
     );
-    rib = svg;
   } else if (gDisp === 'map') {
     dropGBox();
     // A G drawing may still be there; the map's own element is kept and moved back in.
     box.replaceChildren();
-    buildSubMap(box);
-    subMapShown();
+    subParts.map(box);
   } else if (gDisp === 'circle' || gDisp === 'cross') {
     const host = el('div', {
       class: 'gbox-host',
@@ -130,9 +114,6 @@ export function installSubDisplay(target: HTMLElement): void {
   meterInputs.gDisp = () => gDisp;
   meterInputs.renderG = renderG;
   meterActions.setGDisp = (g) => setGDisp(builtFrom(g));
-  frameHooks.subRib = (hh, has) => {
-    if (rib) ribApply(rib, hh, has);
-  };
   rebuild();
 }
 

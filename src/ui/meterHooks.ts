@@ -80,3 +80,17 @@ export const renderHooks = {
   before: [] as Array<() => void>,
   after: [] as Array<() => void>,
 };
+
+/** What other subsystems draw in the meter's sub display; each sets its part when loaded. */
+export const subParts = {
+  /** The compass ribbon and its readouts, which the compass redraws while they are on the page. */
+  ribbon: (): Node[] => [],
+  /** The small map, moved into `host` and shown. */
+  map: (_host: HTMLElement): void => {},
+};
+
+/** The small map's question to the sub display. */
+export const subHooks = {
+  /** The sub display shows the map now (it owns that choice); null while nobody has said. */
+  shown: (): boolean | null => null,
+};

@@ -1,18 +1,10 @@
 // @vitest-environment happy-dom
 import L from 'leaflet';
 import { beforeAll, describe, expect, it } from 'vitest';
-import {
-  buildSubMap,
-  subDot,
-  subHooks,
-  subMap,
-  subMapFollow,
-  subMapShown,
-  subZoom,
-  subZoomBy,
-} from '../../../src/map/subMap';
+import { buildSubMap, subDot, subMap, subMapFollow, subMapShown, subZoom, subZoomBy } from '../../../src/map/subMap';
 import { chooseDark, loadTiles, setTile } from '../../../src/map/tiles';
 import { type TestPlatform, testPlatform } from '../harness';
+import { subHooks } from '../../../src/ui/meterHooks';
 
 // One small map for the whole file, as in the app: it is made once and never destroyed.
 let p: TestPlatform;
