@@ -7,9 +7,8 @@
 // resources are refused before they reach a parser.
 import { gpx, kml } from '@tmcw/togeojson';
 import type { Feature, Geometry, LineString, MultiLineString, Position } from 'geojson';
-import { csvLine, TRACK_HEADER } from '../core/logFormat';
+import { TRACK_HEADER, trackLine } from '../core/logFormat';
 import { FIX_ACC, FIX_GAP, FIX_MAX } from '../core/trip';
-import type { PositionSample } from '../core/types';
 import { SEG_SPLIT_SEC } from './reader';
 
 /** Larger files are refused before they are read. */
@@ -350,12 +349,9 @@ export async function logTextOf(
     const gapMs = prev ? Math.max(0, p.t - prev.t) : 0;
     const skip = mark(p, gapMs, prev?.spd);
     if (skip) marked++;
-    const s: PositionSample = { t: p.t, lat: p.lat, lon: p.lon };
-    if (p.acc !== undefined) s.acc = p.acc;
-    if (p.alt !== undefined) s.alt = p.alt;
-    if (p.spd !== undefined) s.spd = p.spd;
-    if (p.brg !== undefined) s.brg = p.brg;
-    parts.push(csvLine(s, prev ? Math.round(gapMs / 1000) : null, skip, null));
+    parts.push(
+      trackLine(p.t, p.lat, p.lon, p.acc, p.alt, p.spd, p.brg, prev ? Math.round(gapMs / 1000) : null, skip, null),
+    );
     prev = p;
     if ((i + 1) % slice === 0 && i + 1 < n) await each(i + 1);
   }
