@@ -50,7 +50,9 @@ let isoDayText = '';
  * The text String() gives, faster for the usual values. A decimal m·10^-k with m below 10^15
  * that reads back to v is the only decimal of at most 15 digits that does (doubles keep 15
  * digits), so it is the shortest one String() writes; m / 10^k is exact in the division
- * (m and 10^k are exact doubles), which is what reading that decimal gives.
+ * (m and 10^k are exact doubles), which is what reading that decimal gives. One test at nine
+ * decimals does for all: a decimal of fewer reads the same with zeros added, and v·10^9 is off
+ * by far less than a half from its integer, so the rounding finds it.
  */
 function numText(v: number): string {
   const a = v < 0 ? -v : v;
@@ -58,15 +60,15 @@ function numText(v: number): string {
   if (a >= 1e-6 && a < 2_147_483_648) {
     const i = Math.floor(a);
     if (i === a) return String(v);
-    for (let k = 1; k <= 9; k++) {
-      const p = POW10[k] as number;
-      const m = Math.round(a * p);
-      if (m >= 1e15) break;
-      if (m / p === a) {
-        if (m % 10 === 0) break;
-        const f = String(m - i * p);
-        return `${v < 0 ? '-' : ''}${i}.${f.length < k ? f.padStart(k, '0') : f}`;
+    let m = Math.round(a * 1e9);
+    if (m < 1e15 && m / 1e9 === a) {
+      let k = 9;
+      while (m % 10 === 0) {
+        m /= 10;
+        k--;
       }
+      const f = String(m - i * (POW10[k] as number));
+      return `${v < 0 ? '-' : ''}${i}.${f.length < k ? f.padStart(k, '0') : f}`;
     }
   }
   return String(v);

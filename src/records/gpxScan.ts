@@ -80,6 +80,8 @@ interface Name {
   gpxLocal: boolean;
   /** As an extension: its value key and kind. */
   ext: [string, 'spd' | 'brg' | 'acc' | null];
+  /** The name that followed it last. */
+  next: Name | null;
 }
 
 class GiveUp extends Error {}
@@ -150,6 +152,8 @@ export class GpxScan {
   /** Scratch lists of one start tag's attribute names and prefixes, filled from 0 (setting a length costs). */
   private readonly seen: string[] = [];
   private readonly prefixes: string[] = [];
+  /** The name of the last tag: in a regular file its `next` is the name of this one. */
+  private lastName: Name | null = null;
   /** Names met, by their first character. */
   private readonly names1: Name[][] = [];
   /** The value stretch of the last element read whole: from, to, and whether it holds references. */
@@ -228,6 +232,22 @@ export class GpxScan {
   /** The name at i, the same object for every occurrence of the same name. */
   private nameAt(i: number): Name {
     const s = this.s;
+    const guess = this.lastName?.next;
+    if (guess && s.startsWith(guess.q, i)) {
+      const after = s.charCodeAt(i + guess.q.length);
+      if (!isNameChar(after) && after !== 58) {
+        this.lastName = guess;
+        return guess;
+      }
+    }
+    const n = this.findName(i);
+    if (this.lastName) this.lastName.next = n;
+    this.lastName = n;
+    return n;
+  }
+
+  private findName(i: number): Name {
+    const s = this.s;
     const c = s.charCodeAt(i);
     let bucket = this.names1[c];
     if (bucket !== undefined) {
@@ -256,6 +276,7 @@ export class GpxScan {
       inPoint: IN_POINT.has(q),
       gpxLocal: GPX_LOCALS.has(local),
       ext: [key, extKind(key)],
+      next: null,
     };
     if (bucket !== undefined && bucket.length < 16) bucket.push(n);
     return n;

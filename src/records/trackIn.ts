@@ -333,13 +333,18 @@ function marker(): (p: InPoint, gapMs: number, prevSpd: number | undefined) => b
   };
 }
 
+const CHUNK_LINES = 512;
+
 /** Writes the log text of a track in slices; `each` runs after every slice (for progress and yields). */
 export async function logTextOf(
   t: OutTrack,
   slice = Number.POSITIVE_INFINITY,
   each: (done: number) => Promise<void> | void = () => {},
 ): Promise<{ text: string; marked: number; segments: number }> {
-  const parts: string[] = [`${TRACK_HEADER}\n`];
+  // Lines are joined a chunk at a time: the pieces of a line then die young, and the text is made
+  // of few large strings.
+  const chunks: string[] = [`${TRACK_HEADER}\n`];
+  let parts: string[] = [];
   const mark = marker();
   let marked = 0;
   let prev: InPoint | null = null;
@@ -353,11 +358,16 @@ export async function logTextOf(
       trackLine(p.t, p.lat, p.lon, p.acc, p.alt, p.spd, p.brg, prev ? Math.round(gapMs / 1000) : null, skip, null),
     );
     prev = p;
+    if (parts.length === CHUNK_LINES) {
+      chunks.push(parts.join(''));
+      parts = [];
+    }
     if ((i + 1) % slice === 0 && i + 1 < n) await each(i + 1);
   }
   // The reader parts segments only where the time between them is long; closer ones join.
   const split = SEG_SPLIT_SEC * 1000;
   const segments =
     1 + t.breaks.filter((b) => (t.points[b] as InPoint).t - (t.points[b - 1] as InPoint).t > split).length;
-  return { text: parts.join(''), marked, segments };
+  chunks.push(parts.join(''));
+  return { text: chunks.join(''), marked, segments };
 }
