@@ -24,6 +24,13 @@ interface RawPoint {
   brg10: number;
 }
 
+/** A segment as read: the points the reference keeps, how many had both coordinates, whether one of those kept lacks a time. */
+interface ScanSeg {
+  points: InPoint[];
+  raw: number;
+  noTime: boolean;
+}
+
 const Ctx = {
   Out: 0,
   Gpx: 1,
@@ -145,9 +152,21 @@ export class GpxScan {
   private v10 = false;
   private held = 0;
   private waypoints = 0;
-  private readonly tracks: Array<{ name: string | null; segs: RawPoint[][]; keys: Map<string, string> }> = [];
-  private seg: RawPoint[] | null = null;
+  private readonly tracks: Array<{ name: string | null; segs: ScanSeg[]; keys: Map<string, string> }> = [];
+  private seg: ScanSeg | null = null;
   private pt: RawPoint | null = null;
+  /** The one point being read: each becomes its InPoint when it ends. */
+  private readonly scratch: RawPoint = {
+    lat: Number.NaN,
+    lon: Number.NaN,
+    alt: Number.NaN,
+    t: Number.NaN,
+    spd: Number.NaN,
+    brg: Number.NaN,
+    acc: Number.NaN,
+    spd10: Number.NaN,
+    brg10: Number.NaN,
+  };
   private ptSeen = 0;
   /** Scratch lists of one start tag's attribute names and prefixes, filled from 0 (setting a length costs). */
   private readonly seen: string[] = [];
@@ -485,12 +504,37 @@ export class GpxScan {
     while (this.ns.length > 0 && (this.ns[this.ns.length - 1] as [string, string, number])[2] > depth)
       this.ns.pop();
     if (ctx === Ctx.Pt) {
-      const p = this.pt as RawPoint;
-      if (!Number.isNaN(p.lat) && !Number.isNaN(p.lon)) this.seg?.push(p);
+      const r = this.pt as RawPoint;
+      const seg = this.seg as ScanSeg;
+      const { lat, lon } = r;
+      if (!Number.isNaN(lat) && !Number.isNaN(lon)) {
+        seg.raw++;
+        if (
+          Number.isFinite(lat) &&
+          Number.isFinite(lon) &&
+          lat >= -90 &&
+          lat <= 90 &&
+          lon >= -180 &&
+          lon <= 180
+        ) {
+          // A log needs times: without one the reference gives the reason.
+          if (Number.isNaN(r.t)) seg.noTime = true;
+          else {
+            const p: InPoint = { t: r.t, lat, lon };
+            if (Number.isFinite(r.alt)) p.alt = r.alt;
+            if (Number.isFinite(r.spd)) p.spd = r.spd;
+            else if (this.v10 && Number.isFinite(r.spd10)) p.spd = r.spd10;
+            if (Number.isFinite(r.brg)) p.brg = r.brg;
+            else if (this.v10 && Number.isFinite(r.brg10)) p.brg = r.brg10;
+            if (Number.isFinite(r.acc)) p.acc = r.acc;
+            seg.points.push(p);
+          }
+        }
+      }
       this.pt = null;
     } else if (ctx === Ctx.Seg) {
       const t = this.tracks[this.tracks.length - 1];
-      if (this.seg && this.seg.length >= 2) t?.segs.push(this.seg);
+      if (this.seg && this.seg.raw >= 2) t?.segs.push(this.seg);
       this.seg = null;
     }
   }
@@ -614,7 +658,7 @@ export class GpxScan {
           return;
         }
         if (q === 'trkseg') {
-          this.seg = [];
+          this.seg = { points: [], raw: 0, noTime: false };
           ctx = Ctx.Seg;
         } else if (name.struct) giveUp();
         else ctx = Ctx.GenTrk;
@@ -623,17 +667,17 @@ export class GpxScan {
         if (declares) giveUp();
         if (q === 'trkpt') {
           this.held++;
-          this.pt = {
-            lat,
-            lon,
-            alt: Number.NaN,
-            t: Number.NaN,
-            spd: Number.NaN,
-            brg: Number.NaN,
-            acc: Number.NaN,
-            spd10: Number.NaN,
-            brg10: Number.NaN,
-          };
+          const p = this.scratch;
+          p.lat = lat;
+          p.lon = lon;
+          p.alt = Number.NaN;
+          p.t = Number.NaN;
+          p.spd = Number.NaN;
+          p.brg = Number.NaN;
+          p.acc = Number.NaN;
+          p.spd10 = Number.NaN;
+          p.brg10 = Number.NaN;
+          this.pt = p;
           this.ptSeen = 0;
           ctx = Ctx.Pt;
         } else if (name.struct) giveUp();
@@ -751,34 +795,12 @@ export class GpxScan {
       if (t.segs.length === 0) continue;
       features++;
       const segments: InPoint[][] = [];
-      for (const raw of t.segs) {
-        const seg: InPoint[] = [];
-        for (const r of raw) {
-          const { lat, lon } = r;
-          if (
-            !Number.isFinite(lat) ||
-            !Number.isFinite(lon) ||
-            lat < -90 ||
-            lat > 90 ||
-            lon < -180 ||
-            lon > 180
-          )
-            continue;
-          // A log needs times: without one the reference gives the reason.
-          if (Number.isNaN(r.t)) return null;
-          const p: InPoint = { t: r.t, lat, lon };
-          if (Number.isFinite(r.alt)) p.alt = r.alt;
-          if (Number.isFinite(r.spd)) p.spd = r.spd;
-          else if (this.v10 && Number.isFinite(r.spd10)) p.spd = r.spd10;
-          if (Number.isFinite(r.brg)) p.brg = r.brg;
-          else if (this.v10 && Number.isFinite(r.brg10)) p.brg = r.brg10;
-          if (Number.isFinite(r.acc)) p.acc = r.acc;
-          seg.push(p);
-        }
-        if (seg.length > 0) segments.push(seg);
+      for (const seg of t.segs) {
+        if (seg.noTime) return null;
+        if (seg.points.length > 0) segments.push(seg.points);
         // GPX 1.0 values are matched by segment in the reference: a segment lost whole shifts them.
         else if (this.v10) return null;
-        kept += seg.length;
+        kept += seg.points.length;
       }
       if (segments.length > 0) tracks.push({ name: (t.name ?? '').trim(), segments });
     }
