@@ -211,6 +211,14 @@ test('while recording, new fixes extend the live series and keep the pick and th
   await expect(page.locator('.an-row')).toContainText('記録中');
   const cdp = await page.context().newCDPSession(page);
   const spd = page.locator('.an-chart.an-spd');
+  // The tab slides the grid over in real time (the page clock leaves CSS alone): tap where it stops.
+  await expect
+    .poll(async () => {
+      const a = (await spd.boundingBox())?.x;
+      await page.waitForTimeout(60);
+      return a !== undefined && a === (await spd.boundingBox())?.x;
+    })
+    .toBe(true);
   await touch(cdp, 'touchStart', [await chartPoint(spd, 120, 155)]);
   await touch(cdp, 'touchEnd', []);
   await page.clock.runFor(100);

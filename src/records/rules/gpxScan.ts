@@ -24,6 +24,13 @@ interface RawPoint {
   brg10: number;
 }
 
+/** A segment as read: the points the reference keeps, how many had both coordinates, whether one of those kept lacks a time. */
+interface ScanSeg {
+  points: InPoint[];
+  raw: number;
+  noTime: boolean;
+}
+
 const Ctx = {
   Out: 0,
   Gpx: 1,
@@ -66,6 +73,24 @@ const GPX_LOCALS = new Set([
 ]);
 const ENT: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'" };
 
+/** Exact powers of ten: a decimal of at most 15 digits divided by one of them is read exactly. */
+const POW10 = Array.from({ length: 16 }, (_, k) => 10 ** k);
+
+/** A name met in the text, kept once so that its lookups hash a known string. */
+interface Name {
+  q: string;
+  colon: number;
+  prefix: string;
+  local: string;
+  struct: boolean;
+  inPoint: boolean;
+  gpxLocal: boolean;
+  /** As an extension: its value key and kind. */
+  ext: [string, 'spd' | 'brg' | 'acc' | null];
+  /** The name that followed it last. */
+  next: Name | null;
+}
+
 class GiveUp extends Error {}
 /** An index from indexOf, with none as beyond every position. */
 const at = (i: number): number => (i < 0 ? Number.POSITIVE_INFINITY : i);
@@ -73,6 +98,11 @@ function giveUp(): never {
   throw new GiveUp();
 }
 
+/** The digit at i, or -1. */
+const digitAt = (s: string, i: number): number => {
+  const c = s.charCodeAt(i) - 48;
+  return c >= 0 && c <= 9 ? c : -1;
+};
 const isSpace = (c: number): boolean => c === 32 || c === 10 || c === 9 || c === 13;
 const isNameStart = (c: number): boolean => (c >= 97 && c <= 122) || (c >= 65 && c <= 90) || c === 95;
 const isNameChar = (c: number): boolean =>
@@ -122,15 +152,36 @@ export class GpxScan {
   private v10 = false;
   private held = 0;
   private waypoints = 0;
-  private readonly tracks: Array<{ name: string | null; segs: RawPoint[][]; keys: Map<string, string> }> = [];
-  private seg: RawPoint[] | null = null;
+  private readonly tracks: Array<{ name: string | null; segs: ScanSeg[]; keys: Map<string, string> }> = [];
+  private seg: ScanSeg | null = null;
   private pt: RawPoint | null = null;
+  /** The one point being read: each becomes its InPoint when it ends. */
+  private readonly scratch: RawPoint = {
+    lat: Number.NaN,
+    lon: Number.NaN,
+    alt: Number.NaN,
+    t: Number.NaN,
+    spd: Number.NaN,
+    brg: Number.NaN,
+    acc: Number.NaN,
+    spd10: Number.NaN,
+    brg10: Number.NaN,
+  };
   private ptSeen = 0;
-  /** Scratch lists of one start tag's attribute names and prefixes. */
+  /** Scratch lists of one start tag's attribute names and prefixes, filled from 0 (setting a length costs). */
   private readonly seen: string[] = [];
   private readonly prefixes: string[] = [];
-  /** The value key and kind of each extension name met. */
-  private readonly extKeys = new Map<string, [string, 'spd' | 'brg' | 'acc' | null]>();
+  /** The name of the last tag: in a regular file its `next` is the name of this one. */
+  private lastName: Name | null = null;
+  /** Names met, by their first character. */
+  private readonly names1: Name[][] = [];
+  /** The value stretch of the last element read whole: from, to, and whether it holds references. */
+  private vFrom = 0;
+  private vTo = 0;
+  private vRefs = false;
+  /** The last date a time gave ("YYYY-MM-DD") and its midnight in epoch ms. */
+  private dayText = '';
+  private dayMs = 0;
 
   constructor(text: string) {
     this.s = text;
@@ -197,6 +248,152 @@ export class GpxScan {
     return j;
   }
 
+  /** The name at i, the same object for every occurrence of the same name. */
+  private nameAt(i: number): Name {
+    const s = this.s;
+    const guess = this.lastName?.next;
+    if (guess && s.startsWith(guess.q, i)) {
+      const after = s.charCodeAt(i + guess.q.length);
+      if (!isNameChar(after) && after !== 58) {
+        this.lastName = guess;
+        return guess;
+      }
+    }
+    const n = this.findName(i);
+    if (this.lastName) this.lastName.next = n;
+    this.lastName = n;
+    return n;
+  }
+
+  private findName(i: number): Name {
+    const s = this.s;
+    const c = s.charCodeAt(i);
+    let bucket = this.names1[c];
+    if (bucket !== undefined) {
+      for (const n of bucket) {
+        // A known name, not the start of a longer one: its characters were checked when first met.
+        if (s.startsWith(n.q, i)) {
+          const after = s.charCodeAt(i + n.q.length);
+          if (!isNameChar(after) && after !== 58) return n;
+        }
+      }
+    } else if (c < 128) {
+      bucket = [];
+      this.names1[c] = bucket;
+    }
+    const e = this.nameEnd(i);
+    const q = s.slice(i, e);
+    const colon = q.indexOf(':');
+    const local = colon < 0 ? q : q.slice(colon + 1);
+    const key = extKeyOf(q);
+    const n: Name = {
+      q,
+      colon,
+      prefix: colon < 0 ? '' : q.slice(0, colon),
+      local,
+      struct: STRUCT.has(q),
+      inPoint: IN_POINT.has(q),
+      gpxLocal: GPX_LOCALS.has(local),
+      ext: [key, extKind(key)],
+      next: null,
+    };
+    if (bucket !== undefined && bucket.length < 16) bucket.push(n);
+    return n;
+  }
+
+  /**
+   * Number.parseFloat of the text from..to, which holds no references: a plain decimal of at
+   * most 15 digits is read from its digits (an exact integer over an exact power of ten, so
+   * rounded once, as parseFloat rounds); anything else goes to parseFloat itself.
+   */
+  private numAt(from: number, to: number): number {
+    const s = this.s;
+    let i = from;
+    const neg = s.charCodeAt(i) === 45;
+    if (neg) i++;
+    let m = 0;
+    let digits = 0;
+    let point = -1;
+    for (; i < to; i++) {
+      const c = s.charCodeAt(i);
+      if (c >= 48 && c <= 57) {
+        if (++digits > 15) break;
+        m = m * 10 + (c - 48);
+      } else if (c === 46 && point < 0 && digits > 0) point = digits;
+      else break;
+    }
+    if (i < to || digits === 0 || digits > 15 || point === digits)
+      return Number.parseFloat(s.slice(from, to));
+    const v = point < 0 ? m : m / (POW10[digits - point] as number);
+    return neg ? -v : v;
+  }
+
+  /**
+   * timeOf of the text from..to, which holds no references: "YYYY-MM-DDTHH:MM:SS[.mmm]Z" on a
+   * day every month has is summed from its parts, the date's midnight kept from the last time;
+   * anything else goes to timeOf.
+   */
+  private timeAt(from: number, to: number): number {
+    const s = this.s;
+    const len = to - from;
+    if (
+      (len === 20 ||
+        (len === 24 &&
+          s.charCodeAt(from + 19) === 46 &&
+          digitAt(s, from + 20) >= 0 &&
+          digitAt(s, from + 21) >= 0 &&
+          digitAt(s, from + 22) >= 0)) &&
+      s.charCodeAt(to - 1) === 90 &&
+      s.charCodeAt(from + 10) === 84 &&
+      s.charCodeAt(from + 13) === 58 &&
+      s.charCodeAt(from + 16) === 58 &&
+      digitAt(s, from + 11) >= 0 &&
+      digitAt(s, from + 12) >= 0 &&
+      digitAt(s, from + 14) >= 0 &&
+      digitAt(s, from + 15) >= 0 &&
+      digitAt(s, from + 17) >= 0 &&
+      digitAt(s, from + 18) >= 0
+    ) {
+      const h = digitAt(s, from + 11) * 10 + digitAt(s, from + 12);
+      const mi = digitAt(s, from + 14) * 10 + digitAt(s, from + 15);
+      const sec = digitAt(s, from + 17) * 10 + digitAt(s, from + 18);
+      if (h < 24 && mi < 60 && sec < 60) {
+        if (!s.startsWith(this.dayText, from) || this.dayText === '') {
+          if (
+            !(
+              digitAt(s, from + 0) >= 0 &&
+              digitAt(s, from + 1) >= 0 &&
+              digitAt(s, from + 2) >= 0 &&
+              digitAt(s, from + 3) >= 0 &&
+              digitAt(s, from + 5) >= 0 &&
+              digitAt(s, from + 6) >= 0 &&
+              digitAt(s, from + 8) >= 0 &&
+              digitAt(s, from + 9) >= 0
+            ) ||
+            s.charCodeAt(from + 4) !== 45 ||
+            s.charCodeAt(from + 7) !== 45
+          )
+            return timeOf(s.slice(from, to));
+          const y =
+            digitAt(s, from + 0) * 1000 +
+            digitAt(s, from + 1) * 100 +
+            digitAt(s, from + 2) * 10 +
+            digitAt(s, from + 3);
+          const mo = digitAt(s, from + 5) * 10 + digitAt(s, from + 6);
+          const day = digitAt(s, from + 8) * 10 + digitAt(s, from + 9);
+          // Years below 100 mean 19xx to Date.UTC; days past the 28th are left to the parser.
+          if (y < 100 || mo < 1 || mo > 12 || day < 1 || day > 28) return timeOf(s.slice(from, to));
+          this.dayText = s.slice(from, from + 10);
+          this.dayMs = Date.UTC(y, mo - 1, day);
+        }
+        const ms =
+          len === 24 ? digitAt(s, from + 20) * 100 + digitAt(s, from + 21) * 10 + digitAt(s, from + 22) : 0;
+        return this.dayMs + ((h * 60 + mi) * 60 + sec) * 1000 + ms;
+      }
+    }
+    return timeOf(s.slice(from, to));
+  }
+
   private bound(prefix: string): string | null {
     if (prefix === 'xml') return 'http://www.w3.org/XML/1998/namespace';
     for (let k = this.ns.length - 1; k >= 0; k--) {
@@ -208,6 +405,12 @@ export class GpxScan {
 
   /** The value text at the current position of an element that must hold text only; pos past its end tag. */
   private valueOf(q: string): string {
+    this.value(q);
+    return decode(this.s.slice(this.vFrom, this.vTo), this.vRefs);
+  }
+
+  /** Finds the value stretch (vFrom, vTo, vRefs) of an element that must hold text only; pos past its end tag. */
+  private value(q: string): void {
     const s = this.s;
     const from = this.pos;
     const lt = s.indexOf('<', from);
@@ -215,9 +418,18 @@ export class GpxScan {
     let e = lt + 2 + q.length;
     while (isSpace(s.charCodeAt(e))) e++;
     if (s.charCodeAt(e) !== 62) giveUp();
-    const refs = this.chars(from, lt);
+    this.vRefs = this.chars(from, lt);
+    this.vFrom = from;
+    this.vTo = lt;
     this.pos = e + 1;
-    return decode(s.slice(from, lt), refs);
+  }
+
+  /** Number.parseFloat of an element's value text. */
+  private numValue(q: string): number {
+    this.value(q);
+    return this.vRefs
+      ? Number.parseFloat(decode(this.s.slice(this.vFrom, this.vTo), true))
+      : this.numAt(this.vFrom, this.vTo);
   }
 
   /** Runs until the text is read or pos passes `until`; true when the text is read. */
@@ -292,42 +504,67 @@ export class GpxScan {
     while (this.ns.length > 0 && (this.ns[this.ns.length - 1] as [string, string, number])[2] > depth)
       this.ns.pop();
     if (ctx === Ctx.Pt) {
-      const p = this.pt as RawPoint;
-      if (!Number.isNaN(p.lat) && !Number.isNaN(p.lon)) this.seg?.push(p);
+      const r = this.pt as RawPoint;
+      const seg = this.seg as ScanSeg;
+      const { lat, lon } = r;
+      if (!Number.isNaN(lat) && !Number.isNaN(lon)) {
+        seg.raw++;
+        if (
+          Number.isFinite(lat) &&
+          Number.isFinite(lon) &&
+          lat >= -90 &&
+          lat <= 90 &&
+          lon >= -180 &&
+          lon <= 180
+        ) {
+          // A log needs times: without one the reference gives the reason.
+          if (Number.isNaN(r.t)) seg.noTime = true;
+          else {
+            const p: InPoint = { t: r.t, lat, lon };
+            if (Number.isFinite(r.alt)) p.alt = r.alt;
+            if (Number.isFinite(r.spd)) p.spd = r.spd;
+            else if (this.v10 && Number.isFinite(r.spd10)) p.spd = r.spd10;
+            if (Number.isFinite(r.brg)) p.brg = r.brg;
+            else if (this.v10 && Number.isFinite(r.brg10)) p.brg = r.brg10;
+            if (Number.isFinite(r.acc)) p.acc = r.acc;
+            seg.points.push(p);
+          }
+        }
+      }
       this.pt = null;
     } else if (ctx === Ctx.Seg) {
       const t = this.tracks[this.tracks.length - 1];
-      if (this.seg && this.seg.length >= 2) t?.segs.push(this.seg);
+      if (this.seg && this.seg.raw >= 2) t?.segs.push(this.seg);
       this.seg = null;
     }
   }
 
   private startTag(lt: number): void {
     const s = this.s;
-    const ne = this.nameEnd(lt + 1);
-    const q = s.slice(lt + 1, ne);
-    const colon = q.indexOf(':');
-    const local = colon < 0 ? q : q.slice(colon + 1);
+    const name = this.nameAt(lt + 1);
+    const q = name.q;
+    const colon = name.colon;
+    const ne = lt + 1 + q.length;
     const depth = this.names.length;
     const parent = depth === 0 ? Ctx.Out : (this.ctxs[depth - 1] as Ctx);
     if (
       colon >= 0 &&
       (q.startsWith('xmlns:') ||
-        (GPX_LOCALS.has(local) && parent !== Ctx.Ext && parent !== Ctx.Tpx && parent !== Ctx.GenPt))
+        (name.gpxLocal && parent !== Ctx.Ext && parent !== Ctx.Tpx && parent !== Ctx.GenPt))
     )
       giveUp();
     if (depth === 0 && this.rootSeen) giveUp();
 
     // Attributes: well formed, unique, their namespaces bound; lat and lon kept.
     let i = ne;
-    let lat = '';
-    let lon = '';
+    let lat = Number.NaN;
+    let lon = Number.NaN;
     let version: string | null = null;
     let dflt: string | null = null;
     const seen = this.seen;
     const prefixes = this.prefixes;
-    seen.length = 0;
-    prefixes.length = 0;
+    let nSeen = 0;
+    let nPrefixes = 0;
     const nsBefore = this.ns.length;
     let selfClose = false;
     for (;;) {
@@ -349,9 +586,9 @@ export class GpxScan {
         break;
       }
       if (!sp && c0 !== 32) giveUp();
-      const an = this.nameEnd(i);
-      const a = s.slice(i, an);
-      i = an;
+      const an = this.nameAt(i);
+      const a = an.q;
+      i += a.length;
       while (isSpace(s.charCodeAt(i))) i++;
       if (s.charCodeAt(i) !== 61) giveUp();
       i++;
@@ -365,12 +602,16 @@ export class GpxScan {
       if (lt2 >= 0 && lt2 < ve) giveUp();
       const refs = this.refs(vs, ve);
       i = ve + 1;
-      if (seen.includes(a)) giveUp();
-      seen.push(a);
-      if (a === 'lat' || a === 'lon' || a === 'version' || a === 'xmlns' || a.startsWith('xmlns:')) {
+      for (let k = 0; k < nSeen; k++) if (seen[k] === a) giveUp();
+      seen[nSeen++] = a;
+      if ((a === 'lat' || a === 'lon') && !refs) {
+        // Tabs and line ends read as spaces in a value: to parseFloat both are leading space or an end.
+        if (a === 'lat') lat = this.numAt(vs, ve);
+        else lon = this.numAt(vs, ve);
+      } else if (a === 'lat' || a === 'lon' || a === 'version' || a === 'xmlns' || a.startsWith('xmlns:')) {
         const v = decode(s.slice(vs, ve), refs).replace(/[\t\n\r]/g, ' ');
-        if (a === 'lat') lat = v;
-        else if (a === 'lon') lon = v;
+        if (a === 'lat') lat = Number.parseFloat(v);
+        else if (a === 'lon') lon = Number.parseFloat(v);
         else if (a === 'version') version = v;
         else if (a === 'xmlns') dflt = v;
         else {
@@ -378,14 +619,11 @@ export class GpxScan {
           if (v === '' || p === 'xml' || p === 'xmlns') giveUp();
           this.ns.push([p, v, depth + 1]);
         }
-      } else {
-        const ac = a.indexOf(':');
-        if (ac >= 0) prefixes.push(a.slice(0, ac));
-      }
+      } else if (an.colon >= 0) prefixes[nPrefixes++] = an.prefix;
     }
     const declares = dflt !== null || this.ns.length > nsBefore;
-    if (colon >= 0 && this.bound(q.slice(0, colon)) === null) giveUp();
-    for (const p of prefixes) if (this.bound(p) === null) giveUp();
+    if (colon >= 0 && this.bound(name.prefix) === null) giveUp();
+    for (let k = 0; k < nPrefixes; k++) if (this.bound(prefixes[k] as string) === null) giveUp();
     this.pos = i;
 
     let ctx: Ctx;
@@ -404,7 +642,7 @@ export class GpxScan {
         if (q === 'trk' && parent === Ctx.Gpx) {
           this.tracks.push({ name: null, segs: [], keys: new Map() });
           ctx = Ctx.Trk;
-        } else if (STRUCT.has(q) && q !== 'wpt') giveUp();
+        } else if (name.struct && q !== 'wpt') giveUp();
         else {
           if (q === 'wpt') this.waypoints++;
           ctx = Ctx.Gen;
@@ -420,33 +658,33 @@ export class GpxScan {
           return;
         }
         if (q === 'trkseg') {
-          this.seg = [];
+          this.seg = { points: [], raw: 0, noTime: false };
           ctx = Ctx.Seg;
-        } else if (STRUCT.has(q)) giveUp();
+        } else if (name.struct) giveUp();
         else ctx = Ctx.GenTrk;
         break;
       case Ctx.Seg:
         if (declares) giveUp();
         if (q === 'trkpt') {
           this.held++;
-          this.pt = {
-            lat: Number.parseFloat(lat),
-            lon: Number.parseFloat(lon),
-            alt: Number.NaN,
-            t: Number.NaN,
-            spd: Number.NaN,
-            brg: Number.NaN,
-            acc: Number.NaN,
-            spd10: Number.NaN,
-            brg10: Number.NaN,
-          };
+          const p = this.scratch;
+          p.lat = lat;
+          p.lon = lon;
+          p.alt = Number.NaN;
+          p.t = Number.NaN;
+          p.spd = Number.NaN;
+          p.brg = Number.NaN;
+          p.acc = Number.NaN;
+          p.spd10 = Number.NaN;
+          p.brg10 = Number.NaN;
+          this.pt = p;
           this.ptSeen = 0;
           ctx = Ctx.Pt;
-        } else if (STRUCT.has(q)) giveUp();
+        } else if (name.struct) giveUp();
         else ctx = Ctx.GenTrk;
         break;
       case Ctx.GenTrk:
-        if (declares || STRUCT.has(q)) giveUp();
+        if (declares || name.struct) giveUp();
         ctx = Ctx.GenTrk;
         break;
       case Ctx.Pt: {
@@ -478,15 +716,23 @@ export class GpxScan {
           break;
         }
         if (bit !== 0) {
-          const v = selfClose ? '' : this.valueOf(q);
-          if (bit === 1) p.alt = Number.parseFloat(v);
-          else if (bit === 2) p.t = timeOf(v);
-          else if (bit === 8) p.spd10 = Number.parseFloat(v);
-          else p.brg10 = Number.parseFloat(v);
+          let v = Number.NaN;
+          if (bit === 2) {
+            if (!selfClose) {
+              this.value(q);
+              v = this.vRefs
+                ? timeOf(decode(s.slice(this.vFrom, this.vTo), true))
+                : this.timeAt(this.vFrom, this.vTo);
+            }
+          } else if (!selfClose) v = this.numValue(q);
+          if (bit === 1) p.alt = v;
+          else if (bit === 2) p.t = v;
+          else if (bit === 8) p.spd10 = v;
+          else p.brg10 = v;
           this.leaf(depth);
           return;
         }
-        if (IN_POINT.has(q)) giveUp();
+        if (name.inPoint) giveUp();
         ctx = Ctx.GenPt;
         break;
       }
@@ -497,33 +743,27 @@ export class GpxScan {
           ctx = Ctx.Tpx;
           break;
         }
-        if (IN_POINT.has(q)) giveUp();
-        let known = this.extKeys.get(q);
-        if (!known) {
-          const k = extKeyOf(q);
-          known = [k, extKind(k)];
-          this.extKeys.set(q, known);
-        }
-        const [key, kind] = known;
+        if (name.inPoint) giveUp();
+        const [key, kind] = name.ext;
         // A wrapper the reader does not open gives it no value it keeps: read past it.
         if (!kind && !selfClose && s.charCodeAt(s.indexOf('<', this.pos) + 1) !== 47) {
           ctx = Ctx.GenPt;
           break;
         }
-        const v = selfClose ? '' : this.valueOf(q);
         if (kind) {
+          const v = selfClose ? Number.NaN : this.numValue(q);
           const keys = (this.tracks[this.tracks.length - 1] as { keys: Map<string, string> }).keys;
           const had = keys.get(kind);
           // Two names for one value: which wins depends on the reader's order of keys.
           if (had === undefined) keys.set(kind, key);
           else if (had !== key) giveUp();
-          (this.pt as RawPoint)[kind] = Number.parseFloat(v);
-        }
+          (this.pt as RawPoint)[kind] = v;
+        } else if (!selfClose) this.value(q);
         this.leaf(depth);
         return;
       }
       default:
-        if (IN_POINT.has(q)) giveUp();
+        if (name.inPoint) giveUp();
         ctx = Ctx.GenPt;
     }
     if (parent === Ctx.Pt || parent === Ctx.GenPt || parent === Ctx.Ext || parent === Ctx.Tpx) {
@@ -555,34 +795,12 @@ export class GpxScan {
       if (t.segs.length === 0) continue;
       features++;
       const segments: InPoint[][] = [];
-      for (const raw of t.segs) {
-        const seg: InPoint[] = [];
-        for (const r of raw) {
-          const { lat, lon } = r;
-          if (
-            !Number.isFinite(lat) ||
-            !Number.isFinite(lon) ||
-            lat < -90 ||
-            lat > 90 ||
-            lon < -180 ||
-            lon > 180
-          )
-            continue;
-          // A log needs times: without one the reference gives the reason.
-          if (Number.isNaN(r.t)) return null;
-          const p: InPoint = { t: r.t, lat, lon };
-          if (Number.isFinite(r.alt)) p.alt = r.alt;
-          if (Number.isFinite(r.spd)) p.spd = r.spd;
-          else if (this.v10 && Number.isFinite(r.spd10)) p.spd = r.spd10;
-          if (Number.isFinite(r.brg)) p.brg = r.brg;
-          else if (this.v10 && Number.isFinite(r.brg10)) p.brg = r.brg10;
-          if (Number.isFinite(r.acc)) p.acc = r.acc;
-          seg.push(p);
-        }
-        if (seg.length > 0) segments.push(seg);
+      for (const seg of t.segs) {
+        if (seg.noTime) return null;
+        if (seg.points.length > 0) segments.push(seg.points);
         // GPX 1.0 values are matched by segment in the reference: a segment lost whole shifts them.
         else if (this.v10) return null;
-        kept += seg.length;
+        kept += seg.points.length;
       }
       if (segments.length > 0) tracks.push({ name: (t.name ?? '').trim(), segments });
     }

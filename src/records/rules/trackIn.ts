@@ -7,9 +7,8 @@
 // resources are refused before they reach a parser.
 import { gpx, kml } from '@tmcw/togeojson';
 import type { Feature, Geometry, LineString, MultiLineString, Position } from 'geojson';
-import { csvLine, TRACK_HEADER } from '../../core/logFormat';
+import { TRACK_HEADER, trackLine } from '../../core/logFormat';
 import { FIX_ACC, FIX_GAP, FIX_MAX } from '../../core/trip';
-import type { PositionSample } from '../../core/types';
 import { SEG_SPLIT_SEC } from './reader';
 
 /** Larger files are refused before they are read. */
@@ -334,13 +333,18 @@ function marker(): (p: InPoint, gapMs: number, prevSpd: number | undefined) => b
   };
 }
 
+const CHUNK_LINES = 512;
+
 /** Writes the log text of a track in slices; `each` runs after every slice (for progress and yields). */
 export async function logTextOf(
   t: OutTrack,
   slice = Number.POSITIVE_INFINITY,
   each: (done: number) => Promise<void> | void = () => {},
 ): Promise<{ text: string; marked: number; segments: number }> {
-  const parts: string[] = [`${TRACK_HEADER}\n`];
+  // Lines are joined a chunk at a time: the pieces of a line then die young, and the text is made
+  // of few large strings.
+  const chunks: string[] = [`${TRACK_HEADER}\n`];
+  let parts: string[] = [];
   const mark = marker();
   let marked = 0;
   let prev: InPoint | null = null;
@@ -350,18 +354,20 @@ export async function logTextOf(
     const gapMs = prev ? Math.max(0, p.t - prev.t) : 0;
     const skip = mark(p, gapMs, prev?.spd);
     if (skip) marked++;
-    const s: PositionSample = { t: p.t, lat: p.lat, lon: p.lon };
-    if (p.acc !== undefined) s.acc = p.acc;
-    if (p.alt !== undefined) s.alt = p.alt;
-    if (p.spd !== undefined) s.spd = p.spd;
-    if (p.brg !== undefined) s.brg = p.brg;
-    parts.push(csvLine(s, prev ? Math.round(gapMs / 1000) : null, skip, null));
+    parts.push(
+      trackLine(p.t, p.lat, p.lon, p.acc, p.alt, p.spd, p.brg, prev ? Math.round(gapMs / 1000) : null, skip, null),
+    );
     prev = p;
+    if (parts.length === CHUNK_LINES) {
+      chunks.push(parts.join(''));
+      parts = [];
+    }
     if ((i + 1) % slice === 0 && i + 1 < n) await each(i + 1);
   }
   // The reader parts segments only where the time between them is long; closer ones join.
   const split = SEG_SPLIT_SEC * 1000;
   const segments =
     1 + t.breaks.filter((b) => (t.points[b] as InPoint).t - (t.points[b - 1] as InPoint).t > split).length;
-  return { text: parts.join(''), marked, segments };
+  chunks.push(parts.join(''));
+  return { text: chunks.join(''), marked, segments };
 }
