@@ -1,4 +1,4 @@
-// The whole test run: typecheck, lint, unit tests, end-to-end tests, in that order.
+// The whole test run: typecheck, lint, the layering of src/, unit tests, end-to-end tests, in that order.
 // Ends with one plain line "N passed, N failed" summed over every runner; any failure exits non-zero.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, rmSync } from 'node:fs';
@@ -35,6 +35,8 @@ const bin = (name) => `node_modules/.bin/${name}`;
 
 check('typecheck', bin('tsc'), ['--noEmit']);
 check('lint', bin('biome'), ['lint', 'src', 'tests', 'scripts', 'bench']);
+// A broken layering rule names the rule and the importing and imported files.
+check('layers', bin('depcruise'), ['src', '--config', '.dependency-cruiser.cjs', '--output-type', 'err']);
 counted('unit', bin('vitest'), ['run'], '.test-counts/unit.json');
 
 const chromium = findChromium();
