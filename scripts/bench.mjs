@@ -18,6 +18,7 @@ const benches = [
   'bench/compass.ts',
   'bench/places.ts',
   'bench/startup.ts',
+  'bench/history.ts',
   'bench/driveCost.ts',
 ];
 let ok = true;

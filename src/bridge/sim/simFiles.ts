@@ -31,6 +31,8 @@ export interface SimFileStore extends FileStore {
     read(path: string): string;
     write(path: string, text: string): Promise<void>;
     remove(path: string): Promise<void>;
+    /** How many times the app has read a file's text (whole or tail) since the page started. */
+    reads(): number;
   };
   /** How our native plugins write: straight to the folder (made when missing), no app-side faults.
    *  The text is readable at once; the promise settles when it is on disk. */
@@ -66,6 +68,7 @@ export async function openSimFiles(): Promise<SimFileStore> {
   }
 
   const faults: SimFaults = { writes: false, permission: 'granted' };
+  let reads = 0;
   const writable = (op: 'write' | 'append' | 'rename'): void => {
     if (faults.permission !== 'granted') throw new Error('Permission denied');
     if (faults.writes === 'once') {
@@ -121,6 +124,7 @@ export async function openSimFiles(): Promise<SimFileStore> {
     },
     async read(path) {
       checkPath(path);
+      reads++;
       const ms = faults.readMs ?? 0;
       if (ms > 0) await new Promise((r) => setTimeout(r, ms));
       return mustExist(path);
@@ -157,6 +161,7 @@ export async function openSimFiles(): Promise<SimFileStore> {
     },
     async tail(path, n) {
       checkPath(path);
+      reads++;
       const b = new TextEncoder().encode(mustExist(path));
       const want = Math.max(0, Math.floor(n) || 0);
       return want === 0 ? '' : new TextDecoder().decode(b.subarray(Math.max(0, b.length - want)));
@@ -184,6 +189,7 @@ export async function openSimFiles(): Promise<SimFileStore> {
     peek: {
       list: (dir) => (dirs.has(dir) ? listDir(dir, true) : []),
       read: (path) => files.get(checkPath(path)) ?? '',
+      reads: () => reads,
       async write(path, text) {
         checkPath(path);
         const dir = parentOf(path);

@@ -37,6 +37,8 @@ export interface KodaroSim {
     read(path: string): string;
     write(path: string, text: string): Promise<void>;
     remove(path: string): Promise<void>;
+    /** How many times the app has read a file's text (whole or tail) since the page started. */
+    reads(): number;
   };
   faults: {
     set(f: Partial<SimFaults & SensorFaults & PlaceFaults & GpsFaults>): void;
