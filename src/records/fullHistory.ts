@@ -10,7 +10,7 @@ import { el, setText } from '../ui/dom';
 import { tab, type ColKey } from '../ui/view';
 import { askDelete } from '../ui/askDelete';
 import { setBusy, takeBusy } from './rules/busy';
-import { dayLabel, dayOf } from './rules/dayLabel';
+import { chunksOf, type HistGroup, type HistItem, histItems, spansNear } from './rules/histList';
 import { emptyListText, files, IMPORT_BUTTON, refreshFiles } from './files';
 import { pickAndImport } from './importer';
 import { moveTrack } from './fileOps';
@@ -19,7 +19,9 @@ import { loadTrackFile, unloadTrack } from './loaded';
 import { recLabel } from './rules/names';
 import { colorOf, loaded } from '../ui/loadedTracks';
 
-type Group = 'day' | 'route' | 'none';
+export { routeOf } from './rules/histList';
+
+type Group = HistGroup;
 
 export const hfPick = new Set<string>();
 export let hfQ = '';
@@ -46,12 +48,10 @@ let search: HTMLInputElement | null = null;
 let barHist: HTMLElement | null = null;
 let barTrash: HTMLElement | null = null;
 const groupBtns: HTMLButtonElement[] = [];
-
-/** "Start → End" of a named record; "（名前なし）" for any other name. */
-export function routeOf(name: string): string {
-  const m = /^\d{4}-\d{2}-\d{2}_\d{4}_(.+)\.csv$/.exec(name);
-  return m ? (m[1] as string).replace('-', ' → ') : '（名前なし）';
-}
+let chunks: Array<{ box: HTMLElement; items: HistItem<FileInfo>[]; built: boolean }> = [];
+// Heights a row and a group title take on a phone, for the chunks not built yet.
+const EST_ROW = 66;
+const EST_TITLE = 33;
 
 export function setSearch(q: string): void {
   hfQ = q;
@@ -120,6 +120,8 @@ function build(): HTMLElement {
     );
   }
   listEl = el('div', { class: 'hf-list', id: 'hf-list' });
+  listEl.addEventListener('scroll', queueFill, { passive: true });
+  window.addEventListener('resize', queueFill);
   const all = (): void => {
     hfPick.clear();
     for (const f of hfLogs()) hfPick.add(f.name);
@@ -260,26 +262,57 @@ export function renderHistFull(): void {
   const logs = hfLogs();
   if (logs.length === 0) {
     const text = hfQ.trim() ? '見つかりません' : hfInTrash ? 'ゴミ箱は空です' : emptyListText();
+    chunks = [];
     listEl.replaceChildren(el('p', { class: 'hf-empty' }, text));
     return;
   }
-  const groups = new Map<string, FileInfo[]>();
-  for (const f of logs) {
-    const k = hfGroup === 'day' ? dayOf(f.name) : hfGroup === 'route' ? routeOf(f.name) : '';
-    const g = groups.get(k);
-    if (g) g.push(f);
-    else groups.set(k, [f]);
-  }
-  const out: HTMLElement[] = [];
-  for (const [k, recs] of groups) {
-    if (hfGroup !== 'none') {
-      out.push(
-        el('div', { class: 'hf-group' }, `${hfGroup === 'day' ? dayLabel(k) : k}\u3000${recs.length}本`),
-      );
+  // Each chunk stands in at its estimated height until it comes near the part in view; the list
+  // scrolls the full length from the start, and rows are built only where the user looks.
+  chunks = chunksOf(histItems(logs, hfGroup)).map((items) => {
+    const box = el('div', { class: 'hf-chunk' });
+    box.style.height = `${items.reduce((h, it) => h + ('title' in it ? EST_TITLE : EST_ROW), 0)}px`;
+    return { box, items, built: false };
+  });
+  listEl.replaceChildren(...chunks.map((c) => c.box));
+  fillNear();
+}
+
+function itemEl(it: HistItem<FileInfo>): HTMLElement {
+  return 'title' in it ? el('div', { class: 'hf-group' }, it.title) : rowOf(it.rec);
+}
+
+/** Builds the chunks within a screen of the part in view; again while a built one brings more near. */
+function fillNear(): void {
+  const list = listEl;
+  if (!list?.isConnected) return;
+  for (let pass = 0; pass < 8; pass++) {
+    const view = list.getBoundingClientRect();
+    const reach = Math.max(view.height, 300);
+    const waiting = chunks.filter((c) => !c.built);
+    const spans = waiting.map((c) => {
+      const r = c.box.getBoundingClientRect();
+      return { top: r.top, height: r.height };
+    });
+    const near = spansNear(spans, view.top - reach, view.bottom + reach);
+    if (near.length === 0) return;
+    for (const i of near) {
+      const c = waiting[i];
+      if (!c) continue;
+      c.box.replaceChildren(...c.items.map(itemEl));
+      c.box.style.height = '';
+      c.built = true;
     }
-    for (const f of recs) out.push(rowOf(f));
   }
-  listEl.replaceChildren(...out);
+}
+
+let fillQueued = false;
+function queueFill(): void {
+  if (fillQueued) return;
+  fillQueued = true;
+  requestAnimationFrame(() => {
+    fillQueued = false;
+    fillNear();
+  });
 }
 
 function askMove(): void {

@@ -194,3 +194,62 @@ test('a trash move started while a load runs waits for it: the load is drawn, th
   expect(await eventTexts(page)).toContain('1本をゴミ箱へ移しました（元に戻せます）');
   await expect.poll(busy).toBe(false);
 });
+
+test('the full history of 300 records reads no file, builds the rows near the view and keeps ticks while scrolling', async ({
+  page,
+}) => {
+  await openSim(page);
+  const names = await page.evaluate(async () => {
+    const out: string[] = [];
+    for (let i = 0; i < 300; i++) {
+      // One drive every other day or so, newest first.
+      const d = new Date(Date.UTC(2026, 7, 11) - i * 1.7 * 86_400_000);
+      const day = d.toISOString().slice(0, 10);
+      const name = `${day}_${String(7 + (i % 12)).padStart(2, '0')}${String(i % 60).padStart(2, '0')}_Nagoya-Gifu.csv`;
+      out.push(name);
+      await window.kodaroSim!.files.write(`gpslog/${name}`, 'x');
+    }
+    return out.sort().reverse();
+  });
+  const newest = names[0] as string;
+  const oldest = names.at(-1) as string;
+  await page.getByRole('tab', { name: '地図' }).tap();
+  const reads = await page.evaluate(() => window.kodaroSim!.files.reads());
+  await page.locator('.history-btn').tap();
+  await page.getByRole('button', { name: '詳細' }).tap();
+  const hf = page.locator('#full-history');
+  const list = page.locator('#hf-list');
+  await expect(hf.locator(`.hf-row[data-name="${newest}"]`)).toBeVisible();
+  // Names and sizes come from the folder listing: opening reads no file.
+  expect(await page.evaluate(() => window.kodaroSim!.files.reads())).toBe(reads);
+  const built = await hf.locator('.hf-row').count();
+  expect(built).toBeGreaterThan(5);
+  expect(built).toBeLessThan(150);
+  await expect(hf.locator(`.hf-row[data-name="${oldest}"]`)).toHaveCount(0);
+
+  await hf.locator(`.hf-row[data-name="${newest}"]`).tap();
+  await list.evaluate((e) => {
+    e.scrollTop = e.scrollHeight;
+  });
+  const last = hf.locator(`.hf-row[data-name="${oldest}"]`);
+  await expect(last).toBeVisible();
+  await expect(hf.locator('.hf-group').last()).toContainText('1本');
+  await last.tap();
+  await expect(page.locator('#hf-count')).toHaveText('2本えらび中');
+  await list.evaluate((e) => {
+    e.scrollTop = 0;
+  });
+  await expect(hf.locator(`.hf-row[data-name="${newest}"]`)).toHaveClass(/picked/);
+  await list.evaluate((e) => {
+    e.scrollTop = e.scrollHeight / 2;
+  });
+  // The middle is built on reaching it; "全部" ticks rows built before and after it.
+  await hf.locator('.hf-bar:visible').getByRole('button', { name: '全部', exact: true }).tap();
+  await expect(page.locator('#hf-count')).toHaveText('300本えらび中');
+  await list.evaluate((e) => {
+    e.scrollTop = e.scrollHeight;
+  });
+  await expect(last).toHaveClass(/picked/);
+  expect(await hf.locator('.hf-row:not(.picked)').count()).toBe(0);
+  expect(await page.evaluate(() => window.kodaroSim!.files.reads())).toBe(reads);
+});

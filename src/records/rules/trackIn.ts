@@ -355,7 +355,18 @@ export async function logTextOf(
     const skip = mark(p, gapMs, prev?.spd);
     if (skip) marked++;
     parts.push(
-      trackLine(p.t, p.lat, p.lon, p.acc, p.alt, p.spd, p.brg, prev ? Math.round(gapMs / 1000) : null, skip, null),
+      trackLine(
+        p.t,
+        p.lat,
+        p.lon,
+        p.acc,
+        p.alt,
+        p.spd,
+        p.brg,
+        prev ? Math.round(gapMs / 1000) : null,
+        skip,
+        null,
+      ),
     );
     prev = p;
     if (parts.length === CHUNK_LINES) {

@@ -3,6 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { dayLabel } from '../../../src/records/rules/dayLabel';
 import { loadFilesState, refreshFiles } from '../../../src/records/files';
 import { hfLogs, routeOf, setSearch } from '../../../src/records/fullHistory';
+import { chunksOf, histItems, spansNear } from '../../../src/records/rules/histList';
 import { loadedBarText } from '../../../src/records/loadedBar';
 import { testPlatform } from '../harness';
 import { colorOf, TRACK_COLORS } from '../../../src/ui/loadedTracks';
@@ -75,5 +76,66 @@ describe('the loaded bar', () => {
   it('is empty with nothing loaded', () => {
     testPlatform();
     expect(loadedBarText()).toBe('');
+  });
+});
+
+describe('the full history list in chunks', () => {
+  const recs = [
+    '2026-08-15_1000_Nagoya-Gifu.csv',
+    '2026-08-15_0800_Gifu-Nagoya.csv',
+    '2026-08-14_0900_Nagoya-Gifu.csv',
+    '2026-08-13.csv',
+  ].map((name) => ({ name, size: 1 }));
+  const flat = (group: 'day' | 'route' | 'none') =>
+    histItems(recs, group).map((it) => ('title' in it ? `# ${it.title}` : it.rec.name.slice(0, 15)));
+
+  it.each([
+    [
+      'day',
+      [
+        '# 2026/8/15（土）\u30002本',
+        '2026-08-15_1000',
+        '2026-08-15_0800',
+        '# 2026/8/14（金）\u30001本',
+        '2026-08-14_0900',
+        '# 2026/8/13（木）\u30001本',
+        '2026-08-13.csv',
+      ],
+    ],
+    // Groups keep the order they first occur in, not their text's.
+    [
+      'route',
+      [
+        '# Nagoya → Gifu\u30002本',
+        '2026-08-15_1000',
+        '2026-08-14_0900',
+        '# Gifu → Nagoya\u30001本',
+        '2026-08-15_0800',
+        '# （名前なし）\u30001本',
+        '2026-08-13.csv',
+      ],
+    ],
+    ['none', ['2026-08-15_1000', '2026-08-15_0800', '2026-08-14_0900', '2026-08-13.csv']],
+  ] as const)('grouped by %s', (group, items) => {
+    expect(flat(group)).toEqual(items);
+  });
+
+  it('cuts the list into runs that together keep every item in order', () => {
+    const items = Array.from({ length: 50 }, (_, i) => i);
+    const cut = chunksOf(items, 24);
+    expect(cut.map((c) => c.length)).toEqual([24, 24, 2]);
+    expect(cut.flat()).toEqual(items);
+    expect(chunksOf([], 24)).toEqual([]);
+  });
+
+  it.each([
+    // A screen from 300 to 500 with spans of 100 from 0: those touching it, edges included.
+    [300, 500, [2, 3, 4, 5]],
+    [0, 0, [0]],
+    [-200, -1, []],
+    [950, 2000, [9]],
+  ])('spans near %d–%d are %j', (from, to, near) => {
+    const spans = Array.from({ length: 10 }, (_, i) => ({ top: i * 100, height: 100 }));
+    expect(spansNear(spans, from, to)).toEqual(near);
   });
 });
