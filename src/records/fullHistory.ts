@@ -50,8 +50,8 @@ let barTrash: HTMLElement | null = null;
 const groupBtns: HTMLButtonElement[] = [];
 let chunks: Array<{ box: HTMLElement; items: HistItem<FileInfo>[]; built: boolean }> = [];
 // Heights a row and a group title take on a phone, for the chunks not built yet.
-const EST_ROW = 66;
-const EST_TITLE = 33;
+const EST_ROW = 79;
+const EST_TITLE = 34;
 
 export function setSearch(q: string): void {
   hfQ = q;
