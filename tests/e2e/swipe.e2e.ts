@@ -82,6 +82,9 @@ test('the ends resist at a quarter of the finger and spring back', async ({ page
 test('a vertical stroke moves rows only from a cell scrolled to its edge', async ({ page }) => {
   const cdp = await open(page);
   await stroke(cdp, [180, 600], [180, 300]);
+  // The next stroke starts once this one has landed: mid-slide the finger may come down on the
+  // row that is leaving, whose cells decide differently.
+  await at(page, 'meter', 1);
   await stroke(cdp, [180, 600], [180, 300]);
   await at(page, 'meter', 2);
   const cell = page.locator('#cell-meter-2');
@@ -107,6 +110,7 @@ test('a vertical stroke moves rows only from a cell scrolled to its edge', async
 test('the common settings head the settings row in view, not on the analysis screen', async ({ page }) => {
   const cdp = await open(page);
   await stroke(cdp, [180, 600], [180, 300]);
+  await at(page, 'meter', 1);
   await stroke(cdp, [180, 600], [180, 300]);
   const first = (id: string) => page.locator(`#${id} > :first-child`);
   await expect(first('cell-meter-2')).toHaveId('common-settings');
