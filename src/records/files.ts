@@ -13,6 +13,7 @@ import { addEvent } from '../core/state';
 import { flush, sessionFile } from '../core/writeQueue';
 import { el } from '../ui/dom';
 import { mark } from '../ui/startup';
+import { windowed } from '../ui/windowed';
 import { busy, setBusy } from './rules/busy';
 import { size } from './rules/format';
 import { gpxOf } from './rules/gpx';
@@ -278,14 +279,28 @@ function fileRow(f: FileInfo): HTMLElement {
   );
 }
 
-/** Redraws the file list of the lab screen (when it is built). */
+// A row's height on a portrait phone: the name, the size and the buttons on one line; with the
+// five buttons of a track log they go below the name.
+const EST_ROW = 49;
+const EST_ROW_ALL = 90;
+const estRow = (f: FileInfo): number => (gpxOn && isTrackFile(f.name) ? EST_ROW_ALL : EST_ROW);
+
+/** What the last drawing of the list showed; a reading that changed nothing draws nothing. */
+let drawn = '';
+
+/** Redraws the file list of the lab screen (when it is built): only the rows near the part in view. */
 export function renderFiles(): void {
   if (!listBox) return;
   if (files.length === 0) {
+    drawn = '';
     listBox.replaceChildren(el('p', { class: 'file-empty' }, listError ? LIST_UNREADABLE : FILES_NONE));
     return;
   }
-  listBox.replaceChildren(...files.map(fileRow));
+  let shown = `${gpxOn ? 1 : 0}\n${sessionFile}`;
+  for (const f of files) shown += `\n${f.size}\t${f.name}`;
+  if (shown === drawn && listBox.firstElementChild?.classList.contains('file-chunk')) return;
+  drawn = shown;
+  windowed(listBox, files, { height: estRow, make: fileRow, chunkClass: 'file-chunk' });
 }
 
 /** Redraws the progress line of a large import: shown only while one runs. */
@@ -297,6 +312,7 @@ export function renderImportLine(): void {
 
 /** The section "保存先のファイル": the import, the list and where the phone's file manager finds the folder. */
 export function buildFileList(): HTMLElement {
+  drawn = '';
   listBox = el('div', { class: 'file-list', id: 'file-list' });
   progressLine = el('p', { class: 'import-progress', id: 'import-progress', role: 'status' });
   importHooks.progress = renderImportLine;

@@ -11,6 +11,16 @@ import { clearLoaded, loadTrackFile } from './loaded';
 import { ctrlPos } from '../ui/mapSeam';
 import { recLabel } from './rules/names';
 import { colorOf, loaded } from '../ui/loadedTracks';
+import { windowed } from '../ui/windowed';
+
+/** A line of the panel: a day's header, one of its recordings, or "この日をまとめて表示". */
+type Line = { day: string; recs: FileInfo[] } | { rec: FileInfo } | { all: string; count: number };
+
+// Heights of the lines at 360 px, for the chunks not built yet.
+const EST_DAY = 59;
+const EST_REC = 59;
+const EST_ALL = 59;
+const estLine = (l: Line): number => ('day' in l ? EST_DAY : 'rec' in l ? EST_REC : EST_ALL);
 
 let panel: HTMLElement | null = null;
 let list: HTMLElement | null = null;
@@ -120,43 +130,48 @@ export function renderHistList(): void {
     else days.set(d, [f]);
   }
   openDays ??= new Set([days.keys().next().value as string]);
-  const rows: HTMLElement[] = [];
+  // A closed day is its header alone, and the headers too are built only near the part in view:
+  // three years of drives are a thousand days.
+  const lines: Line[] = [];
   for (const [day, recs] of days) {
-    const open = openDays.has(day);
-    const shown = recs.filter((f) => loaded.has(f.name)).length;
-    rows.push(
-      el(
-        'button',
-        {
-          class: 'hist-day',
-          'data-day': day,
-          click: () => {
-            if (openDays?.has(day)) openDays.delete(day);
-            else openDays?.add(day);
-            renderHistList();
-          },
-        },
-        el('span', { class: 'hist-mark' }, open ? '▾' : '▸'),
-        el(
-          'span',
-          { class: 'hist-text' },
-          el('span', { class: 'hist-main' }, dayLabel(day)),
-          el('span', { class: 'hist-sub' }, `${recs.length}件${shown > 0 ? `\u3000${shown}本を表示中` : ''}`),
-        ),
-      ),
-    );
-    if (!open) continue;
-    for (const f of recs) rows.push(recRow(f));
-    if (recs.length > 1) {
-      rows.push(
-        el(
-          'button',
-          { class: 'hist-all', click: () => void loadDay(day) },
-          el('span', { class: 'hist-main' }, 'この日をまとめて表示'),
-          el('span', { class: 'hist-sub' }, `${recs.length}本を重ねます`),
-        ),
-      );
-    }
+    lines.push({ day, recs });
+    if (!openDays.has(day)) continue;
+    for (const f of recs) lines.push({ rec: f });
+    if (recs.length > 1) lines.push({ all: day, count: recs.length });
   }
-  list.replaceChildren(...rows);
+  windowed(list, lines, { height: estLine, make: lineEl, chunkClass: 'hist-chunk' });
+}
+
+function lineEl(l: Line): HTMLElement {
+  if ('rec' in l) return recRow(l.rec);
+  if ('all' in l) {
+    return el(
+      'button',
+      { class: 'hist-all', click: () => void loadDay(l.all) },
+      el('span', { class: 'hist-main' }, 'この日をまとめて表示'),
+      el('span', { class: 'hist-sub' }, `${l.count}本を重ねます`),
+    );
+  }
+  const { day, recs } = l;
+  const open = openDays?.has(day) ?? false;
+  const shown = recs.filter((f) => loaded.has(f.name)).length;
+  return el(
+    'button',
+    {
+      class: 'hist-day',
+      'data-day': day,
+      click: () => {
+        if (openDays?.has(day)) openDays.delete(day);
+        else openDays?.add(day);
+        renderHistList();
+      },
+    },
+    el('span', { class: 'hist-mark' }, open ? '▾' : '▸'),
+    el(
+      'span',
+      { class: 'hist-text' },
+      el('span', { class: 'hist-main' }, dayLabel(day)),
+      el('span', { class: 'hist-sub' }, `${recs.length}件${shown > 0 ? `\u3000${shown}本を表示中` : ''}`),
+    ),
+  );
 }
