@@ -253,3 +253,77 @@ test('the full history of 300 records reads no file, builds the rows near the vi
   expect(await hf.locator('.hf-row:not(.picked)').count()).toBe(0);
   expect(await page.evaluate(() => window.kodaroSim!.files.reads())).toBe(reads);
 });
+
+/** `n` records, one every 1.3 days, newest first; every one a day of its own. */
+async function manyRecords(page: Page, n: number): Promise<string[]> {
+  return page.evaluate(async (count) => {
+    const out: string[] = [];
+    for (let i = 0; i < count; i++) {
+      const d = new Date(Date.UTC(2026, 7, 11, 9) - i * 1.3 * 86_400_000);
+      const name = `${d.toISOString().slice(0, 10)}_${String(d.getUTCHours()).padStart(2, '0')}00_Nagoya-Gifu.csv`;
+      out.push(name);
+      await window.kodaroSim!.files.write(`gpslog/${name}`, 'x');
+    }
+    return out.sort().reverse();
+  }, n);
+}
+
+test('the short history of 300 days builds only the headers near the view; a closed day has no rows', async ({
+  page,
+}) => {
+  await openSim(page);
+  const names = await manyRecords(page, 300);
+  const oldestDay = (names.at(-1) as string).slice(0, 10);
+  await page.getByRole('tab', { name: '地図' }).tap();
+  await page.locator('.history-btn').tap();
+  const list = page.locator('#hist-list');
+  // The newest day is open with its recording; every other day is its header alone.
+  await expect(list.locator(`.hist-rec[data-name="${names[0]}"]`)).toBeVisible();
+  await expect(list.locator('.hist-rec')).toHaveCount(1);
+  const built = await list.locator('.hist-day').count();
+  expect(built).toBeGreaterThan(5);
+  expect(built).toBeLessThan(100);
+  await expect(list.locator(`.hist-day[data-day="${oldestDay}"]`)).toHaveCount(0);
+
+  await list.evaluate((e) => {
+    e.scrollTop = e.scrollHeight;
+  });
+  const oldest = list.locator(`.hist-day[data-day="${oldestDay}"]`);
+  await expect(oldest).toBeVisible();
+  await oldest.tap();
+  await expect(list.locator(`.hist-rec[data-name="${names.at(-1)}"]`)).toBeVisible();
+  await expect(oldest.locator('.hist-mark')).toHaveText('▾');
+  // The redraw kept the place in the list, and the newest day stays open on the way back up.
+  await expect(oldest).toBeInViewport();
+  await list.evaluate((e) => {
+    e.scrollTop = 0;
+  });
+  await expect(list.locator(`.hist-rec[data-name="${names[0]}"]`)).toBeVisible();
+});
+
+test('the lab file list of 300 files builds the rows near the view and the rest when scrolled to', async ({
+  page,
+}) => {
+  await openSim(page);
+  const names = await manyRecords(page, 300);
+  await page.getByRole('tab', { name: '実験' }).tap();
+  const list = page.locator('#file-list');
+  await list.locator(`.file-row[data-name="${names[0]}"]`).scrollIntoViewIfNeeded();
+  await expect(list.locator(`.file-row[data-name="${names[0]}"]`)).toBeVisible();
+  const built = await list.locator('.file-row').count();
+  expect(built).toBeGreaterThan(5);
+  expect(built).toBeLessThan(150);
+  const last = list.locator(`.file-row[data-name="${names.at(-1)}"]`);
+  await expect(last).toHaveCount(0);
+
+  // The whole cell scrolls past the list, as a fling does.
+  await list.evaluate((e) => {
+    const cell = e.closest('.cell') as HTMLElement;
+    cell.scrollTop = cell.scrollHeight;
+  });
+  await last.scrollIntoViewIfNeeded();
+  await expect(last).toBeVisible();
+  await expect(last.getByRole('button')).toHaveText(['地図', '送る']);
+  // The list still ends in its last row, after the others built in between.
+  expect(await list.evaluate((e) => e.querySelectorAll('.file-row').length)).toBeLessThan(300);
+});

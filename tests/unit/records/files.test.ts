@@ -361,6 +361,26 @@ describe('the file list', () => {
     ).toEqual([GPX]);
   });
 
+  it('redraws no row when a reading changed nothing, and every row when one did', async () => {
+    setSessionFile('');
+    await showList({ [`gpslog/${TRACK}`]: 'x', 'gpslog/2026-08-10.csv': 'y' });
+    const before = rowOf(TRACK);
+    await refreshFiles();
+    expect(rowOf(TRACK)).toBe(before);
+    for (const change of [
+      () => p.files.files.set('gpslog/2026-08-12.csv', 'z'),
+      () => p.files.files.set(`gpslog/${TRACK}`, 'xx'),
+      () => setSessionFile(TRACK),
+    ]) {
+      const was = rowOf(TRACK);
+      change();
+      await refreshFiles();
+      expect(rowOf(TRACK)).not.toBe(was);
+    }
+    expect(rowOf(TRACK)?.querySelector('.file-size')?.textContent).toBe('2 B');
+    expect(names()).toEqual(['2026-08-12.csv', TRACK, '2026-08-10.csv']);
+  });
+
   it('shows a name that looks like markup as text', async () => {
     const name = '<img src=x onerror=alert(1)>&amp;.csv';
     await showList({ [`gpslog/${name}`]: 'x' });

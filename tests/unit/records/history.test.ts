@@ -5,6 +5,7 @@ import { loadFilesState, refreshFiles } from '../../../src/records/files';
 import { hfLogs, routeOf, setSearch } from '../../../src/records/fullHistory';
 import { chunksOf, histItems, spansNear } from '../../../src/records/rules/histList';
 import { loadedBarText } from '../../../src/records/loadedBar';
+import { buildHistoryPanel, toggleHistory } from '../../../src/records/historyPanel';
 import { testPlatform } from '../harness';
 import { colorOf, TRACK_COLORS } from '../../../src/ui/loadedTracks';
 
@@ -137,5 +138,53 @@ describe('the full history list in chunks', () => {
   ])('spans near %d–%d are %j', (from, to, near) => {
     const spans = Array.from({ length: 10 }, (_, i) => ({ top: i * 100, height: 100 }));
     expect(spansNear(spans, from, to)).toEqual(near);
+  });
+});
+
+describe('the short history panel', () => {
+  it('builds the rows of the open days only: a closed day is its header alone', async () => {
+    const day = (d: string, ...times: string[]): Record<string, string> =>
+      Object.fromEntries(times.map((t) => [`gpslog/2026-08-${d}_${t}_Naka-Kita.csv`, 'x']));
+    testPlatform({
+      files: { ...day('12', '0900', '1800'), ...day('10', '0700'), ...day('08', '0800', '1200') },
+    });
+    loadFilesState();
+    const host = document.createElement('div');
+    document.body.append(host);
+    buildHistoryPanel(host);
+    await toggleHistory();
+    const list = host.querySelector('#hist-list') as HTMLElement;
+    const lines = (): string[] =>
+      [...list.querySelectorAll<HTMLElement>('.hist-day, .hist-rec, .hist-all')].map((e) =>
+        e.classList.contains('hist-day')
+          ? `${e.querySelector('.hist-mark')?.textContent} ${e.dataset.day} ${e.querySelector('.hist-sub')?.textContent}`
+          : e.classList.contains('hist-rec')
+            ? `  ${e.dataset.name?.slice(11, 15)}`
+            : '  all',
+      );
+    // The first drawing opens the newest day alone.
+    expect(lines()).toEqual([
+      '▾ 2026-08-12 2件',
+      '  1800',
+      '  0900',
+      '  all',
+      '▸ 2026-08-10 1件',
+      '▸ 2026-08-08 2件',
+    ]);
+    const tap = (d: string): void =>
+      list.querySelector<HTMLElement>(`.hist-day[data-day="2026-08-${d}"]`)?.click();
+    tap('12');
+    tap('08');
+    expect(lines()).toEqual([
+      '▸ 2026-08-12 2件',
+      '▸ 2026-08-10 1件',
+      '▾ 2026-08-08 2件',
+      '  1200',
+      '  0800',
+      '  all',
+    ]);
+    tap('08');
+    expect(list.querySelectorAll('.hist-rec, .hist-all')).toHaveLength(0);
+    expect(list.querySelectorAll('.hist-day')).toHaveLength(3);
   });
 });
