@@ -52,6 +52,8 @@ let chunks: Array<{ box: HTMLElement; items: HistItem<FileInfo>[]; built: boolea
 // Heights a row and a group title take on a phone, for the chunks not built yet.
 const EST_ROW = 79;
 const EST_TITLE = 34;
+/** What the list last showed; a redraw that would show the same keeps its rows. */
+let drawn = '';
 
 export function setSearch(q: string): void {
   hfQ = q;
@@ -182,6 +184,8 @@ export async function openHistFull(): Promise<void> {
   hfInTrash = false;
   hfQ = '';
   root ??= build();
+  // A fresh list on every opening: the rows a last visit scrolled through need not come back.
+  drawn = '';
   if (search) search.value = '';
   fullHooks.closePanel();
   document.body.append(root);
@@ -263,9 +267,20 @@ export function renderHistFull(): void {
   if (logs.length === 0) {
     const text = hfQ.trim() ? '見つかりません' : hfInTrash ? 'ゴミ箱は空です' : emptyListText();
     chunks = [];
+    drawn = '';
     listEl.replaceChildren(el('p', { class: 'hf-empty' }, text));
     return;
   }
+  // The second drawing of an opening (after the trash is read) and a redraw after a change
+  // elsewhere mostly show the same rows: only the ticks may differ.
+  let shown = `${hfInTrash ? 1 : 0}\t${hfGroup}\t${[...loaded.keys()].join('\t')}`;
+  for (const f of logs) shown += `\n${f.size}\t${f.name}`;
+  if (shown === drawn) {
+    markRows();
+    fillNear();
+    return;
+  }
+  drawn = shown;
   // Each chunk stands in at its estimated height until it comes near the part in view; the list
   // scrolls the full length from the start, and rows are built only where the user looks.
   chunks = chunksOf(histItems(logs, hfGroup)).map((items) => {
@@ -289,10 +304,13 @@ function fillNear(): void {
     const view = list.getBoundingClientRect();
     const reach = Math.max(view.height, 300);
     const waiting = chunks.filter((c) => !c.built);
-    const spans = waiting.map((c) => {
+    // The chunks stand in order: past the first one beyond reach, none is near.
+    const spans: Array<{ top: number; height: number }> = [];
+    for (const c of waiting) {
       const r = c.box.getBoundingClientRect();
-      return { top: r.top, height: r.height };
-    });
+      spans.push({ top: r.top, height: r.height });
+      if (r.top > view.bottom + reach) break;
+    }
     const near = spansNear(spans, view.top - reach, view.bottom + reach);
     if (near.length === 0) return;
     for (const i of near) {
