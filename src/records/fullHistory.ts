@@ -184,8 +184,8 @@ export async function openHistFull(): Promise<void> {
   hfInTrash = false;
   hfQ = '';
   root ??= build();
-  // A fresh list on every opening: the rows a last visit scrolled through need not come back.
-  drawn = '';
+  // The list opens at its top: the rows a last visit scrolled through need not stay built.
+  for (const c of chunks.slice(1)) unbuild(c);
   if (search) search.value = '';
   fullHooks.closePanel();
   document.body.append(root);
@@ -285,11 +285,21 @@ export function renderHistFull(): void {
   // scrolls the full length from the start, and rows are built only where the user looks.
   chunks = chunksOf(histItems(logs, hfGroup)).map((items) => {
     const box = el('div', { class: 'hf-chunk' });
-    box.style.height = `${items.reduce((h, it) => h + ('title' in it ? EST_TITLE : EST_ROW), 0)}px`;
+    box.style.height = estHeight(items);
     return { box, items, built: false };
   });
   listEl.replaceChildren(...chunks.map((c) => c.box));
   fillNear();
+}
+
+const estHeight = (items: HistItem<FileInfo>[]): string =>
+  `${items.reduce((h, it) => h + ('title' in it ? EST_TITLE : EST_ROW), 0)}px`;
+
+function unbuild(c: (typeof chunks)[number]): void {
+  if (!c.built) return;
+  c.box.replaceChildren();
+  c.box.style.height = estHeight(c.items);
+  c.built = false;
 }
 
 function itemEl(it: HistItem<FileInfo>): HTMLElement {

@@ -327,3 +327,33 @@ test('the lab file list of 300 files builds the rows near the view and the rest 
   // The list still ends in its last row, after the others built in between.
   expect(await list.evaluate((e) => e.querySelectorAll('.file-row').length)).toBeLessThan(300);
 });
+
+test('the full history opened again shows fresh ticks and builds again only the rows near its top', async ({
+  page,
+}) => {
+  await openSim(page);
+  const names = await manyRecords(page, 300);
+  const [newest, oldest] = [names[0] as string, names.at(-1) as string];
+  await page.getByRole('tab', { name: '地図' }).tap();
+  const open = async (): Promise<void> => {
+    await page.locator('.history-btn').tap();
+    await page.getByRole('button', { name: '詳細' }).tap();
+  };
+  await open();
+  const hf = page.locator('#full-history');
+  await hf.locator(`.hf-row[data-name="${newest}"]`).tap();
+  await expect(page.locator('#hf-count')).toHaveText('1本えらび中');
+  await page.locator('#hf-list').evaluate((e) => {
+    e.scrollTop = e.scrollHeight;
+  });
+  await expect(hf.locator(`.hf-row[data-name="${oldest}"]`)).toBeVisible();
+  await page.locator('.hf-x').tap();
+
+  await open();
+  await expect(hf.locator(`.hf-row[data-name="${newest}"]`)).toBeVisible();
+  // Ticks start again from the tracks on the map (none), and the far end is no longer built.
+  await expect(hf.locator(`.hf-row[data-name="${newest}"]`)).not.toHaveClass(/picked/);
+  await expect(page.locator('#hf-count')).toHaveText('');
+  await expect(hf.locator(`.hf-row[data-name="${oldest}"]`)).toHaveCount(0);
+  expect(await hf.locator('.hf-row').count()).toBeLessThan(150);
+});
