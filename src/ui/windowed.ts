@@ -72,7 +72,9 @@ export function windowed<T>(list: HTMLElement, items: readonly T[], opts: Window
       for (const c of chunks) {
         if (c.built) continue;
         const r = c.box.getBoundingClientRect();
-        if (r.top <= 2 * h && r.bottom >= -h && r.left <= w && r.right >= 0) {
+        // The chunks stand in order: past the first one beyond reach, none is near.
+        if (r.top > 2 * h) break;
+        if (r.bottom >= -h && r.left <= w && r.right >= 0) {
           build(c);
           any = true;
         }
