@@ -123,14 +123,92 @@ export function setTransitions(on: boolean): void {
   for (const m of [gr.rail, ...gr.vrails.values()]) m.style.transition = on ? EASE : 'none';
 }
 
+// Which cells are drawn. At rest only the cell in view: every other cell is marked away, since
+// the browser would draw those it finds near the screen (the other rows of the column in view, and
+// of a neighbour column as a finger drags it in) and lay them out in the middle of a move. The
+// cells a finger or a move of the rails can bring in are drawn for as long as that can happen.
+const near = new Set<HTMLElement>();
+let settleTimer: ReturnType<typeof setTimeout> | null = null;
+/** A little longer than the 0.26 s move of the rails. */
+const SETTLE_MS = 320;
+/** A finger is down since `drawNeighbours`: what it may bring in stays drawn until it lifts. */
+let held = false;
+
+function mark(c: HTMLElement, cls: 'away' | 'near' | 'here', on: boolean): void {
+  if (c.classList.contains(cls) !== on) c.classList.toggle(cls, on);
+}
+
+function drawNear(c: HTMLElement): boolean {
+  mark(c, 'away', false);
+  if (near.has(c)) return false;
+  mark(c, 'near', true);
+  near.add(c);
+  return true;
+}
+
+/** At rest: only the cell in view of its column is drawn. */
+function restCells(): void {
+  for (const c of near) mark(c, 'near', false);
+  near.clear();
+  const cur = cellOf(tab, row);
+  for (const cells of grid().cells.values())
+    for (const c of cells) {
+      mark(c, 'here', c === cur);
+      mark(c, 'away', c !== cur);
+    }
+}
+
+/** The cells a swipe from the view can bring in, drawn now (at touch-down) rather than during the moves. */
+export function drawNeighbours(): void {
+  held = true;
+  const i = COLS.indexOf(tab);
+  const ks = [COLS[i - 1], COLS[i + 1]].filter((k): k is ColKey => k !== undefined);
+  const cells = ks.map((k) => cellOf(k, row));
+  if (!isSingle(tab)) {
+    if (row > 0) cells.push(cellOf(tab, row - 1));
+    if (row < ROWS - 1) cells.push(cellOf(tab, row + 1));
+  }
+  let added = false;
+  for (const c of cells) added = drawNear(c) || added;
+  // Laid out here, at touch-down, so that the moves that follow only transform.
+  if (added) void grid().rail.offsetWidth;
+}
+
+/** Back to rest after a touch that moved nothing; a move of the rails in progress settles by itself. */
+export function settleCells(): void {
+  held = false;
+  if (!settleTimer) restCells();
+}
+
+/** The cells an animated move from (i0, r0) to (i1, r1) passes over, drawn before the move starts. */
+function moveCells(i0: number, r0: number, i1: number, r1: number): void {
+  for (let i = Math.min(i0, i1); i <= Math.max(i0, i1); i++) {
+    const k = COLS[i];
+    if (!k) continue;
+    for (let r = Math.min(r0, r1); r <= Math.max(r0, r1); r++) drawNear(cellOf(k, r));
+  }
+}
+
 /** The only way the view changes. */
 export function setTab(t: ColKey, r: number = row, anim = true): void {
   const gr = grid();
   const k = COLS.includes(t) ? t : (COLS[0] ?? 'meter');
   const rr = Math.max(0, Math.min(ROWS - 1, r));
   const changed = k !== tab || rr !== row;
+  const from = { i: COLS.indexOf(tab), r: row };
+  held = false;
   setView(k, rr);
   setStr('tab', k);
+  if (settleTimer) clearTimeout(settleTimer);
+  settleTimer = null;
+  // A swipe that springs back keeps its neighbours drawn until the rail is home.
+  if (anim && from.i >= 0 && (changed || near.size > 0)) {
+    moveCells(from.i, from.r, COLS.indexOf(k), rr);
+    settleTimer = setTimeout(() => {
+      settleTimer = null;
+      if (!held) restCells();
+    }, SETTLE_MS);
+  } else restCells();
   railTo(COLS.indexOf(k), rr, anim);
   for (const b of gr.tabs.querySelectorAll<HTMLElement>('.tab')) {
     const on = b.dataset.tab === k;

@@ -1,6 +1,6 @@
 // One-finger swipes that move the grid one cell at a time, following the finger with transforms
 // only; long presses on the map and the chart hand the finger over to them.
-import { railDrag, setTab, setTransitions } from './grid';
+import { drawNeighbours, railDrag, settleCells, setTab, setTransitions } from './grid';
 import { isSingle, ROWS } from '../ui/columns';
 import { gesture, swipeHooks } from '../ui/hooks';
 import { row, tab, COLS } from '../ui/view';
@@ -50,6 +50,7 @@ export function swipeState(): Readonly<Swipe> | null {
 /** Begins a swipe record at a touch point. */
 export function startSwipe(x: number, y: number, target: Element | null): void {
   gridHooks.ensureMap();
+  drawNeighbours();
   const cell = target?.closest<HTMLElement>('.cell') ?? null;
   // Read once at touch-down: moves must never force a layout.
   const atTop = !cell || cell.scrollTop <= 0;
@@ -120,9 +121,9 @@ function onEnd(): void {
   const s = sw;
   sw = null;
   setTransitions(true);
-  if (!s) return;
-  if (s.dir === '' || s.dir === 'x') {
-    if (s.onGuard) gridHooks.dropMapGuard();
+  if (!s || s.dir === '' || s.dir === 'x') {
+    settleCells();
+    if (s?.onGuard) gridHooks.dropMapGuard();
     return;
   }
   if (s.dir === 'h') {
@@ -256,6 +257,7 @@ export function installSwipes(): void {
       sw = null;
       setTransitions(true);
       if (dragged) setTab(tab, row);
+      else settleCells();
     },
     { passive: true },
   );

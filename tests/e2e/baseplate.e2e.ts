@@ -73,7 +73,9 @@ test('the rulers are drawn at the density the phone measures: 1 cm is 10 × MM()
   await expect(page.locator('.bp-info')).toHaveText(
     'この画面は 1mm = 6.038ピクセル（画面の細かさ 460dpi）として描いています',
   );
-  // The 50 mm line of the settings is 50 of the same millimetres.
+  // The 50 mm line of the settings is 50 of the same millimetres, measured where a user sees it:
+  // the settings row is not drawn while the compass is in view.
+  await page.evaluate(() => window.kodaroDebug!.setTab('compass', 2));
   const line = await page
     .locator('.bp-line line')
     .first()

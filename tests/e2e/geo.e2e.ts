@@ -201,7 +201,9 @@ test('"Android" on a phone without a geocoder says so', async ({ page, context }
   await page.locator('[data-geo-src="android"]').tap();
   await expect(page.locator('[data-geo-src="android"]')).toHaveClass(/\bon\b/);
   expect(await page.evaluate(() => localStorage.getItem('geoSrc'))).toBe('android');
-  // Looked up at once, without moving, and without GSI.
+  // Looked up at once, without moving, and without GSI. Read on the meter, where a user reads it:
+  // a cell away from the screen is not drawn, so its rendered text is empty.
+  await view(page, 'meter', 0);
   await expect(meterSlot(page, 'val-place')).toHaveText('この端末では住所を出せません', {
     useInnerText: true,
   });

@@ -38,6 +38,8 @@ test('keeping the screen on holds a wake lock except on the lab screen, and take
 
   await page.getByRole('tab', { name: 'メーター' }).click();
   await expect.poll(held).toBe(true);
+  // The switch now heads the meter's settings row, which is not drawn until it is in view.
+  await page.evaluate(() => window.kodaroDebug!.setTab('meter', 2));
   await expect(sw).toContainText('効いています。この画面を開いている間、画面は消えません');
   await page.evaluate(() => window.kodaroSim!.dropWakeLock());
   await page.clock.runFor(1100);
