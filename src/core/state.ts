@@ -13,6 +13,7 @@ import {
   type SaveStats,
   TRIP0,
   type Trip,
+  isNum,
 } from './types';
 
 export const RECENT_MAX = 100;
@@ -44,7 +45,6 @@ export let liveFull: LiveRow[] = [];
 export let trailEpoch = 0;
 
 const isObj = (v: unknown): boolean => typeof v === 'object' && v !== null && !Array.isArray(v);
-const isNum = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 
 function readTrip(): Trip {
   const v = getJson<Record<string, unknown> | null>('trip', null, isObj);

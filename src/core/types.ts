@@ -117,3 +117,6 @@ export interface Br {
 }
 export type RichPart = Run | Group | Br;
 export type Rich = readonly RichPart[];
+
+/** A finite number: what every field read from a fix, a file or a setting must be before use. */
+export const isNum = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);

@@ -6,8 +6,8 @@ import { hooks } from '../core/hooks';
 import { getJson, setJson } from '../core/settings';
 import { latest, running, storeTrip, trip } from '../core/state';
 import { hm } from '../core/time';
-import type { Group, Rich } from '../core/types';
-import { climbHooks, } from './rules/climb';
+import { type Group, type Rich, isNum } from '../core/types';
+import { climbHooks } from './rules/climb';
 import { put, putT, withUnit } from '../ui/slots';
 import { dirName, hmLen, signMin, sunPos, sunTimes } from './rules/sun';
 import { clearStill, isStopped, stillCheck } from './rules/still';
@@ -21,7 +21,6 @@ export const CAD_MIN_MS = 4_000;
 export const STEP_ASK_MS = 5_000;
 export const BAT_MS = 30_000;
 
-const isNum = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 const count = (v: unknown): number | null => (isNum(v) && v >= 0 ? v : null);
 
 // Step counter state. `devCount` is the device's total since it booted.
@@ -30,7 +29,6 @@ let devCount: number | null = null;
 let samples: Array<{ t: number; c: number }> = [];
 let cad: number | null = null;
 let lastAsk = Number.NEGATIVE_INFINITY;
-
 
 // Device values.
 let lux: number | null = null;

@@ -6,13 +6,13 @@ import { LOG_DIR } from '../bridge/paths';
 import { platform } from '../bridge/platform';
 import { messageOf } from '../core/errors';
 import { hooks, type StoppedRecording } from '../core/hooks';
-import { isTrackFile } from '../core/logFormat';
+import { isTrackFile, STAMP_FILE } from '../core/logFormat';
 import { getStr, setStr } from '../core/settings';
 import { addEvent } from '../core/state';
 import { sessionFile, setSessionFile } from '../core/writeQueue';
 import { setBusy, takeBusy } from './rules/busy';
 import { moveTrack } from './fileOps';
-import { type NameLang, STAMP_FILE, safeName, tagOf } from './rules/names';
+import { type NameLang, safeName, tagOf } from './rules/names';
 
 /** Language of the place names put into file names. */
 export let nameLang: NameLang = 'en';

@@ -6,7 +6,7 @@ import { hooks } from '../../core/hooks';
 import { getJson, getNum, getStr, setJson, setNum, setStr } from '../../core/settings';
 import { latest, running, trip } from '../../core/state';
 import { meters } from '../../core/trip';
-import type { PositionSample } from '../../core/types';
+import { type PositionSample, isNum } from '../../core/types';
 
 /** History span, ms. */
 export const HIST_MS = 300000;
@@ -117,7 +117,6 @@ export let gainTh = 3;
 export let avgOn: AvgKey[] = ['auto', '60'];
 export let avgK: AvgKey = 'auto';
 
-const isNum = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 const isAvgKey = (v: unknown): v is AvgKey => (AVG_KEYS as readonly unknown[]).includes(v);
 const nonNeg = (v: number, def: number): number => (v >= 0 ? v : def);
 

@@ -2,7 +2,7 @@
 // car does not read 1 km/h of GPS drift. Pure: no page, no platform.
 import { latest } from '../../core/state';
 import { meters } from '../../core/trip';
-import type { PositionSample } from '../../core/types';
+import { type PositionSample, isNum } from '../../core/types';
 import { historyAt, historySize } from './climb';
 
 /** Stillness window, ms, and the least fill before a decision. */
@@ -15,8 +15,6 @@ export const STILL_ENTER_MPS = 0.45;
 export const STILL_LEAVE_MPS = 1.0;
 /** Steps per minute that always mean moving. */
 export const WALK_CAD = 40;
-
-const isNum = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 
 let stopped = false;
 

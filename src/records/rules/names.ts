@@ -11,8 +11,6 @@ export interface RecLabel {
 export const NAME_MAX = 24;
 export const OLD_DAILY_LABEL = '一日ぶん（古い形式）';
 
-/** Neither named yet nor a daily file of an earlier version. */
-export const STAMP_FILE = /^\d{4}-\d{2}-\d{2}_\d{4}\.csv$/;
 const LABELLED = /^\d{4}-\d{2}-\d{2}_(\d{2})(\d{2})(?:_(.*))?\.csv$/s;
 // Characters that break paths or read as separators (the hyphen joins start and end), any white space.
 const UNSAFE = /[\\/:*?"<>|.,\s-]+/gu;
