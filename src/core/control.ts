@@ -4,7 +4,7 @@ import type { Fix, Notice, PositionError, WakeLockHandle } from '../bridge/contr
 import { LOG_DIR, TRASH_DIR } from '../bridge/paths';
 import { platform } from '../bridge/platform';
 import { messageOf } from './errors';
-import { hooks, type StoppedRecording } from './hooks';
+import { hooks, renderedAt, type StoppedRecording } from './hooks';
 import { onLocation, resetIntake } from './intake';
 import { sensorNameOf } from './logFormat';
 import { migrateLegacy } from './legacy';
@@ -81,6 +81,8 @@ let recordingNo = 0;
 let starting = false;
 let stopping = false;
 let timers: ReturnType<typeof setInterval>[] = [];
+/** The second's tick skips its redraw when the screen was redrawn this recently. */
+export const TICK_FRESH_MS = 900;
 /** Set once the app is exiting: nothing may start positioning again. */
 let closing = false;
 
@@ -444,7 +446,9 @@ export function installEngine(): void {
   for (const t of timers) clearInterval(t);
   timers = [
     setInterval(() => {
-      hooks.render();
+      // Fixes come about once a second and redraw the screen themselves; a tick right after one
+      // would find nothing new to show. Without fixes every tick redraws (clocks, fix age).
+      if (Date.now() - renderedAt >= TICK_FRESH_MS) hooks.render();
       void syncWakeLock();
       void ensureGps();
     }, 1000),

@@ -8,6 +8,12 @@ export interface StoppedRecording {
   trip: Readonly<Trip>;
 }
 
+/** When the screen was last redrawn in full (epoch ms). */
+export let renderedAt = Number.NEGATIVE_INFINITY;
+export function markRendered(now = Date.now()): void {
+  renderedAt = now;
+}
+
 export const hooks = {
   /** Redraw whatever is in view. */
   render: (): void => {},

@@ -2,7 +2,7 @@
 import { latest } from '../core/state';
 import { buildTileSeg, markTileSeg } from './tiles';
 import { darkSection, providerSection } from './tileSettings';
-import { el } from '../ui/dom';
+import { el, setAttr } from '../ui/dom';
 import { GUARD_CHOICES, guardMs, installMapGuard, setGuardMs, showMapTip } from './mapGuard';
 import { currentZoom, follow, geoLink, setCtrlPos, setMapArea, showTrack, toggleFollow, toggleTrack } from './mapView';
 import { foldBox } from '../ui/fold';
@@ -167,8 +167,8 @@ export function buildMapColumn(
     markTileSeg();
     trackBtn.classList.toggle('on', showTrack);
     followBtn.classList.toggle('on', follow);
-    trackBtn.setAttribute('aria-pressed', String(showTrack));
-    followBtn.setAttribute('aria-pressed', String(follow));
+    setAttr(trackBtn, 'aria-pressed', String(showTrack));
+    setAttr(followBtn, 'aria-pressed', String(follow));
   };
   const chooseGuard = (ms: number): void => {
     setGuardMs(ms);

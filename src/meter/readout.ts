@@ -1,13 +1,14 @@
 // The one writer of every live number: `render` redraws the status, the value slots and the column
 // in view; `renderValues` fills the slots. It keeps no state: each redraw recomputes from the inputs.
 import { gpsDown, gpsMode } from '../core/control';
+import { markRendered } from '../core/hooks';
 import { STALE_MS } from '../core/intake';
 import { interval, latest, received, running, st, trip } from '../core/state';
 import { hm, hms } from '../core/time';
 import type { PositionSample, Group, Rich } from '../core/types';
 import { setShown } from '../ui/dom';
 import { columnRedraws, tab } from '../ui/view';
-import { fillText, labelled, put, putT, slotClass, withUnit } from '../ui/slots';
+import { fillText, labelled, marked, put, putT, slotClass, withUnit } from '../ui/slots';
 import {
   adjMul,
   curUnit,
@@ -228,15 +229,18 @@ export function renderValues(): void {
  */
 export function renderStatus(): void {
   const s = runStatus(running, gpsMode, latest !== null, trip.lastT - trip.firstT, dur, gpsDown());
-  for (const e of document.querySelectorAll<HTMLElement>('[data-lamp]'))
-    if (e.dataset.state !== s.lamp) e.dataset.state = s.lamp;
-  for (const e of document.querySelectorAll<HTMLElement>('[data-run-text]')) fillText(e, s.text);
-  for (const e of document.querySelectorAll<HTMLElement>('[data-run="start"]')) setShown(e, !running);
-  for (const e of document.querySelectorAll<HTMLElement>('[data-run="stop"]')) setShown(e, running);
+  for (const e of marked('data-lamp')) if (e.dataset.state !== s.lamp) e.dataset.state = s.lamp;
+  for (const e of marked('data-run-text')) fillText(e, s.text);
+  for (const e of marked('data-run')) {
+    const w = e.dataset.run;
+    if (w === 'start') setShown(e, !running);
+    else if (w === 'stop') setShown(e, running);
+  }
 }
 
 /** The whole redraw. No throttling: it runs once a second, once per fix and after user actions. */
 export function render(): void {
+  markRendered();
   renderStatus();
   for (const f of renderHooks.before) f();
   renderValues();

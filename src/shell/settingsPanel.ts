@@ -2,7 +2,7 @@
 import { keepAwake, setMode, toggleKeepAwake, wakeLockHeld, wlErr } from '../core/control';
 import { interval, mode } from '../core/state';
 import { MODES, type SampleMode } from '../core/types';
-import { el, setText } from '../ui/dom';
+import { el, setAttr, setText } from '../ui/dom';
 import { foldBox } from '../ui/fold';
 
 const MODE_LABEL: Record<string, string> = {
@@ -81,7 +81,7 @@ export function awakeSection(): Section {
   );
   const root = el('div', { class: 'set-section', id: 'sec-screen' }, el('h3', {}, '画面'), awake);
   const render = (): void => {
-    awake.setAttribute('aria-checked', keepAwake ? 'true' : 'false');
+    setAttr(awake, 'aria-checked', keepAwake ? 'true' : 'false');
     setText(awakeSub, awakeNote(keepAwake, wakeLockHeld(), wlErr));
   };
   return { root, render };

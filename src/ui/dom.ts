@@ -23,6 +23,11 @@ export function setText(e: HTMLElement, text: string): void {
   if (e.textContent !== text) e.textContent = text;
 }
 
+/** Sets an attribute only when it changes: a redraw that finds it as it was costs no mutation. */
+export function setAttr(e: Element, name: string, value: string): void {
+  if (e.getAttribute(name) !== value) e.setAttribute(name, value);
+}
+
 export function setShown(e: HTMLElement, shown: boolean): void {
   if (e.hidden === shown) e.hidden = !shown;
 }

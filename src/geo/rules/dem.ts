@@ -37,23 +37,78 @@ function readValue(v: string): number {
   return n === 0 && v.trim() === '' ? Number.NaN : n;
 }
 
+const POW10 = [1, 10, 100, 1e3, 1e4, 1e5, 1e6, 1e7, 1e8, 1e9, 1e10, 1e11, 1e12, 1e13, 1e14, 1e15];
+
+/** Where the field read last by `valueAt` ended: its comma, or the line's end. */
+let fieldEnd = 0;
+
+/**
+ * The value of the field of t starting at s and ending at the next comma or at `end`: plain
+ * decimals of up to 15 digits straight from the character codes (m/10^k of two exact values is the
+ * double Number() gives), "e" and "" as no data, anything else through Number() on its text.
+ */
+function valueAt(t: string, s: number, end: number): number {
+  let i = s;
+  let ch = i < end ? t.charCodeAt(i) : 44;
+  const neg = ch === 45;
+  if (neg) ch = ++i < end ? t.charCodeAt(i) : 44;
+  let m = 0;
+  let digits = 0;
+  let frac = -1;
+  for (;;) {
+    const d = ch - 48;
+    if (d >= 0 && d <= 9) {
+      m = m * 10 + d;
+      digits++;
+      if (frac >= 0) frac++;
+    } else if (ch === 46 && frac < 0) frac = 0;
+    else break;
+    ch = ++i < end ? t.charCodeAt(i) : 44;
+  }
+  if (ch === 44) {
+    fieldEnd = i;
+    if (digits > 0 && digits <= 15) {
+      const v = frac > 0 ? m / (POW10[frac] as number) : m;
+      return neg ? -v : v;
+    }
+    if (i === s) return Number.NaN;
+  }
+  let e = t.indexOf(',', i);
+  if (e < 0 || e > end) e = end;
+  fieldEnd = e;
+  if (e === s + 1 && t.charCodeAt(s) === 101) return Number.NaN;
+  return readValue(t.slice(s, e));
+}
+
 /**
  * The 256 × 256 grid of a tile's text, row 0 at the north edge, no data as NaN; null when the text
- * has fewer than 256 lines.
+ * has fewer than 256 lines. One pass over the text, no string per value: a tile has 65,536 of them
+ * and arrives while driving.
  */
 export function decodeDem(text: string): Float32Array | null {
   const t = text.trim();
-  // Decided once per tile: only a tile with CR line ends pays for the pattern.
-  const lines = t.includes('\r') ? t.split(/\r?\n/) : t.split('\n');
-  if (lines.length < DEM_SIZE) return null;
+  const len = t.length;
+  let lines = 1;
+  for (let p = t.indexOf('\n'); p >= 0 && lines < DEM_SIZE; p = t.indexOf('\n', p + 1)) lines++;
+  if (lines < DEM_SIZE) return null;
   const grid = new Float32Array(DEM_SIZE * DEM_SIZE);
+  let pos = 0;
   for (let r = 0; r < DEM_SIZE; r++) {
-    const vals = (lines[r] as string).split(',');
+    let nl = t.indexOf('\n', pos);
+    if (nl < 0) nl = len;
+    // A CR before the line feed ends the line with it.
+    const end = nl > pos && t.charCodeAt(nl - 1) === 13 ? nl - 1 : nl;
     const base = r * DEM_SIZE;
+    let s = pos;
     for (let c = 0; c < DEM_SIZE; c++) {
-      const v = vals[c];
-      grid[base + c] = v === undefined || v === '' || v === 'e' ? Number.NaN : readValue(v);
+      if (s > end) {
+        grid[base + c] = Number.NaN;
+        continue;
+      }
+      grid[base + c] = valueAt(t, s, end);
+      s = fieldEnd + 1;
     }
+    pos = nl + 1;
   }
   return grid;
 }

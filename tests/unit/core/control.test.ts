@@ -6,6 +6,7 @@ import {
   gpsDown,
   gpsMode,
   installEngine,
+  TICK_FRESH_MS,
   setMode,
   start,
   startEngine,
@@ -13,7 +14,7 @@ import {
   stopTimers,
 } from '../../../src/core/control';
 import type { StoppedRecording } from '../../../src/core/hooks';
-import { hooks } from '../../../src/core/hooks';
+import { hooks, markRendered } from '../../../src/core/hooks';
 import { onLocation } from '../../../src/core/intake';
 import {
   events,
@@ -484,6 +485,32 @@ describe('recording soundness', () => {
       p.setVisible(true);
       await settle();
       expect([gpsMode, p.gps.starts, gpsDown()]).toEqual(['record', 2, false]);
+    } finally {
+      stopTimers();
+    }
+  });
+
+  it("the second's tick redraws unless a redraw (a fix's) came less than 900 ms before it", () => {
+    vi.useFakeTimers({ toFake: ['Date', 'setInterval', 'clearInterval'] });
+    vi.setSystemTime(T0);
+    setup();
+    const at: number[] = [];
+    hooks.render = () => {
+      at.push(Date.now() - T0);
+      markRendered();
+    };
+    installEngine();
+    try {
+      vi.advanceTimersByTime(1000);
+      // A fix redraws 500 ms before the next tick, another 950 ms before the one after.
+      vi.advanceTimersByTime(500);
+      hooks.render();
+      vi.advanceTimersByTime(1000 + 50);
+      hooks.render();
+      vi.advanceTimersByTime(950 + 3000);
+      // Skipped at 2000 (500 ms after a fix) and at 3000 (450 ms after one); every tick after them redraws.
+      expect(at).toEqual([1000, 1500, 2550, 4000, 5000, 6000]);
+      expect(TICK_FRESH_MS).toBe(900);
     } finally {
       stopTimers();
     }

@@ -3,6 +3,7 @@ import { DEM_CACHE_MAX, decodeDem, demCached, demTile, elevationAt, resetDem } f
 import { gsiUrl } from '../../../src/geo/rules/gsi';
 import { tileOf } from '../../../src/geo/rules/tileOf';
 import { demText, fakeNet, flatDem, type Reply } from './net';
+import { decodeDemRef } from '../../support/demRef';
 
 const TOKYO = { lat: 35.6812, lon: 139.7671 };
 
@@ -69,6 +70,47 @@ describe('decodeDem', () => {
     ['an error page', '<html><body>Not Found</body></html>'],
   ])('%s is missing', (_n, text) => {
     expect(decodeDem(text)).toBeNull();
+  });
+});
+
+describe('decodeDem against the former decoder', () => {
+  // Every value form a tile or a damaged answer may hold, in every position of a line.
+  const FORMS = ['12.5', '-3.25', '0', '-0', '007', '12.', '.5', '-.5', '1234567.891', '123456789012345',
+    '1234567890123456', '0.1234567890123456789', 'e', '', ' ', ' 5', '5 ', '+5', '1e3', '-', '.', '0x10',
+    'Infinity', '-e', '1.2.3', '5\r', '９'];
+  const seeded = (seed: number) => () => {
+    seed = (seed * 1103515245 + 12345) % 2147483648;
+    return seed / 2147483648;
+  };
+
+  function tile(rand: () => number, eol: string): string {
+    const rows: string[] = [];
+    for (let r = 0; r < 256 + Math.floor(rand() * 3); r++) {
+      const n = rand() < 0.05 ? Math.floor(rand() * 300) : 256;
+      const vals: string[] = [];
+      for (let c = 0; c < n; c++)
+        vals.push(rand() < 0.7 ? ((rand() - 0.3) * 4000).toFixed(Math.floor(rand() * 4)) : (FORMS[Math.floor(rand() * FORMS.length)] as string));
+      rows.push(vals.join(','));
+    }
+    return (rand() < 0.2 ? `\n ${eol}` : '') + rows.join(eol) + (rand() < 0.5 ? eol : '');
+  }
+
+  it.each([
+    ['LF', '\n'],
+    ['CRLF', '\r\n'],
+  ])('gives the same grid on 40 tiles of random values in every form, %s', (_n, eol) => {
+    const rand = seeded(eol.length * 7919);
+    for (let k = 0; k < 40; k++) {
+      const text = tile(rand, eol);
+      const want = decodeDemRef(text);
+      const got = decodeDem(text);
+      if (want === null || got === null) {
+        expect(got).toBe(want);
+        continue;
+      }
+      const diff = [...want.keys()].filter((i) => !Object.is(want[i], got[i]));
+      expect(diff.map((i) => [i, want[i], got[i]]).slice(0, 3)).toEqual([]);
+    }
   });
 });
 

@@ -6,7 +6,8 @@ import { setLatest, setModeValue, setRunning, trip } from '../../../src/core/sta
 import type { PositionSample } from '../../../src/core/types';
 import { buildMeter } from '../../../src/meter/meterScreen';
 import { cycle, render, renderValues } from '../../../src/meter/readout';
-import { put, putT, withUnit } from '../../../src/ui/slots';
+import { labelled, put, putT, richText, withUnit } from '../../../src/ui/slots';
+import type { Rich } from '../../../src/core/types';
 import { loadUnits, setNumLocale } from '../../../src/core/units';
 import { columnRedraws, setView } from '../../../src/ui/view';
 import { type AvgKey, type GDisp, meterActions, meterInputs, renderHooks } from '../../../src/ui/meterHooks';
@@ -359,15 +360,53 @@ describe('slots', () => {
     expect(inner.textContent).toBe('3');
   });
 
-  it('leaves unchanged content alone and replaces changed content', () => {
+  it('leaves unchanged content alone and rewrites only the texts of content of the same shape', () => {
     const e = place('val-y');
     put('val-y', [{ text: '12' }, { text: 'km', small: true }]);
     const node = e.firstChild;
+    const unit = e.querySelector('.u');
     put('val-y', [{ text: '12' }, { text: 'km', small: true }]);
     expect(e.firstChild).toBe(node);
+    // Watched as the page's observers watch it: a changed number is one text change, no new node.
+    const seen: MutationRecord[] = [];
+    const mo = new MutationObserver((r) => seen.push(...r));
+    mo.observe(e, { childList: true, subtree: true });
     put('val-y', [{ text: '13' }, { text: 'km', small: true }]);
-    expect(e.firstChild).not.toBe(node);
-    expect(e.querySelector('.u')?.textContent).toBe('km');
+    seen.push(...mo.takeRecords());
+    mo.disconnect();
+    expect(seen).toEqual([]);
+    expect(e.textContent).toBe('13km');
+    expect([e.firstChild, e.querySelector('.u')]).toEqual([node, unit]);
+  });
+
+  it.each([
+    ['another shape', [{ text: '1' }, { text: 'm', small: true }], [{ text: '--' }], '--'],
+    ['a run turned bold', [{ text: '1' }], [{ text: '1', bold: true }], '1'],
+    ['groups and line breaks', [labelled('緯度', '35.1'), { br: true }, labelled('経度', '136.9')],
+      [labelled('緯度', '35.2'), { br: true }, labelled('経度', '136.8')], '緯度: 35.2\n経度: 136.8'],
+    ['an empty run filled', [{ text: '' }, { text: '', small: true }], [{ text: '5' }, { text: 'km', small: true }], '5km'],
+  ] as Array<[string, Rich, Rich, string]>)('content changed to %s reads and looks as built afresh', (_, a, b, text) => {
+    const e = place('val-w');
+    const fresh = place('val-fresh');
+    put('val-w', a);
+    put('val-w', b);
+    put('val-fresh', b);
+    expect(richText(b)).toBe(text);
+    expect(e.innerHTML).toBe(fresh.innerHTML);
+  });
+
+  it('content changed behind its back is built afresh, not patched', () => {
+    const e = place('val-v');
+    put('val-v', withUnit('1', 'km'));
+    // Another writer left other nodes in the place.
+    e.textContent = 'x';
+    e.append(document.createElement('i'));
+    put('val-v', withUnit('2', 'km'));
+    expect(e.innerHTML).toBe('2<span class="u">km</span>');
+    putT('val-v', '3');
+    e.firstChild?.remove();
+    putT('val-v', '4');
+    expect(e.innerHTML).toBe('4');
   });
 
   it('shows text from outside literally', () => {
