@@ -1,6 +1,8 @@
 // The simulated phone's own sensor logger: like the native plugin it writes the sensor log by
 // itself, straight into the file store and outside the app's write queue. Rows are gathered in
-// memory and appended once a second, so a 10 Hz timer does not hammer IndexedDB.
+// memory and appended once a second. The samples of the interval are made when they are next
+// needed (the second's write, a new reading, a pause, the status) at the times a sampler would
+// have taken them: the phone samples natively, so the page runs no 10 Hz timer for it here either.
 import { type MotionSample, SENSOR_HEADER, type SensorLoggerService, type SensorStatus } from '../contracts';
 import { isPlainName, LOG_DIR } from '../paths';
 
@@ -78,6 +80,10 @@ export function simSensor(store: SensorStore, flushMs = SIM_SENSOR_FLUSH_MS): Si
   let pendingRows = 0;
   let last: MotionSample | null = null;
   let timers: ReturnType<typeof setInterval>[] = [];
+  /** The sampler's start, its interval, and the samples taken since. */
+  let t0 = 0;
+  let every = 0;
+  let taken = 0;
   let chain: Promise<void> = Promise.resolve();
 
   /** One append of whatever is gathered when its turn comes, so a failed batch goes back in order. */
@@ -101,19 +107,27 @@ export function simSensor(store: SensorStore, flushMs = SIM_SENSOR_FLUSH_MS): Si
     }
   }
 
+  /** Takes the samples due by now, each with the reading and the pause of its moment. */
+  function sample(): void {
+    if (!running) return;
+    const due = Math.floor((Date.now() - t0) / every);
+    for (let k = taken + 1; k <= due; k++) {
+      received++;
+      if (paused) continue;
+      pending += simSensorRow(t0 + k * every, last);
+      pendingRows++;
+    }
+    if (due > taken) taken = due;
+  }
+
   function flushNow(): Promise<void> {
+    sample();
     chain = chain.then(writeGathered);
     return chain;
   }
 
-  function tick(): void {
-    received++;
-    if (paused) return;
-    pending += simSensorRow(Date.now(), last);
-    pendingRows++;
-  }
-
   async function halt(): Promise<void> {
+    sample();
     for (const t of timers) clearInterval(t);
     timers = [];
     running = false;
@@ -137,9 +151,13 @@ export function simSensor(store: SensorStore, flushMs = SIM_SENSOR_FLUSH_MS): Si
       pending = '';
       pendingRows = 0;
       running = true;
-      timers = [setInterval(tick, opts.intervalMs), setInterval(() => void flushNow(), flushMs)];
+      t0 = Date.now();
+      every = opts.intervalMs;
+      taken = 0;
+      timers = [setInterval(() => void flushNow(), flushMs)];
     },
     async setPaused(p) {
+      sample();
       paused = p;
       if (p) await flushNow();
     },
@@ -147,6 +165,7 @@ export function simSensor(store: SensorStore, flushMs = SIM_SENSOR_FLUSH_MS): Si
       if (running) await halt();
     },
     async status() {
+      sample();
       return { received, written, paused };
     },
   };
@@ -155,9 +174,13 @@ export function simSensor(store: SensorStore, flushMs = SIM_SENSOR_FLUSH_MS): Si
     service,
     faults,
     feed(m) {
+      sample();
       last = m;
     },
-    info: () => ({ running, paused, received, written, name }),
+    info: () => {
+      sample();
+      return { running, paused, received, written, name };
+    },
     flushNow,
   };
 }

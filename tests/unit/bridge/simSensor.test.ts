@@ -57,6 +57,19 @@ describe('simulated sensor logger', () => {
     expect(await s.service.status()).toEqual({ received: 30, written: 30, paused: false });
   });
 
+  it('runs one timer on the page (the second\'s write), not one per sample, and samples at 100 ms steps all the same', async () => {
+    await startLogger();
+    expect(vi.getTimerCount()).toBe(1);
+    await run(1050);
+    s.feed({ acc: { x: 1 } });
+    await run(250);
+    await s.service.stop();
+    const rows = lines().slice(1);
+    expect(rows.map((l) => Number(l.split(',')[0]) - T0)).toEqual(Array.from({ length: 13 }, (_, i) => (i + 1) * 100));
+    // The reading fed at 1050 ms is in the samples from 1100 ms on.
+    expect(rows.map((l) => l.split(',')[1])).toEqual([...Array(10).fill('0'), '1', '1', '1']);
+  });
+
   it('rows carry the last reading, and a phone at rest before any', async () => {
     await startLogger();
     await run(100);
