@@ -134,3 +134,23 @@ test('two recordings started within one minute get two files', async ({ page }) 
   expect(names).toEqual(['2026-08-11_1104.csv', '2026-08-11_1105.csv']);
   for (const n of names) expect(rowsOf(await readFile(page, `gpslog/${n}`))).toHaveLength(3);
 });
+
+test('a long run of appends reads back whole after a restart, the sensor log and the track log alike', async ({
+  page,
+}) => {
+  await openSim(page);
+  await pressStart(page);
+  await page.evaluate(() => window.kodaroSim!.motion({ acc: { x: 0.1, y: 0, z: 0 } }));
+  // About one sensor append a second: enough for the store to write the file whole again on the way.
+  await drive(page, straight(100));
+  await page.getByRole('button', { name: '記録を停止' }).click();
+  await settle(page);
+  const names = ['gpslog/2026-08-11_1104.csv', 'gpslog/2026-08-11_1104-sensor.csv'];
+  const before = await Promise.all(names.map((n) => readFile(page, n)));
+  expect(before[0]?.trim().split('\n')).toHaveLength(101);
+  expect(before[1]?.trim().split('\n').length).toBeGreaterThan(900);
+  await page.evaluate(() => window.kodaroSim!.restart());
+  await page.waitForLoadState();
+  await expect(page.locator('html[data-ready="1"]')).toHaveCount(1);
+  expect(await Promise.all(names.map((n) => readFile(page, n)))).toEqual(before);
+});

@@ -21,7 +21,10 @@ export interface SimFaults {
 
 const DB = 'kodaro-sim';
 const STORE = 'fs';
-// Keys: "f:" + file path, "d:" + folder.
+// Keys: "f:" + file path, "d:" + folder, "a:" + file path + NUL + a sequence number for text
+// appended to that file since its "f:" record was written. An append stores only the appended
+// text, so a long log costs each append its own length rather than the whole file; every so many
+// appends the file is written whole again and its appended records dropped, in one transaction.
 
 export interface SimFileStore extends FileStore {
   faults: SimFaults;
@@ -47,25 +50,68 @@ export async function openSimFiles(): Promise<SimFileStore> {
   const db = await openDb(DB, STORE);
   const files = new Map<string, string>();
   const dirs = new Set<string>();
+  /** The appended records of each file, oldest first. */
+  const tails = new Map<string, string[]>();
+  let seq = 0;
   {
     const tx = db.transaction(STORE, 'readonly');
     const store = tx.objectStore(STORE);
     const [keys, values] = await Promise.all([req(store.getAllKeys()), req(store.getAll())]);
+    const appended: Array<{ path: string; n: number; key: string; text: string }> = [];
     keys.forEach((k, i) => {
       const key = String(k);
       if (key.startsWith('f:')) files.set(key.slice(2), String(values[i]));
       else if (key.startsWith('d:')) dirs.add(key.slice(2));
+      else if (key.startsWith('a:')) {
+        const cut = key.lastIndexOf('\0');
+        appended.push({ path: key.slice(2, cut), n: Number(key.slice(cut + 1)), key, text: String(values[i]) });
+      }
     });
+    appended.sort((a, b) => a.n - b.n);
+    for (const a of appended) {
+      files.set(a.path, (files.get(a.path) ?? '') + a.text);
+      const list = tails.get(a.path);
+      if (list) list.push(a.key);
+      else tails.set(a.path, [a.key]);
+      seq = Math.max(seq, a.n);
+    }
   }
 
-  // Resolves once the change is on disk, so a reload after it loses nothing.
+  /** Appended records a file may gather before it is written whole again. */
+  const TAIL_MAX = 64;
+
+  /** Settles when the transaction is on disk, so a reload after it loses nothing. */
   function persist(key: string, value: string | null): Promise<void> {
     const tx = db.transaction(STORE, 'readwrite');
     const store = tx.objectStore(STORE);
     if (value === null) store.delete(key);
     else store.put(value, key);
+    // A file written whole or removed takes its appended records with it.
+    if (key.startsWith('f:')) {
+      const path = key.slice(2);
+      for (const k of tails.get(path) ?? []) store.delete(k);
+      tails.delete(path);
+    }
     return txDone(tx);
   }
+
+  /** Stores text appended to a file whose mirror already holds it. */
+  function persistAppend(path: string, text: string): Promise<void> {
+    const list = tails.get(path) ?? [];
+    if (list.length >= TAIL_MAX) return persist(`f:${path}`, files.get(path) ?? '');
+    const key = `a:${path}\0${++seq}`;
+    list.push(key);
+    tails.set(path, list);
+    const tx = db.transaction(STORE, 'readwrite');
+    tx.objectStore(STORE).put(text, key);
+    return txDone(tx);
+  }
+
+  /** The mirror takes the appended text at once; the promise settles when it is on disk. */
+  const add = (path: string, text: string): Promise<void> => {
+    files.set(path, (files.get(path) ?? '') + text);
+    return persistAppend(path, text);
+  };
 
   const faults: SimFaults = { writes: false, permission: 'granted' };
   let reads = 0;
@@ -139,7 +185,7 @@ export async function openSimFiles(): Promise<SimFileStore> {
       checkPath(path);
       writable('append');
       needDir(path);
-      await put(path, (files.get(path) ?? '') + text);
+      await add(path, text);
     },
     async rename(from, to) {
       checkPath(from);
@@ -182,7 +228,7 @@ export async function openSimFiles(): Promise<SimFileStore> {
         made = persist(`d:${dir}`, '');
       }
       // The mirror changes before the first await, so a reader sees the rows at once.
-      const saved = put(path, (files.get(path) ?? '') + text);
+      const saved = add(path, text);
       await made;
       await saved;
     },
