@@ -5,6 +5,7 @@ import 'leaflet/dist/leaflet.css';
 import { latest } from '../core/state';
 import { getStr, setFlag, setStr } from '../core/settings';
 import { ctrlPos, map, mapActions, mapHooks, setCtrlCorner, setMapInstance } from '../ui/mapSeam';
+import { keepDrawn } from '../ui/keptDrawing';
 import { createLiveLine, type LiveLine } from './liveLine';
 import { enableTapHoldZoom } from './tapHoldZoom';
 import { swipeHooks } from '../ui/hooks';
@@ -60,8 +61,8 @@ export function initMap(): void {
   setMapInstance(m);
   m.attributionControl.setPrefix(false);
   m.createPane(POS_PANE).style.zIndex = POS_PANE_Z;
-  posRenderer = L.svg({ pane: POS_PANE, padding: 0.5 });
-  live = createLiveLine(L.svg({ padding: 0.5 }));
+  posRenderer = keepDrawn(L.svg({ pane: POS_PANE, padding: 0.5 }));
+  live = createLiveLine(keepDrawn(L.svg({ padding: 0.5 })));
   m.on('dragstart', () => {
     follow = false;
     mapHooks.barChanged();

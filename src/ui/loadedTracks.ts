@@ -2,6 +2,7 @@
 // the analysis and the tunnel redraw. Each file always gets the same colour.
 import L from 'leaflet';
 import type { LiveRow } from '../core/types';
+import { keepDrawn } from './keptDrawing';
 
 export const TRACK_COLORS = [
   '#ff2d2d',
@@ -40,7 +41,7 @@ let renderer: L.Renderer | null = null;
 
 /** The canvas the loaded lines share; the tunnel paths go on it too, so a track keeps its look. */
 export function trackRenderer(): L.Renderer {
-  renderer ??= L.canvas({ padding: 0.5 });
+  renderer ??= keepDrawn(L.canvas({ padding: 0.5 }));
   return renderer;
 }
 
