@@ -1,6 +1,7 @@
 // The climb consumer per fix, with the five-minute history full, beside the engine's own per-fix
 // work without it: the same recording run twice, once with `hooks.feedClimb` a no-op, once installed.
 import { memoryFiles } from '../src/bridge/memoryFiles';
+import { wanderFix } from '../src/bridge/sim/wander';
 import { memorySettings, setPlatform } from '../src/bridge/platform';
 import { loadEngine } from '../src/core/control';
 import { hooks } from '../src/core/hooks';
@@ -19,16 +20,10 @@ Date.now = () => now;
 
 const noClimb = hooks.feedClimb;
 
-function fixAt(i: number): { lat: number; lon: number; acc: number; alt: number; spd: number; brg: number } {
+function fixAt(i: number): ReturnType<typeof wanderFix> {
   // Hilly wander: the gain, grade and G paths all get real work.
-  return {
-    lat: 35.17 + i * 1.2e-4 * Math.cos(i / 5000),
-    lon: 136.9 + i * 1.2e-4 * Math.sin(i / 7000),
-    acc: 3 + (i % 7),
-    alt: 20 + Math.sin(i / 300) * 15 + Math.sin(i / 7) * 0.8,
-    spd: 12 + Math.sin(i / 100) * 8,
-    brg: (i / 10) % 360,
-  };
+  const f = wanderFix(i);
+  return { ...f, alt: f.alt + Math.sin(i / 7) * 0.8 };
 }
 
 async function run(withClimb: boolean): Promise<number> {

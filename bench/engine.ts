@@ -1,6 +1,7 @@
 // A 24-hour drive (86,400 fixes at 1 s) through the recording engine with an in-memory file store,
 // beside the work no engine can avoid per fix: the persisted keys and the CSV line.
 import { memoryFiles } from '../src/bridge/memoryFiles';
+import { wanderFix } from '../src/bridge/sim/wander';
 import { memorySettings, setPlatform } from '../src/bridge/platform';
 import { loadEngine } from '../src/core/control';
 import { onLocation } from '../src/core/intake';
@@ -14,17 +15,8 @@ const T0 = Date.UTC(2026, 7, 11, 2, 0, 0);
 let now = T0;
 Date.now = () => now;
 
-function fixAt(i: number): { lat: number; lon: number; acc: number; alt: number; spd: number; brg: number } {
-  // A slow wander so that distance, thinning and the tunnel filter all see realistic input.
-  return {
-    lat: 35.17 + i * 1.2e-4 * Math.cos(i / 5000),
-    lon: 136.9 + i * 1.2e-4 * Math.sin(i / 7000),
-    acc: 3 + (i % 7),
-    alt: 20 + Math.sin(i / 300) * 15,
-    spd: 12 + Math.sin(i / 100) * 8,
-    brg: (i / 10) % 360,
-  };
-}
+// A slow wander so that distance, thinning and the tunnel filter all see realistic input.
+const fixAt = wanderFix;
 
 async function engineRun(): Promise<number> {
   const settings = memorySettings();

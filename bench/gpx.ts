@@ -7,6 +7,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { memoryFiles } from '../src/bridge/memoryFiles';
+import { wanderFix } from '../src/bridge/sim/wander';
 import { memorySettings, setPlatform } from '../src/bridge/platform';
 import { loadEngine } from '../src/core/control';
 import { csvLine, TRACK_HEADER } from '../src/core/logFormat';
@@ -24,15 +25,7 @@ const RUNS = 7;
 function dayLog(): string {
   let text = `${TRACK_HEADER}\n`;
   for (let i = 0; i < N; i++) {
-    const s: PositionSample = {
-      t: T0 + i * 1000,
-      lat: 35.17 + i * 1.2e-4 * Math.cos(i / 5000),
-      lon: 136.9 + i * 1.2e-4 * Math.sin(i / 7000),
-      acc: 3 + (i % 7),
-      alt: 20 + Math.sin(i / 300) * 15,
-      spd: 12 + Math.sin(i / 100) * 8,
-      brg: (i / 10) % 360,
-    };
+    const s: PositionSample = { ...wanderFix(i), t: T0 + i * 1000 };
     // A stop of ten minutes every four hours, so the export splits segments as a real day would.
     const gap = i === 0 ? null : i % 14_400 === 0 ? 600 : 1;
     text += csvLine(s, gap, false, i);

@@ -1,5 +1,6 @@
 // Measuring hooks for the import on the simulated phone: a 24-hour GPX against our own reader on
 // the same drive as a track log, both in the page, with the page's own XML parser.
+import { wanderFix } from '../bridge/sim/wander';
 import { csvLine, TRACK_HEADER } from '../core/logFormat';
 import type { PositionSample } from '../core/types';
 import { gpxOf } from './rules/gpx';
@@ -28,15 +29,7 @@ export const imBench = {
     const lines: string[] = [`${TRACK_HEADER}\n`];
     const t0 = Date.UTC(2026, 7, 11, 2, 0, 0);
     for (let i = 0; i < n; i++) {
-      const s: PositionSample = {
-        t: t0 + i * 1000,
-        lat: 35.17 + i * 1.2e-4 * Math.cos(i / 5000),
-        lon: 136.9 + i * 1.2e-4 * Math.sin(i / 7000),
-        acc: 3 + (i % 7),
-        alt: 20 + Math.sin(i / 300) * 15,
-        spd: 12 + Math.sin(i / 100) * 8,
-        brg: (i / 10) % 360,
-      };
+      const s: PositionSample = { ...wanderFix(i), t: t0 + i * 1000 };
       lines.push(csvLine(s, i === 0 ? null : 1, false, null));
     }
     csv = lines.join('');

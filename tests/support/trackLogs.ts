@@ -2,6 +2,7 @@
 // use, the bundled drive, a tunnel drive, a day of driving, and seeded logs that mix every quirk
 // a stored log can carry (damaged lines, odd numbers, odd line ends, times out of order).
 import { driveFixes } from '../../src/bridge/sim/drive';
+import { wanderFix } from '../../src/bridge/sim/wander';
 import { csvLine, TRACK_HEADER } from '../../src/core/logFormat';
 import type { PositionSample } from '../../src/core/types';
 import { BAD_LOGS, pausedFor } from '../unit/records/gpxLogs';
@@ -24,15 +25,7 @@ export function dayLog(lines: number): string {
     const gap = i === 43_200 ? 1800 : i > 0 && i % 14_400 === 0 ? 600 : i % 14_400 === 7_000 ? 40 : 1;
     t += gap * 1000;
     const afterTunnel = i % 14_400 >= 7_000 && i % 14_400 < 7_006;
-    const s: PositionSample = {
-      t,
-      lat: 35.17 + i * 1.2e-4 * Math.cos(i / 5000),
-      lon: 136.9 + i * 1.2e-4 * Math.sin(i / 7000),
-      acc: afterTunnel ? 48.5 : 3 + (i % 7) + (i % 3) / 10,
-      alt: 20 + Math.sin(i / 300) * 15,
-      spd: 12 + Math.sin(i / 100) * 8,
-      brg: (i / 10) % 360,
-    };
+    const s: PositionSample = { ...wanderFix(i), t, acc: afterTunnel ? 48.5 : 3 + (i % 7) + (i % 3) / 10 };
     if (i % 600 === 0) delete s.alt;
     parts.push(csvLine(s, i === 0 ? null : gap, afterTunnel, i < 60 ? null : Math.floor(i / 2)));
   }
