@@ -94,7 +94,7 @@ export function isoTime(t: number): string {
 }
 
 /** String(Math.round(t)), built from small integers for times after 1970. */
-function epochText(t: number): string {
+export function epochText(t: number): string {
   const r = Math.round(t);
   if (!(r >= 1e6 && r < 2e15)) return String(r);
   const hi = Math.floor(r / 1e6);

@@ -7,7 +7,13 @@
 // elements under a prefix, declarations of namespaces inside a track, a DOCTYPE, markup that is
 // not well formed, points without a time, routes, no track at all), it gives null and the caller
 // takes the reference path. Giving up is always safe; guessing never is.
-import { extKind, type InFile, type InPoint, type InTrack, timeOf } from './trackIn';
+//
+// Most files repeat one point's markup for every point. After a point read in full, the next is
+// matched against that point's markup with its values cut out; when all of it is the same and its
+// values are plain, it reads exactly as the first did, so only its values are read. Values whose
+// text is the one the log would write are kept as text, and the log copies them.
+import { isOwnText, POW10, wideDecimal } from './decimal';
+import { extKind, type FieldTexts, SPANS, type InFile, type InPoint, type InTrack, timeOf } from './trackIn';
 
 /** A point as the text gives it, before the checks the reference applies per segment. */
 interface RawPoint {
@@ -22,7 +28,39 @@ interface RawPoint {
   /** GPX 1.0 plain children, the first of each. */
   spd10: number;
   brg10: number;
+  /** Where each value's text was kept for the log, by field (from, to in the kept texts; from -1 when String() of the value writes another text). */
+  own: Int32Array;
 }
+
+/** Fields of a raw point by their place in `own`. */
+const F = { lat: 0, lon: 1, alt: 2, spd: 3, brg: 4, acc: 5, spd10: 6, brg10: 7 } as const;
+/** A value stretch that holds the point's time. */
+const TIME = 8;
+
+/**
+ * The markup of a point as read in full, with the stretches of its values cut out: `lits` are the
+ * texts around them, `kinds` what each value is (a field of F, or TIME). A following point of the
+ * very same markup, whose values are plain (VALUE_CHAR only), reads exactly as that one did.
+ */
+interface Template {
+  lits: string[];
+  /** Each literal's length. */
+  litC: Int32Array;
+  kinds: number[];
+  /** The literals in turn with a run of VALUE_CHAR between each two, from lastIndex on. */
+  re: RegExp;
+}
+
+/** Characters of a plain number or time: no reference, no markup, no quote, no space. */
+const VALUE_CHARS = '0123456789.+-eETZ:';
+const VALUE_CHAR = new Uint8Array(256);
+for (const c of VALUE_CHARS) VALUE_CHAR[c.charCodeAt(0)] = 1;
+const VALUE_RUN = '([0-9.+\\-eETZ:]*)';
+/** Value texts longer than this are read by parseFloat or timeOf themselves. */
+const VB_MAX = 128;
+/** Templates kept per scan: markup that keeps changing is read in full. */
+const TEMPLATES_MAX = 16;
+const escapeRe = (t: string): string => t.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
 
 /** A segment as read: the points the reference keeps, how many had both coordinates, whether one of those kept lacks a time. */
 interface ScanSeg {
@@ -73,9 +111,6 @@ const GPX_LOCALS = new Set([
 ]);
 const ENT: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'" };
 
-/** Exact powers of ten: a decimal of at most 15 digits divided by one of them is read exactly. */
-const POW10 = Array.from({ length: 16 }, (_, k) => 10 ** k);
-
 /** A name met in the text, kept once so that its lookups hash a known string. */
 interface Name {
   q: string;
@@ -98,9 +133,9 @@ function giveUp(): never {
   throw new GiveUp();
 }
 
-/** The digit at i, or -1. */
-const digitAt = (s: string, i: number): number => {
-  const c = s.charCodeAt(i) - 48;
+/** The digit at b[i], or -1. */
+const digitIn = (b: Uint8Array, i: number): number => {
+  const c = (b[i] as number) - 48;
   return c >= 0 && c <= 9 ? c : -1;
 };
 const isSpace = (c: number): boolean => c === 32 || c === 10 || c === 9 || c === 13;
@@ -166,7 +201,27 @@ export class GpxScan {
     acc: Number.NaN,
     spd10: Number.NaN,
     brg10: Number.NaN,
+    own: new Int32Array(18),
   };
+  /** Set by numAt: String() of the value it gave writes its text. */
+  private own = false;
+  /** Where the log's field texts of the points that have them lie: SPANS numbers a point (see FieldTexts). */
+  private spans = new Int32Array(SPANS * 1024);
+  private nTexts = 0;
+  /** The texts themselves, as ASCII: tn used; tbMark where the point being read began to add. */
+  private tb = new Uint8Array(1 << 16);
+  private tn = 0;
+  private tbMark = 0;
+  /** The markup of the last point read in full, for the points after it in its segment. */
+  private tpl: Template | null = null;
+  /** Templates met, by their literals. */
+  private readonly tpls = new Map<string, Template>();
+  /** Where the point being read in full starts (after the one before it), and its values so far (from, to, kind). */
+  private tplFrom = 0;
+  private readonly slots: number[] = [];
+  private nSlots = 0;
+  /** Whether the point being read in full can stand for those after it. */
+  private plain = false;
   private ptSeen = 0;
   /** Scratch lists of one start tag's attribute names and prefixes, filled from 0 (setting a length costs). */
   private readonly seen: string[] = [];
@@ -179,9 +234,11 @@ export class GpxScan {
   private vFrom = 0;
   private vTo = 0;
   private vRefs = false;
-  /** The last date a time gave ("YYYY-MM-DD") and its midnight in epoch ms. */
-  private dayText = '';
-  private dayMs = 0;
+  /** The last date a time gave ("YYYY-MM-DD" as ASCII) and its midnight in epoch ms (NaN before any). */
+  private readonly day = new Uint8Array(10);
+  private dayMs = Number.NaN;
+  /** A value's text as ASCII, for numIn and timeIn. */
+  private readonly vb = new Uint8Array(VB_MAX);
 
   constructor(text: string) {
     this.s = text;
@@ -302,96 +359,160 @@ export class GpxScan {
   }
 
   /**
-   * Number.parseFloat of the text from..to, which holds no references: a plain decimal of at
-   * most 15 digits is read from its digits (an exact integer over an exact power of ten, so
-   * rounded once, as parseFloat rounds); anything else goes to parseFloat itself.
+   * Copies the ASCII text from..to into `vb`; its length, or -1 when it is longer than `vb` or
+   * holds any other character (then it is no plain number or time).
    */
-  private numAt(from: number, to: number): number {
+  private copyIn(from: number, to: number): number {
+    const n = to - from;
+    if (n > VB_MAX) return -1;
     const s = this.s;
+    const vb = this.vb;
+    for (let i = 0; i < n; i++) {
+      const c = s.charCodeAt(from + i);
+      if (c >= 128) return -1;
+      vb[i] = c;
+    }
+    return n;
+  }
+
+  /** numIn of the text from..to, which holds no references. */
+  private numAt(from: number, to: number): number {
+    const n = this.copyIn(from, to);
+    if (n >= 0) return this.numIn(this.vb, 0, n, from);
+    this.own = false;
+    return Number.parseFloat(this.s.slice(from, to));
+  }
+
+  /** timeIn of the text from..to, which holds no references. */
+  private timeAt(from: number, to: number): number {
+    const n = this.copyIn(from, to);
+    if (n >= 0) return this.timeIn(this.vb, 0, n, from);
+    this.own = false;
+    return timeOf(this.s.slice(from, to));
+  }
+
+  /**
+   * Number.parseFloat of a value text held as ASCII in b[from, to), which starts at character c0
+   * of the text: a plain decimal is read from its digits (exactly, see ./decimal), anything else
+   * goes to parseFloat itself. Sets `own` when String() of the value writes exactly this text, so
+   * the log may copy it.
+   */
+  private numIn(b: Uint8Array, from: number, to: number, c0: number): number {
+    this.own = false;
     let i = from;
-    const neg = s.charCodeAt(i) === 45;
+    const neg = b[i] === 45;
     if (neg) i++;
+    const first = i;
+    // The first 15 significant digits in m, any further ones in lo (scaled by `scale`).
     let m = 0;
+    let lo = 0;
+    let scale = 1;
     let digits = 0;
     let point = -1;
     for (; i < to; i++) {
-      const c = s.charCodeAt(i);
+      const c = b[i] as number;
       if (c >= 48 && c <= 57) {
-        if (++digits > 15) break;
-        m = m * 10 + (c - 48);
+        digits++;
+        if (m < 1e14) m = m * 10 + (c - 48);
+        else {
+          lo = lo * 10 + (c - 48);
+          scale *= 10;
+        }
       } else if (c === 46 && point < 0 && digits > 0) point = digits;
       else break;
     }
-    if (i < to || digits === 0 || digits > 15 || point === digits)
-      return Number.parseFloat(s.slice(from, to));
-    const v = point < 0 ? m : m / (POW10[digits - point] as number);
+    const frac = point < 0 ? 0 : digits - point;
+    if (i < to || digits === 0 || point === digits || frac > 22 || scale > 1e6)
+      return Number.parseFloat(this.s.slice(c0, c0 + to - from));
+    let v: number;
+    if (scale === 1) v = frac === 0 ? m : m / (POW10[frac] as number);
+    else {
+      v = wideDecimal(m, scale, lo, frac);
+      if (Number.isNaN(v)) return Number.parseFloat(this.s.slice(c0, c0 + to - from));
+    }
+    // String()'s own form: no leading zero but that of "0.", no trailing zero after the point,
+    // plain notation (from 1e-6 on), no "-0".
+    const lead = b[first] === 48;
+    if (
+      (lead ? point === 1 || digits === 1 : true) &&
+      (point < 0 || b[to - 1] !== 48) &&
+      (v >= 1e-6 || (v === 0 && !neg && digits === 1)) &&
+      (scale === 1 || isOwnText(v, m, scale, lo, frac))
+    )
+      this.own = true;
     return neg ? -v : v;
   }
 
   /**
-   * timeOf of the text from..to, which holds no references: "YYYY-MM-DDTHH:MM:SS[.mmm]Z" on a
-   * day every month has is summed from its parts, the date's midnight kept from the last time;
-   * anything else goes to timeOf.
+   * timeOf of a value text held as ASCII in b[from, to), which starts at character c0 of the
+   * text: "YYYY-MM-DDTHH:MM:SS[.mmm]Z" on a day every month has is summed from its parts, the
+   * date's midnight kept from the last time; anything else goes to timeOf. Sets `own` when the
+   * text is the one toISOString() writes for the time.
    */
-  private timeAt(from: number, to: number): number {
-    const s = this.s;
+  private timeIn(b: Uint8Array, from: number, to: number, c0: number): number {
     const len = to - from;
+    this.own = false;
     if (
       (len === 20 ||
         (len === 24 &&
-          s.charCodeAt(from + 19) === 46 &&
-          digitAt(s, from + 20) >= 0 &&
-          digitAt(s, from + 21) >= 0 &&
-          digitAt(s, from + 22) >= 0)) &&
-      s.charCodeAt(to - 1) === 90 &&
-      s.charCodeAt(from + 10) === 84 &&
-      s.charCodeAt(from + 13) === 58 &&
-      s.charCodeAt(from + 16) === 58 &&
-      digitAt(s, from + 11) >= 0 &&
-      digitAt(s, from + 12) >= 0 &&
-      digitAt(s, from + 14) >= 0 &&
-      digitAt(s, from + 15) >= 0 &&
-      digitAt(s, from + 17) >= 0 &&
-      digitAt(s, from + 18) >= 0
+          b[from + 19] === 46 &&
+          digitIn(b, from + 20) >= 0 &&
+          digitIn(b, from + 21) >= 0 &&
+          digitIn(b, from + 22) >= 0)) &&
+      b[to - 1] === 90 &&
+      b[from + 10] === 84 &&
+      b[from + 13] === 58 &&
+      b[from + 16] === 58 &&
+      digitIn(b, from + 11) >= 0 &&
+      digitIn(b, from + 12) >= 0 &&
+      digitIn(b, from + 14) >= 0 &&
+      digitIn(b, from + 15) >= 0 &&
+      digitIn(b, from + 17) >= 0 &&
+      digitIn(b, from + 18) >= 0
     ) {
-      const h = digitAt(s, from + 11) * 10 + digitAt(s, from + 12);
-      const mi = digitAt(s, from + 14) * 10 + digitAt(s, from + 15);
-      const sec = digitAt(s, from + 17) * 10 + digitAt(s, from + 18);
+      const h = digitIn(b, from + 11) * 10 + digitIn(b, from + 12);
+      const mi = digitIn(b, from + 14) * 10 + digitIn(b, from + 15);
+      const sec = digitIn(b, from + 17) * 10 + digitIn(b, from + 18);
       if (h < 24 && mi < 60 && sec < 60) {
-        if (!s.startsWith(this.dayText, from) || this.dayText === '') {
+        const day = this.day;
+        let same = !Number.isNaN(this.dayMs);
+        for (let k = 0; same && k < 10; k++) same = b[from + k] === day[k];
+        if (!same) {
           if (
             !(
-              digitAt(s, from + 0) >= 0 &&
-              digitAt(s, from + 1) >= 0 &&
-              digitAt(s, from + 2) >= 0 &&
-              digitAt(s, from + 3) >= 0 &&
-              digitAt(s, from + 5) >= 0 &&
-              digitAt(s, from + 6) >= 0 &&
-              digitAt(s, from + 8) >= 0 &&
-              digitAt(s, from + 9) >= 0
+              digitIn(b, from + 0) >= 0 &&
+              digitIn(b, from + 1) >= 0 &&
+              digitIn(b, from + 2) >= 0 &&
+              digitIn(b, from + 3) >= 0 &&
+              digitIn(b, from + 5) >= 0 &&
+              digitIn(b, from + 6) >= 0 &&
+              digitIn(b, from + 8) >= 0 &&
+              digitIn(b, from + 9) >= 0
             ) ||
-            s.charCodeAt(from + 4) !== 45 ||
-            s.charCodeAt(from + 7) !== 45
+            b[from + 4] !== 45 ||
+            b[from + 7] !== 45
           )
-            return timeOf(s.slice(from, to));
+            return timeOf(this.s.slice(c0, c0 + len));
           const y =
-            digitAt(s, from + 0) * 1000 +
-            digitAt(s, from + 1) * 100 +
-            digitAt(s, from + 2) * 10 +
-            digitAt(s, from + 3);
-          const mo = digitAt(s, from + 5) * 10 + digitAt(s, from + 6);
-          const day = digitAt(s, from + 8) * 10 + digitAt(s, from + 9);
+            digitIn(b, from + 0) * 1000 +
+            digitIn(b, from + 1) * 100 +
+            digitIn(b, from + 2) * 10 +
+            digitIn(b, from + 3);
+          const mo = digitIn(b, from + 5) * 10 + digitIn(b, from + 6);
+          const dd = digitIn(b, from + 8) * 10 + digitIn(b, from + 9);
           // Years below 100 mean 19xx to Date.UTC; days past the 28th are left to the parser.
-          if (y < 100 || mo < 1 || mo > 12 || day < 1 || day > 28) return timeOf(s.slice(from, to));
-          this.dayText = s.slice(from, from + 10);
-          this.dayMs = Date.UTC(y, mo - 1, day);
+          if (y < 100 || mo < 1 || mo > 12 || dd < 1 || dd > 28) return timeOf(this.s.slice(c0, c0 + len));
+          day.set(b.subarray(from, from + 10));
+          this.dayMs = Date.UTC(y, mo - 1, dd);
         }
         const ms =
-          len === 24 ? digitAt(s, from + 20) * 100 + digitAt(s, from + 21) * 10 + digitAt(s, from + 22) : 0;
+          len === 24 ? digitIn(b, from + 20) * 100 + digitIn(b, from + 21) * 10 + digitIn(b, from + 22) : 0;
+        // With its milliseconds the text is the one toISOString() writes for the time.
+        this.own = len === 24;
         return this.dayMs + ((h * 60 + mi) * 60 + sec) * 1000 + ms;
       }
     }
-    return timeOf(s.slice(from, to));
+    return timeOf(this.s.slice(c0, c0 + len));
   }
 
   private bound(prefix: string): string | null {
@@ -427,9 +548,69 @@ export class GpxScan {
   /** Number.parseFloat of an element's value text. */
   private numValue(q: string): number {
     this.value(q);
-    return this.vRefs
-      ? Number.parseFloat(decode(this.s.slice(this.vFrom, this.vTo), true))
-      : this.numAt(this.vFrom, this.vTo);
+    if (!this.vRefs) return this.numAt(this.vFrom, this.vTo);
+    this.own = false;
+    return Number.parseFloat(decode(this.s.slice(this.vFrom, this.vTo), true));
+  }
+
+  /** Keeps field f's text (the value from..to just read into `vb`) when numAt found it String()'s own. */
+  private keep(f: number, from: number, to: number): void {
+    const o = (this.pt as RawPoint).own;
+    const at = this.own ? this.toTexts(to - from) : -1;
+    o[2 * f] = at;
+    o[2 * f + 1] = at + to - from;
+  }
+
+  /** Adds the value just read into `vb` (n characters) to the texts kept for the log; gives where it starts there. */
+  private toTexts(n: number): number {
+    const at = this.tn;
+    if (at + n > this.tb.length) {
+      const more = new Uint8Array(Math.max(this.tb.length * 2, at + n));
+      more.set(this.tb.subarray(0, at));
+      this.tb = more;
+    }
+    const tb = this.tb;
+    const vb = this.vb;
+    for (let i = 0; i < n; i++) tb[at + i] = vb[i] as number;
+    this.tn = at + n;
+    return at;
+  }
+
+  /**
+   * Notes where the log's fields latitude … bearing of a point lie in the text, when each is
+   * String()'s own text of its value (or the value is absent); gives the point's place in the
+   * table, or -1 when some field's text is not.
+   */
+  private noteTexts(p: InPoint, r: RawPoint): number {
+    const o = r.own;
+    const spdF = Number.isFinite(r.spd) ? F.spd : F.spd10;
+    const brgF = Number.isFinite(r.brg) ? F.brg : F.brg10;
+    const n = this.nTexts;
+    if (SPANS * n + SPANS > this.spans.length) {
+      const more = new Int32Array(this.spans.length * 2);
+      more.set(this.spans);
+      this.spans = more;
+    }
+    const sp = this.spans;
+    let k = SPANS * n;
+    for (let j = 0; j < 6; j++) {
+      const f = j === 0 ? F.lat : j === 1 ? F.lon : j === 2 ? F.acc : j === 3 ? F.alt : j === 4 ? spdF : brgF;
+      const v =
+        j === 0 ? p.lat : j === 1 ? p.lon : j === 2 ? p.acc : j === 3 ? p.alt : j === 4 ? p.spd : p.brg;
+      if (v === undefined) {
+        sp[k++] = -1;
+        sp[k++] = -1;
+      } else {
+        const from = o[2 * f] as number;
+        if (from < 0) return -1;
+        sp[k++] = from;
+        sp[k++] = o[2 * f + 1] as number;
+      }
+    }
+    sp[k++] = o[2 * TIME] as number;
+    sp[k] = o[2 * TIME + 1] as number;
+    this.nTexts = n + 1;
+    return n;
   }
 
   /** Runs until the text is read or pos passes `until`; true when the text is read. */
@@ -438,8 +619,12 @@ export class GpxScan {
     const len = s.length;
     while (!this.done) {
       if (this.pos >= until) return false;
-      const lt = s.indexOf('<', this.pos);
       const depth = this.names.length;
+      if (depth > 0 && this.ctxs[depth - 1] === Ctx.Seg) {
+        if (this.tpl !== null && this.samePoint(this.tpl)) continue;
+        this.tplFrom = this.pos;
+      }
+      const lt = s.indexOf('<', this.pos);
       if (lt < 0) {
         for (let i = this.pos; i < len; i++) if (!isSpace(s.charCodeAt(i))) giveUp();
         if (depth > 0 || !this.rootSeen) giveUp();
@@ -504,39 +689,151 @@ export class GpxScan {
     while (this.ns.length > 0 && (this.ns[this.ns.length - 1] as [string, string, number])[2] > depth)
       this.ns.pop();
     if (ctx === Ctx.Pt) {
-      const r = this.pt as RawPoint;
-      const seg = this.seg as ScanSeg;
-      const { lat, lon } = r;
-      if (!Number.isNaN(lat) && !Number.isNaN(lon)) {
-        seg.raw++;
-        if (
-          Number.isFinite(lat) &&
-          Number.isFinite(lon) &&
-          lat >= -90 &&
-          lat <= 90 &&
-          lon >= -180 &&
-          lon <= 180
-        ) {
-          // A log needs times: without one the reference gives the reason.
-          if (Number.isNaN(r.t)) seg.noTime = true;
-          else {
-            const p: InPoint = { t: r.t, lat, lon };
-            if (Number.isFinite(r.alt)) p.alt = r.alt;
-            if (Number.isFinite(r.spd)) p.spd = r.spd;
-            else if (this.v10 && Number.isFinite(r.spd10)) p.spd = r.spd10;
-            if (Number.isFinite(r.brg)) p.brg = r.brg;
-            else if (this.v10 && Number.isFinite(r.brg10)) p.brg = r.brg10;
-            if (Number.isFinite(r.acc)) p.acc = r.acc;
-            seg.points.push(p);
-          }
-        }
-      }
-      this.pt = null;
+      this.endPoint(this.pt as RawPoint);
+      if (this.plain) this.learn(this.tplFrom, this.pos);
     } else if (ctx === Ctx.Seg) {
       const t = this.tracks[this.tracks.length - 1];
       if (this.seg && this.seg.raw >= 2) t?.segs.push(this.seg);
       this.seg = null;
     }
+  }
+
+  /** Ends a point read: it joins its segment when its coordinates and time read. */
+  private endPoint(r: RawPoint): void {
+    const seg = this.seg as ScanSeg;
+    const { lat, lon } = r;
+    if (!Number.isNaN(lat) && !Number.isNaN(lon)) {
+      seg.raw++;
+      if (
+        Number.isFinite(lat) &&
+        Number.isFinite(lon) &&
+        lat >= -90 &&
+        lat <= 90 &&
+        lon >= -180 &&
+        lon <= 180
+      ) {
+        // A log needs times: without one the reference gives the reason.
+        if (Number.isNaN(r.t)) seg.noTime = true;
+        else {
+          const p: InPoint = { t: r.t, lat, lon };
+          if (Number.isFinite(r.alt)) p.alt = r.alt;
+          if (Number.isFinite(r.spd)) p.spd = r.spd;
+          else if (this.v10 && Number.isFinite(r.spd10)) p.spd = r.spd10;
+          if (Number.isFinite(r.brg)) p.brg = r.brg;
+          else if (this.v10 && Number.isFinite(r.brg10)) p.brg = r.brg10;
+          if (Number.isFinite(r.acc)) p.acc = r.acc;
+          const at = this.noteTexts(p, r);
+          if (at >= 0) p.at = at;
+          // Texts of a point that has not them all are given back.
+          else this.tn = this.tbMark;
+          seg.points.push(p);
+          this.pt = null;
+          return;
+        }
+      }
+    }
+    this.tn = this.tbMark;
+    this.pt = null;
+  }
+
+  /** Notes a value stretch of the point being read in full. */
+  private slot(from: number, to: number, kind: number, refs: boolean): void {
+    if (refs) this.plain = false;
+    const k = 3 * this.nSlots++;
+    this.slots[k] = from;
+    this.slots[k + 1] = to;
+    this.slots[k + 2] = kind;
+  }
+
+  /** Keeps the markup of the point just read in full (from..to) for the points after it. */
+  private learn(from: number, to: number): void {
+    const s = this.s;
+    const sl = this.slots;
+    const n = this.nSlots;
+    const lits: string[] = [];
+    const kinds: number[] = [];
+    let at = from;
+    for (let k = 0; k < n; k++) {
+      const a = sl[3 * k] as number;
+      const b = sl[3 * k + 1] as number;
+      for (let i = a; i < b; i++) {
+        const c = s.charCodeAt(i);
+        if (c >= 128 || VALUE_CHAR[c] !== 1) {
+          this.tpl = null;
+          return;
+        }
+      }
+      lits.push(s.slice(at, a));
+      kinds.push(sl[3 * k + 2] as number);
+      at = b;
+    }
+    lits.push(s.slice(at, to));
+    const key = `${lits.join('\u0000')}\u0001${kinds.join(',')}`;
+    let tpl = this.tpls.get(key);
+    if (tpl === undefined && this.tpls.size < TEMPLATES_MAX) {
+      tpl = {
+        lits,
+        litC: Int32Array.from(lits, (l) => l.length),
+        kinds,
+        re: new RegExp(lits.map(escapeRe).join(VALUE_RUN), 'y'),
+      };
+      this.tpls.set(key, tpl);
+    }
+    this.tpl = tpl ?? null;
+  }
+
+  /**
+   * Reads the point at pos when its markup is the template's and its values are plain: then the
+   * full reading would take every step it took for the template's point (the same names, places,
+   * namespaces and checks), and read the values with the same numAt and timeAt. Else false, with
+   * nothing changed.
+   */
+  private samePoint(tpl: Template): boolean {
+    const { litC, kinds, re } = tpl;
+    const from = this.pos;
+    re.lastIndex = from;
+    const m = re.exec(this.s);
+    if (m === null) return false;
+    const end = re.lastIndex;
+    const n = kinds.length;
+    this.held++;
+    this.tbMark = this.tn;
+    const r = this.scratch;
+    r.lat = Number.NaN;
+    r.lon = Number.NaN;
+    r.alt = Number.NaN;
+    r.t = Number.NaN;
+    r.spd = Number.NaN;
+    r.brg = Number.NaN;
+    r.acc = Number.NaN;
+    r.spd10 = Number.NaN;
+    r.brg10 = Number.NaN;
+    r.own.fill(-1);
+    this.pt = r;
+    let ci = from + (litC[0] as number);
+    for (let k = 0; k < n; k++) {
+      const len = (m[k + 1] as string).length;
+      const f = kinds[k] as number;
+      const v = f === TIME ? this.timeAt(ci, ci + len) : this.numAt(ci, ci + len);
+      if (f === TIME) r.t = v;
+      else if (f === F.lat) r.lat = v;
+      else if (f === F.lon) r.lon = v;
+      else if (f === F.alt) r.alt = v;
+      else if (f === F.spd) r.spd = v;
+      else if (f === F.brg) r.brg = v;
+      else if (f === F.acc) r.acc = v;
+      else if (f === F.spd10) r.spd10 = v;
+      else r.brg10 = v;
+      if (this.own) {
+        const at = this.toTexts(len);
+        r.own[2 * f] = at;
+        r.own[2 * f + 1] = at + len;
+      }
+      ci += len + (litC[k + 1] as number);
+    }
+    this.pos = end;
+    this.endPoint(r);
+    return true;
   }
 
   private startTag(lt: number): void {
@@ -554,11 +851,21 @@ export class GpxScan {
     )
       giveUp();
     if (depth === 0 && this.rootSeen) giveUp();
+    const isPt = parent === Ctx.Seg && q === 'trkpt';
+    if (isPt) {
+      this.nSlots = 0;
+      this.plain = true;
+      this.tbMark = this.tn;
+    }
 
     // Attributes: well formed, unique, their namespaces bound; lat and lon kept.
     let i = ne;
     let lat = Number.NaN;
     let lon = Number.NaN;
+    let latFrom = -1;
+    let latTo = -1;
+    let lonFrom = -1;
+    let lonTo = -1;
     let version: string | null = null;
     let dflt: string | null = null;
     const seen = this.seen;
@@ -606,13 +913,26 @@ export class GpxScan {
       seen[nSeen++] = a;
       if ((a === 'lat' || a === 'lon') && !refs) {
         // Tabs and line ends read as spaces in a value: to parseFloat both are leading space or an end.
-        if (a === 'lat') lat = this.numAt(vs, ve);
-        else lon = this.numAt(vs, ve);
+        if (a === 'lat') {
+          lat = this.numAt(vs, ve);
+          latFrom = this.own ? this.toTexts(ve - vs) : -1;
+          latTo = latFrom + ve - vs;
+        } else {
+          lon = this.numAt(vs, ve);
+          lonFrom = this.own ? this.toTexts(ve - vs) : -1;
+          lonTo = lonFrom + ve - vs;
+        }
+        if (isPt) this.slot(vs, ve, a === 'lat' ? F.lat : F.lon, false);
       } else if (a === 'lat' || a === 'lon' || a === 'version' || a === 'xmlns' || a.startsWith('xmlns:')) {
         const v = decode(s.slice(vs, ve), refs).replace(/[\t\n\r]/g, ' ');
-        if (a === 'lat') lat = Number.parseFloat(v);
-        else if (a === 'lon') lon = Number.parseFloat(v);
-        else if (a === 'version') version = v;
+        if (a === 'lat' || a === 'lon') this.plain = false;
+        if (a === 'lat') {
+          lat = Number.parseFloat(v);
+          latFrom = -1;
+        } else if (a === 'lon') {
+          lon = Number.parseFloat(v);
+          lonFrom = -1;
+        } else if (a === 'version') version = v;
         else if (a === 'xmlns') dflt = v;
         else {
           const p = a.slice(6);
@@ -658,6 +978,8 @@ export class GpxScan {
           return;
         }
         if (q === 'trkseg') {
+          // Which extension names a track uses is learnt from its points read in full.
+          this.tpl = null;
           this.seg = { points: [], raw: 0, noTime: false };
           ctx = Ctx.Seg;
         } else if (name.struct) giveUp();
@@ -677,6 +999,11 @@ export class GpxScan {
           p.acc = Number.NaN;
           p.spd10 = Number.NaN;
           p.brg10 = Number.NaN;
+          p.own.fill(-1);
+          p.own[0] = latFrom;
+          p.own[1] = latTo;
+          p.own[2] = lonFrom;
+          p.own[3] = lonTo;
           this.pt = p;
           this.ptSeen = 0;
           ctx = Ctx.Pt;
@@ -720,11 +1047,19 @@ export class GpxScan {
           if (bit === 2) {
             if (!selfClose) {
               this.value(q);
-              v = this.vRefs
-                ? timeOf(decode(s.slice(this.vFrom, this.vTo), true))
-                : this.timeAt(this.vFrom, this.vTo);
+              if (this.vRefs) {
+                this.own = false;
+                v = timeOf(decode(s.slice(this.vFrom, this.vTo), true));
+              } else v = this.timeAt(this.vFrom, this.vTo);
+              this.keep(TIME, this.vFrom, this.vTo);
+              this.slot(this.vFrom, this.vTo, TIME, this.vRefs);
             }
-          } else if (!selfClose) v = this.numValue(q);
+          } else if (!selfClose) {
+            v = this.numValue(q);
+            const f = bit === 1 ? F.alt : bit === 8 ? F.spd10 : F.brg10;
+            this.keep(f, this.vFrom, this.vTo);
+            this.slot(this.vFrom, this.vTo, f, this.vRefs);
+          }
           if (bit === 1) p.alt = v;
           else if (bit === 2) p.t = v;
           else if (bit === 8) p.spd10 = v;
@@ -758,6 +1093,10 @@ export class GpxScan {
           if (had === undefined) keys.set(kind, key);
           else if (had !== key) giveUp();
           (this.pt as RawPoint)[kind] = v;
+          if (!selfClose) {
+            this.keep(F[kind], this.vFrom, this.vTo);
+            this.slot(this.vFrom, this.vTo, F[kind], this.vRefs);
+          }
         } else if (!selfClose) this.value(q);
         this.leaf(depth);
         return;
@@ -803,6 +1142,13 @@ export class GpxScan {
         kept += seg.points.length;
       }
       if (segments.length > 0) tracks.push({ name: (t.name ?? '').trim(), segments });
+    }
+    if (this.nTexts > 0) {
+      const texts: FieldTexts = {
+        bytes: this.tb.subarray(0, this.tn),
+        spans: this.spans.subarray(0, SPANS * this.nTexts),
+      };
+      for (const t of tracks) t.texts = texts;
     }
     // Routes and files without a track are left to the reference, which gives the reason.
     if (features === 0 || tracks.length === 0) return null;

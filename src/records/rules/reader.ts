@@ -7,6 +7,7 @@
 // that stay, once the fold-backs are known.
 import { FIX_ACC, FIX_GAP, FIX_MAX } from '../../core/trip';
 import type { LiveRow } from '../../core/types';
+import { POW10, wideDecimal } from './decimal';
 import { allDigits, chunkEnd, chunkView, digits4, loadChunk } from './textBytes';
 
 /** A time (s) between two kept points longer than this starts a new segment of the line. */
@@ -49,8 +50,6 @@ export interface ParsedTrack {
 
 const RAD = Math.PI / 180;
 const MAX_SAFE = Number.MAX_SAFE_INTEGER;
-const POW10: number[] = [];
-for (let i = 0; i <= 22; i++) POW10.push(10 ** i);
 
 /**
  * Reads the number in the field starting at s of chunk b into out[k], NaN when the field is
@@ -163,50 +162,6 @@ function numberOf(
   if (v === 0) out[k] = /\d/.test(f) ? v : NaN;
   else out[k] = v - v === 0 ? v : NaN;
   return i;
-}
-
-/** 2^27 + 1: splits a double into two halves whose products are exact. */
-const SPLIT = 134217729;
-/** The low part of the last `twoProd`. */
-let prodLo = 0;
-
-/** a·b as a double plus `prodLo`, exactly (Dekker). */
-function twoProd(a: number, b: number): number {
-  const p = a * b;
-  let c = SPLIT * a;
-  const ah = c - (c - a);
-  const al = a - ah;
-  c = SPLIT * b;
-  const bh = c - (c - b);
-  const bl = b - bh;
-  prodLo = ah * bh - p + ah * bl + al * bh + al * bl;
-  return p;
-}
-
-/**
- * (hi·scale + lo) / 10^k as the nearest double, for digit strings too long for 2^53: the
- * coordinates a phone delivers often have 17 digits. The value is carried in two doubles to
- * about 2^-100 relative, which settles the rounding unless it lies within 2^-80 of a midpoint
- * between two doubles; then NaN, and the caller asks Number().
- */
-function wideDecimal(hi: number, scale: number, lo: number, k: number): number {
-  // m = hi·scale + lo as mHi + mLo.
-  const p = twoProd(hi, scale);
-  const pLo = prodLo;
-  const mHi = p + lo;
-  const b = mHi - p;
-  const mLo = p - (mHi - b) + (lo - b) + pLo;
-  let q1 = mHi;
-  let q2 = mLo;
-  if (k > 0) {
-    const d = POW10[k] as number;
-    q1 = mHi / d;
-    const r = twoProd(q1, d);
-    q2 = (mHi - r - prodLo + mLo) / d;
-  }
-  const margin = Math.abs(q1) * 2 ** -80;
-  const x = q1 + (q2 - margin);
-  return x === q1 + (q2 + margin) ? x : NaN;
 }
 
 /** Skips the field starting at s of chunk b and gives where it ends. */

@@ -7,8 +7,9 @@
 // resources are refused before they reach a parser.
 import { gpx, kml } from '@tmcw/togeojson';
 import type { Feature, Geometry, LineString, MultiLineString, Position } from 'geojson';
-import { TRACK_HEADER, trackLine } from '../../core/logFormat';
+import { epochText, isoTime, num, TRACK_HEADER, trackLine } from '../../core/logFormat';
 import { FIX_ACC, FIX_GAP, FIX_MAX } from '../../core/trip';
+import { AsciiOut } from './asciiOut';
 import { SEG_SPLIT_SEC } from './reader';
 
 /** Larger files are refused before they are read. */
@@ -54,12 +55,41 @@ export interface InPoint {
   spd?: number;
   brg?: number;
   acc?: number;
+  /** Where the log's texts of this point's fields lie in its track's `texts`, when it has them. */
+  at?: number;
+}
+
+/**
+ * The source's own texts of the log's fields latitude … bearing, for points whose digits are
+ * already the texts the log writes: for point `at`, spans[SPANS·at + 2j] and [SPANS·at + 2j + 1]
+ * are where field j (latitude, longitude, accuracy, altitude, speed, bearing) starts and ends in
+ * `bytes` (ASCII), -1 for an absent value; j = 6 is the time's text when it is the one the log
+ * writes, else -1. The log then copies them instead of formatting them again.
+ */
+export interface FieldTexts {
+  bytes: Uint8Array;
+  spans: Int32Array;
+}
+
+/** Numbers a point takes in FieldTexts.spans. */
+export const SPANS = 14;
+
+/** The log's fields latitude … bearing of point `at` ("lat,lon,acc,alt,spd,brg"). */
+export function fieldsTextOf(x: FieldTexts, at: number): string {
+  const parts: string[] = [];
+  for (let j = 0; j < 12; j += 2) {
+    const from = x.spans[SPANS * at + j] as number;
+    parts.push(from < 0 ? '' : String.fromCharCode(...x.bytes.subarray(from, x.spans[SPANS * at + j + 1])));
+  }
+  return parts.join(',');
 }
 
 export interface InTrack {
   /** The source's name of the track; empty when it has none. */
   name: string;
   segments: InPoint[][];
+  /** The source's texts of the fields of points that carry `at`. */
+  texts?: FieldTexts;
 }
 
 export interface InFile {
@@ -271,6 +301,7 @@ export interface OutTrack {
   points: InPoint[];
   /** Index of the first point of every segment but the first. */
   breaks: number[];
+  texts?: FieldTexts;
 }
 
 /**
@@ -292,12 +323,16 @@ export function orderOf(track: InTrack): { out: OutTrack; ordered: number | null
       points.push(p);
     }
   }
-  return { out: { name: track.name, points, breaks }, ordered };
+  const out: OutTrack = { name: track.name, points, breaks };
+  if (track.texts) out.texts = track.texts;
+  return { out, ordered };
 }
 
 /** Keeps the first n points. */
 export function cutTo(t: OutTrack, n: number): OutTrack {
-  return { name: t.name, points: t.points.slice(0, n), breaks: t.breaks.filter((b) => b < n) };
+  const out: OutTrack = { name: t.name, points: t.points.slice(0, n), breaks: t.breaks.filter((b) => b < n) };
+  if (t.texts) out.texts = t.texts;
+  return out;
 }
 
 const p2 = (n: number): string => String(n).padStart(2, '0');
@@ -334,6 +369,52 @@ function marker(): (p: InPoint, gapMs: number, prevSpd: number | undefined) => b
 }
 
 const CHUNK_LINES = 512;
+const MAX_INT = 2 ** 53;
+
+/** trackLine of a point whose fields are copied from the source's own texts (see FieldTexts). */
+function copyLine(
+  out: AsciiOut,
+  x: FieldTexts,
+  at: number,
+  t: number,
+  gapSec: number | null,
+  skip: boolean,
+): void {
+  const { bytes: b, spans: o } = x;
+  const k = SPANS * at;
+  const ta = o[k + 12] as number;
+  let len = 0;
+  for (let j = 0; j < 12; j += 2)
+    if ((o[k + j] as number) >= 0) len += (o[k + j + 1] as number) - (o[k + j] as number);
+  if (ta >= 0) {
+    out.room((o[k + 13] as number) - ta + len + 64);
+    out.bytes(b, ta, o[k + 13] as number);
+  } else {
+    out.str(isoTime(t));
+    out.room(len + 64);
+  }
+  out.code(44);
+  if (t >= 0 && t < MAX_INT && Number.isInteger(t)) out.uint(t);
+  else {
+    out.str(epochText(t));
+    out.room(len + 40);
+  }
+  for (let j = 0; j < 12; j += 2) {
+    out.code(44);
+    const a = o[k + j] as number;
+    if (a >= 0) out.bytes(b, a, o[k + j + 1] as number);
+  }
+  out.code(44);
+  if (gapSec !== null) {
+    if (gapSec >= 0 && gapSec < MAX_INT) out.uint(gapSec);
+    else out.str(num(gapSec));
+  }
+  out.room(4);
+  out.code(44);
+  out.code(skip ? 49 : 48);
+  out.code(44);
+  out.code(10);
+}
 
 /** Writes the log text of a track in slices; `each` runs after every slice (for progress and yields). */
 export async function logTextOf(
@@ -346,6 +427,10 @@ export async function logTextOf(
   const chunks: string[] = [`${TRACK_HEADER}\n`];
   let parts: string[] = [];
   const mark = marker();
+  const texts = t.texts;
+  // With the source's own texts the lines are copied into one buffer instead.
+  const out = texts ? new AsciiOut(t.points.length * 140 + 256) : null;
+  if (out) out.str(`${TRACK_HEADER}\n`);
   let marked = 0;
   let prev: InPoint | null = null;
   const n = t.points.length;
@@ -354,20 +439,11 @@ export async function logTextOf(
     const gapMs = prev ? Math.max(0, p.t - prev.t) : 0;
     const skip = mark(p, gapMs, prev?.spd);
     if (skip) marked++;
-    parts.push(
-      trackLine(
-        p.t,
-        p.lat,
-        p.lon,
-        p.acc,
-        p.alt,
-        p.spd,
-        p.brg,
-        prev ? Math.round(gapMs / 1000) : null,
-        skip,
-        null,
-      ),
-    );
+    const gapSec = prev ? Math.round(gapMs / 1000) : null;
+    if (out) {
+      if (p.at !== undefined && texts) copyLine(out, texts, p.at, p.t, gapSec, skip);
+      else out.str(trackLine(p.t, p.lat, p.lon, p.acc, p.alt, p.spd, p.brg, gapSec, skip, null));
+    } else parts.push(trackLine(p.t, p.lat, p.lon, p.acc, p.alt, p.spd, p.brg, gapSec, skip, null));
     prev = p;
     if (parts.length === CHUNK_LINES) {
       chunks.push(parts.join(''));
@@ -379,6 +455,7 @@ export async function logTextOf(
   const split = SEG_SPLIT_SEC * 1000;
   const segments =
     1 + t.breaks.filter((b) => (t.points[b] as InPoint).t - (t.points[b - 1] as InPoint).t > split).length;
+  if (out) return { text: out.text(), marked, segments };
   chunks.push(parts.join(''));
   return { text: chunks.join(''), marked, segments };
 }

@@ -2,11 +2,19 @@
 // on every fixture and quirk it takes, and a clean refusal on everything it must leave to the
 // reference, where the import still gives the reference's result.
 import { describe, expect, it } from 'vitest';
-import { TRACK_HEADER } from '../../../src/core/logFormat';
+import { num, TRACK_HEADER } from '../../../src/core/logFormat';
 import { gpxOf } from '../../../src/records/rules/gpx';
 import { fastGpx, gpxScan, stepScan } from '../../../src/records/rules/gpxScan';
 import { readTracks } from '../../../src/records/importer';
-import { type InFile, tracksOf } from '../../../src/records/rules/trackIn';
+import {
+  type InFile,
+  type InPoint,
+  type InTrack,
+  fieldsTextOf,
+  logTextOf,
+  orderOf,
+  tracksOf,
+} from '../../../src/records/rules/trackIn';
 import {
   GPX10_SPEED_COURSE,
   GPX11_TWO_SEGMENTS,
@@ -17,14 +25,37 @@ import {
   pt,
   twoTracks,
 } from './importFixtures';
+import { randomDecimal } from '../../support/trackLogs';
+import { rng } from './tunnelDrive';
 
 const reference = (text: string): Omit<InFile, 'waypoints'> => {
   const { waypoints: _w, ...rest } = tracksOf(parseXml(text));
   return rest;
 };
+/**
+ * The scanner's file without the texts it carries for the log: each must be exactly what the log
+ * writes for the point's values. Gives how many points carried one.
+ */
+function untext(f: InFile): number {
+  let n = 0;
+  for (const t of f.tracks) {
+    for (const seg of t.segments)
+      for (const p of seg) {
+        if (p.at === undefined) continue;
+        expect(textOf(t, p)).toBe([p.lat, p.lon, p.acc, p.alt, p.spd, p.brg].map(num).join(','));
+        delete p.at;
+        n++;
+      }
+    delete t.texts;
+  }
+  return n;
+}
+const textOf = (t: InTrack, p: InPoint): string | undefined =>
+  p.at === undefined || !t.texts ? undefined : fieldsTextOf(t.texts, p.at);
 const fast = (text: string): Omit<InFile, 'waypoints'> | null => {
   const f = fastGpx(text);
   if (!f) return null;
+  untext(f);
   const { waypoints: _w, ...rest } = f;
   return rest;
 };
@@ -53,6 +84,13 @@ function points(n: number, each: (i: number) => string = () => ''): string {
   }
   return out;
 }
+/** n points whose values are written as String() writes them, so the log may copy their texts. */
+function ownPoints(n: number, each: (i: number) => string = () => ''): string {
+  let out = '';
+  for (let i = 0; i < n; i++)
+    out += `<trkpt lat="${35.1 + i * 1.37e-4}" lon="${136.9 + i * 0.91e-4}"><ele>${20 + i / 7}</ele><time>${iso(i)}</time><extensions><kd:speed>${10 + i / 9}</kd:speed></extensions>${each(i)}</trkpt>\n`;
+  return out;
+}
 const track = (name: string, ...segs: string[]): string =>
   `<trk><name>${name}</name>${segs.map((s) => `<trkseg>${s}</trkseg>`).join('')}</trk>`;
 
@@ -74,6 +112,20 @@ describe('the fast scanner reads what the reference reads', () => {
     [
       'generated: two tracks, several segments',
       doc(track('One', points(30), points(5)) + track('Two', points(12))),
+    ],
+    [
+      'text beyond ASCII before and inside points (Japanese, a character beyond 16 bits)',
+      doc(
+        track(
+          '宮島 → 広島 🚗',
+          ownPoints(40, (i) => (i % 2 ? '<name>厳島😀</name>' : '')),
+          ownPoints(6).replace(/<ele>/g, '<name>é</name><ele>'),
+        ) +
+          track(
+            '二本目',
+            ownPoints(9, (i) => (i === 4 ? '<name>😀</name>' : '')),
+          ),
+      ),
     ],
     [
       'attributes in the other order, single quotes, spaces around =',
@@ -199,7 +251,81 @@ describe('the fast scanner reads what the reference reads', () => {
     let at = 0;
     for (; scan && stepScan(scan, at) === false; at += 20_000) steps++;
     expect(steps).toBeGreaterThan(10);
-    expect(scan?.result()).toEqual(tracksOf(parseXml(text)));
+    const got = scan?.result() as InFile;
+    untext(got);
+    expect(got).toEqual(tracksOf(parseXml(text)));
+  });
+});
+
+describe('the texts the scanner carries for the log', () => {
+  it('are there for every point of our own copy, and the log is the one written from the values', async () => {
+    const f = fastGpx(ownCopy) as InFile;
+    const track = f.tracks[0] as InTrack;
+    expect(track.segments.flat().every((p) => textOf(track, p) !== undefined)).toBe(true);
+    const withText = await logTextOf(orderOf(track).out);
+    delete track.texts;
+    expect(withText).toEqual(await logTextOf(orderOf(track).out));
+  });
+
+  it.each([
+    ['a trailing zero', '35.10'],
+    ['a leading zero', '035.1'],
+    ['a plus sign', '+35.1'],
+    ['an exponent', '3.51e1'],
+    ['seventeen digits where sixteen read the same', '35.229700249916679'],
+    ['seventeen digits, not the ones nearest the double', '136.90428207090041'],
+    ['more digits than a double holds', '35.2297002499166801'],
+  ])('are left out where a value is not written as String() writes it: %s', (_what, lon) => {
+    const first = (l: string | number): [InTrack, InPoint] => {
+      const t = (fastGpx(gpxOfPoints(pt(35, l, iso(0)) + pt(35.1, 136, iso(1)))) as InFile)
+        .tracks[0] as InTrack;
+      return [t, t.segments[0]?.[0] as InPoint];
+    };
+    // The same value written as String() writes it carries its text.
+    expect(textOf(...first(Number(lon)))).toBe(`35,${Number(lon)},,,,`);
+    const [t, p] = first(lon);
+    expect(p.lon).toBe(Number(lon));
+    expect(textOf(t, p)).toBeUndefined();
+  });
+
+  it('are exactly String() of the values on a table of 40,000 random texts, and there for nearly all of its own forms', () => {
+    const r = rng(20261224);
+    const u = r.uniform;
+    const texts: string[] = [];
+    while (texts.length < 40_000) {
+      // Doubles of every size from 1e-7 to 180, as String() writes them, then that text with its
+      // last digit changed or a digit added, then plain random digit strings.
+      const v = (u() < 0.5 ? -1 : 1) * 180 * 10 ** (-8 * u() * u());
+      const own = String(v);
+      const k = Math.floor(u() * 4);
+      const t =
+        k === 0
+          ? own
+          : k === 1
+            ? own.slice(0, -1) + String(Math.floor(u() * 10))
+            : k === 2
+              ? own + String(Math.floor(u() * 10))
+              : randomDecimal(u, 1 + Math.floor(u() * 21), 3);
+      if (Math.abs(Number(t)) <= 180 && !t.includes('e')) texts.push(t);
+    }
+    const gpx = gpxOfPoints(texts.map((t, i) => pt(35, t, iso(i))).join(''));
+    const f = fastGpx(gpx) as InFile;
+    const track = f.tracks[0] as InTrack;
+    const got = track.segments.flat();
+    expect(got.length).toBe(texts.length);
+    let ownForms = 0;
+    let carried = 0;
+    got.forEach((p, i) => {
+      expect(p.lon).toBe(Number(texts[i]));
+      if (String(p.lon) === texts[i]) {
+        ownForms++;
+        if (textOf(track, p) !== undefined) carried++;
+      }
+    });
+    // Every text carried is the log's own (untext checks each), and String()'s own forms nearly always carry one.
+    expect(untext(f)).toBe(carried);
+    expect(ownForms).toBeGreaterThan(10_000);
+    expect(carried / ownForms).toBeGreaterThan(0.99);
   });
 });
 
