@@ -68,7 +68,16 @@ export async function loadTrackFile(name: string, quiet = false): Promise<void> 
       interactive: false,
       renderer: trackRenderer(),
     }).addTo(map);
-    const entry: LoadedTrack = { line, n: p.n, full: p.full, extra: [], recon: [] };
+    const entry: LoadedTrack = {
+      line,
+      n: p.n,
+      get full() {
+        return p.full;
+      },
+      cols: p.cols,
+      extra: [],
+      recon: [],
+    };
     loaded.set(name, entry);
     hooks.markAnalysis();
     saveLoaded();

@@ -15,7 +15,7 @@ import {
   gapSamples,
   type LatLon,
   labelShown,
-  lostGaps,
+  lostGapsIn,
   pathMetres,
   reconOne,
   tunText,
@@ -44,7 +44,7 @@ const plainLine = new WeakMap<LoadedTrack, L.LatLngExpression[][]>();
 export function gapsOf(e: LoadedTrack): Gap[] {
   let g = gapCache.get(e);
   if (!g) {
-    g = lostGaps(e.full);
+    g = lostGapsIn(e.cols);
     gapCache.set(e, g);
   }
   return g;

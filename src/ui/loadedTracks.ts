@@ -2,6 +2,7 @@
 // the analysis and the tunnel redraw. Each file always gets the same colour.
 import L from 'leaflet';
 import type { LiveRow } from '../core/types';
+import type { TrackCols } from '../records/rules/reader';
 import { keepDrawn } from './keptDrawing';
 
 export const TRACK_COLORS = [
@@ -18,7 +19,9 @@ export const TRACK_COLORS = [
 export interface LoadedTrack {
   line: L.Polyline;
   n: number;
-  full: LiveRow[];
+  /** Its points as rows (made when first asked for) and as columns. */
+  readonly full: LiveRow[];
+  cols: TrackCols;
   /** Further drawings that belong to the track: per redrawn tunnel a dashed join, the path and its
    *  label. Non-empty while the reconstruction is shown. */
   extra: L.Layer[];

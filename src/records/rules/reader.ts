@@ -28,11 +28,25 @@ export type TrackPoint = [t: number, lat: number, lon: number];
 
 export type TrackError = 'noPoints' | 'noSegments';
 
+/** The points of a track as columns, in file order; NaN marks an absent value. */
+export interface TrackCols {
+  n: number;
+  t: Float64Array;
+  lat: Float64Array;
+  lon: Float64Array;
+  spd: Float64Array;
+  brg: Float64Array;
+  alt: Float64Array;
+  steps: Float64Array;
+}
+
 export interface ParsedTrack {
   /** The drawn line: segments of [lat, lon], each with at least 2 points. */
   segments: Array<Array<[number, number]>>;
-  /** Every point that stayed on the line, in file order. */
-  full: LiveRow[];
+  /** Every point that stayed on the line, in file order (rows are made when first asked for). */
+  readonly full: LiveRow[];
+  /** The same points as columns. */
+  cols: TrackCols;
   /** Points that stayed on the line. */
   n: number;
   /** Points drawn after thinning. */
@@ -320,9 +334,16 @@ export function parseTrack(text: string): ParsedTrack {
   const removed = new Uint8Array(count);
   const folded = markFolds(cols.lat, cols.lon, cols.spd, count, removed);
   const n = count - folded;
+  const kept = keptCols(cols, removed, n);
+  let rows: LiveRow[] | null = null;
   const out: ParsedTrack = {
     segments: [],
-    full: [],
+    // Most loads never show the analysis: a day's 86,400 rows would be made and dropped unread.
+    get full(): LiveRow[] {
+      rows ??= rowsOf(kept);
+      return rows;
+    },
+    cols: kept,
     n,
     drawn: 0,
     step: 1,
@@ -337,7 +358,6 @@ export function parseTrack(text: string): ParsedTrack {
   }
   const step = Math.ceil(n / DRAW_MAX);
   out.step = step;
-  out.full = rowsOf(cols, removed, n);
   out.segments = segmentsOf(cols, removed, step);
   for (const s of out.segments) out.drawn += s.length;
   if (out.segments.length === 0) out.error = 'noSegments';
@@ -459,33 +479,72 @@ export function readColumns(text: string): Columns {
   return cols;
 }
 
-/** The rows of the points that stayed, in file order. */
-function rowsOf(cols: Columns, removed: Uint8Array, n: number): LiveRow[] {
-  const full: LiveRow[] = new Array(n);
-  let w = 0;
-  for (let i = 0; i < cols.len; i++) {
-    if (removed[i]) continue;
-    const t = cols.t[i] as number;
-    const lat = cols.lat[i] as number;
-    const lon = cols.lon[i] as number;
-    const spd = cols.spd[i] as number;
-    const brg = cols.brg[i] as number;
-    const alt = cols.alt[i] as number;
-    const steps = cols.steps[i] as number;
-    let row: LiveRow;
-    if (!Number.isNaN(spd + brg + alt + steps)) {
-      // The usual row has every value: one literal, one object shape.
-      row = { t, lat, lon, spd, brg, alt, steps };
-    } else {
-      row = { t, lat, lon };
-      if (!Number.isNaN(spd)) row.spd = spd;
-      if (!Number.isNaN(brg)) row.brg = brg;
-      if (!Number.isNaN(alt)) row.alt = alt;
-      if (!Number.isNaN(steps)) row.steps = steps;
+/** The points that stayed (not `removed`) as columns of their own; the same arrays when none was removed. */
+function keptCols(cols: Columns, removed: Uint8Array, n: number): TrackCols {
+  const names = ['t', 'lat', 'lon', 'spd', 'brg', 'alt', 'steps'] as const;
+  const out = { n } as TrackCols;
+  for (const k of names) {
+    const from = cols[k];
+    if (n === cols.len) {
+      out[k] = from.subarray(0, n);
+      continue;
     }
-    full[w++] = row;
+    const to = new Float64Array(n);
+    let w = 0;
+    for (let i = 0; i < cols.len; i++) if (!removed[i]) to[w++] = from[i] as number;
+    out[k] = to;
   }
+  return out;
+}
+
+/** Row i of the columns: the usual row has every value, one literal, one object shape. */
+export function rowAt(c: TrackCols, i: number): LiveRow {
+  const t = c.t[i] as number;
+  const lat = c.lat[i] as number;
+  const lon = c.lon[i] as number;
+  const spd = c.spd[i] as number;
+  const brg = c.brg[i] as number;
+  const alt = c.alt[i] as number;
+  const steps = c.steps[i] as number;
+  if (!Number.isNaN(spd + brg + alt + steps)) return { t, lat, lon, spd, brg, alt, steps };
+  const row: LiveRow = { t, lat, lon };
+  if (!Number.isNaN(spd)) row.spd = spd;
+  if (!Number.isNaN(brg)) row.brg = brg;
+  if (!Number.isNaN(alt)) row.alt = alt;
+  if (!Number.isNaN(steps)) row.steps = steps;
+  return row;
+}
+
+/** Every row of the columns, in order. */
+function rowsOf(c: TrackCols): LiveRow[] {
+  const full: LiveRow[] = new Array(c.n);
+  for (let i = 0; i < c.n; i++) full[i] = rowAt(c, i);
   return full;
+}
+
+/** Rows as columns (absent values as NaN). */
+export function colsOfRows(rows: readonly LiveRow[]): TrackCols {
+  const n = rows.length;
+  const c: TrackCols = {
+    n,
+    t: new Float64Array(n),
+    lat: new Float64Array(n),
+    lon: new Float64Array(n),
+    spd: new Float64Array(n),
+    brg: new Float64Array(n),
+    alt: new Float64Array(n),
+    steps: new Float64Array(n),
+  };
+  rows.forEach((r, i) => {
+    c.t[i] = r.t;
+    c.lat[i] = r.lat;
+    c.lon[i] = r.lon;
+    c.spd[i] = r.spd ?? NaN;
+    c.brg[i] = r.brg ?? NaN;
+    c.alt[i] = r.alt ?? NaN;
+    c.steps[i] = r.steps ?? NaN;
+  });
+  return c;
 }
 
 /**

@@ -3,6 +3,7 @@
 // only the sensor rows inside the gaps. Pure: no map, no files, no screen.
 import { meters } from '../../core/trip';
 import type { LiveRow } from '../../core/types';
+import { colsOfRows, rowAt, type TrackCols } from './reader';
 
 /** Least time (ms) between the two fixes of a gap. */
 export const RECON_GAP = 8000;
@@ -42,12 +43,20 @@ export interface SensorSample {
 /** The joins of a track that a tunnel explains: long in time and distance, with the entry bearing
  *  and both speeds known. */
 export function lostGaps(full: readonly LiveRow[]): Gap[] {
+  return lostGapsIn(colsOfRows(full));
+}
+
+/** lostGaps of a track's columns: rows are made only for the two fixes of each gap. */
+export function lostGapsIn(c: TrackCols): Gap[] {
   const out: Gap[] = [];
-  for (let i = 0; i + 1 < full.length; i++) {
-    const a = full[i] as LiveRow;
-    const b = full[i + 1] as LiveRow;
-    if (!(b.t - a.t >= RECON_GAP)) continue;
-    if (a.brg === undefined || a.spd === undefined || b.spd === undefined) continue;
+  const { t, spd, brg } = c;
+  for (let i = 0; i + 1 < c.n; i++) {
+    if (!((t[i + 1] as number) - (t[i] as number) >= RECON_GAP)) continue;
+    // NaN is an absent value.
+    if (Number.isNaN(brg[i] as number) || Number.isNaN(spd[i] as number) || Number.isNaN(spd[i + 1] as number))
+      continue;
+    const a = rowAt(c, i);
+    const b = rowAt(c, i + 1);
     if (meters(a, b) < RECON_MIN_M) continue;
     out.push({ i, a, b });
   }

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { csvLine, TRACK_HEADER } from '../../../src/core/logFormat';
 import type { LiveRow } from '../../../src/core/types';
 import {
+  colsOfRows,
   DRAW_MAX,
   foldFix,
   type ParsedTrack,
@@ -410,6 +411,7 @@ describe('trackEventText', () => {
   const base: ParsedTrack = {
     segments: [],
     full: [],
+    cols: colsOfRows([]),
     n: 120,
     drawn: 120,
     step: 1,

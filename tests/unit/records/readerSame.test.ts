@@ -2,10 +2,16 @@
 // rows, segments and counts on every log, and every number exactly as Number() reads it.
 import { describe, expect, it } from 'vitest';
 import { TRACK_HEADER } from '../../../src/core/logFormat';
-import { parseTrack } from '../../../src/records/rules/reader';
+import { colsOfRows, parseTrack, type TrackCols } from '../../../src/records/rules/reader';
 import { parseTrack as parseTrackRef } from '../../support/readerRef';
 import { randomDecimal, trackLogs } from '../../support/trackLogs';
 import { rng } from './tunnelDrive';
+
+/** The columns as arrays of their own length (the reader's may be views of longer ones). */
+const copies = (c: TrackCols): Partial<TrackCols> =>
+  Object.fromEntries(
+    (['t', 'lat', 'lon', 'spd', 'brg', 'alt', 'steps'] as const).map((k) => [k, Float64Array.from(c[k])]),
+  );
 
 describe('parseTrack reads every log as the reader before it did', () => {
   const logs = trackLogs();
@@ -13,7 +19,11 @@ describe('parseTrack reads every log as the reader before it did', () => {
   it.each(logs.map((l) => [l.name, l.text] as const))('%s', (_name, text) => {
     const want = parseTrackRef(text);
     const got = parseTrack(text);
-    expect(got).toStrictEqual(want);
+    // The columns hold the same points as the rows, value for value.
+    const { cols, ...rest } = got;
+    expect(cols.n).toBe(want.full.length);
+    expect(colsOfRows(want.full)).toStrictEqual({ ...cols, ...copies(cols) });
+    expect({ ...rest, full: got.full }).toStrictEqual(want);
     // toStrictEqual leaves the order of the keys alone; the rows keep it too.
     expect(got.full.map((r) => Object.keys(r).join())).toEqual(want.full.map((r) => Object.keys(r).join()));
   });

@@ -7,12 +7,14 @@ import {
   gapSamples,
   type LatLon,
   lostGaps,
+  lostGapsIn,
   reconOne,
   type SensorSample,
   similarity,
   yawRate,
 } from '../../../src/records/rules/tunnelMath';
-import { largestDeviation, localXY, sensorCsv, straightLine, tunnelDrive } from './tunnelDrive';
+import { parseTrack } from '../../../src/records/rules/reader';
+import { largestDeviation, localXY, sensorCsv, straightLine, trackCsv, tunnelDrive } from './tunnelDrive';
 
 const T0 = Date.UTC(2026, 7, 11, 2, 4, 0);
 const A: LiveRow = { t: T0, lat: 35.17, lon: 136.9, spd: 20, brg: 0 };
@@ -65,6 +67,23 @@ describe('gaps of lost reception', () => {
       [1, r1, r2],
       [3, r3, r4],
     ]);
+  });
+});
+
+describe('gaps of a loaded log', () => {
+  it('are the same from its columns as from its rows', () => {
+    const rows: LiveRow[] = [A];
+    for (let k = 1; k < 400; k++) {
+      const prev = rows[k - 1] as LiveRow;
+      // Now and then a long join, a short one, a fix without speed or bearing.
+      const dt = k % 37 === 0 ? 20_000 : k % 53 === 0 ? 9_000 : 1000;
+      const more = k % 11 === 0 ? { spd: undefined } : k % 13 === 0 ? { brg: undefined } : {};
+      rows.push(row(prev, dt, dt === 1000 ? 15 : k % 2 ? 400 : 100, more));
+    }
+    const p = parseTrack(trackCsv(rows));
+    const want = lostGaps(p.full);
+    expect(want.length).toBeGreaterThan(4);
+    expect(lostGapsIn(p.cols)).toEqual(want);
   });
 });
 
