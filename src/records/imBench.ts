@@ -52,20 +52,21 @@ export const imBench = {
     }
     return { reader: median(r), convert: median(c), points };
   },
-  /** Where the import's time goes, once each: the fast scanner, the log text; the reference path's parser and reader. */
+  /** Where the import's time goes, once each: the fast scanner, the log text from what it read; the reference path's parser and reader. */
   async stages(): Promise<{ scan: number; parse: number; tracks: number; log: number }> {
     let t = performance.now();
-    if (!fastGpx(gpx)) throw new Error('the fast scanner gave up');
+    const fast = fastGpx(gpx);
+    if (!fast) throw new Error('the fast scanner gave up');
     const scan = performance.now() - t;
+    t = performance.now();
+    for (const tr of fast.tracks) await logTextOf(orderOf(tr).out);
+    const log = performance.now() - t;
     t = performance.now();
     const doc = parsePageXml(gpx);
     const parse = performance.now() - t;
     t = performance.now();
-    const file = tracksOf(doc);
-    const tracks = performance.now() - t;
-    t = performance.now();
-    for (const tr of file.tracks) await logTextOf(orderOf(tr).out);
-    return { scan, parse, tracks, log: performance.now() - t };
+    tracksOf(doc);
+    return { scan, parse, tracks: performance.now() - t, log };
   },
   /** One whole import through the simulated store, slices and writes included; gives its ms and the logs. */
   async whole(): Promise<{ ms: number; names: string[] }> {
