@@ -237,8 +237,6 @@ export class GpxScan {
   /** The last date a time gave ("YYYY-MM-DD" as ASCII) and its midnight in epoch ms (NaN before any). */
   private readonly day = new Uint8Array(10);
   private dayMs = Number.NaN;
-  /** A value's text as ASCII, for numIn and timeIn. */
-  private readonly vb = new Uint8Array(VB_MAX);
 
   constructor(text: string) {
     this.s = text;
@@ -359,26 +357,40 @@ export class GpxScan {
   }
 
   /**
-   * Copies the ASCII text from..to into `vb`; its length, or -1 when it is longer than `vb` or
-   * holds any other character (then it is no plain number or time).
+   * Copies the ASCII text from..to into the kept texts after their end (tn), where it stays if
+   * `commit` keeps it; its length, or -1 when it is longer than VB_MAX or holds any other
+   * character (then it is no plain number or time).
    */
   private copyIn(from: number, to: number): number {
     const n = to - from;
     if (n > VB_MAX) return -1;
+    const at = this.tn;
+    if (at + n > this.tb.length) {
+      const more = new Uint8Array(Math.max(this.tb.length * 2, at + n));
+      more.set(this.tb.subarray(0, at));
+      this.tb = more;
+    }
     const s = this.s;
-    const vb = this.vb;
+    const tb = this.tb;
     for (let i = 0; i < n; i++) {
       const c = s.charCodeAt(from + i);
       if (c >= 128) return -1;
-      vb[i] = c;
+      tb[at + i] = c;
     }
     return n;
+  }
+
+  /** Keeps the value just read (its n characters after tn) as text for the log; gives where it starts. */
+  private commit(n: number): number {
+    const at = this.tn;
+    this.tn = at + n;
+    return at;
   }
 
   /** numIn of the text from..to, which holds no references. */
   private numAt(from: number, to: number): number {
     const n = this.copyIn(from, to);
-    if (n >= 0) return this.numIn(this.vb, 0, n, from);
+    if (n >= 0) return this.numIn(this.tb, this.tn, this.tn + n, from);
     this.own = false;
     return Number.parseFloat(this.s.slice(from, to));
   }
@@ -386,7 +398,7 @@ export class GpxScan {
   /** timeIn of the text from..to, which holds no references. */
   private timeAt(from: number, to: number): number {
     const n = this.copyIn(from, to);
-    if (n >= 0) return this.timeIn(this.vb, 0, n, from);
+    if (n >= 0) return this.timeIn(this.tb, this.tn, this.tn + n, from);
     this.own = false;
     return timeOf(this.s.slice(from, to));
   }
@@ -553,28 +565,14 @@ export class GpxScan {
     return Number.parseFloat(decode(this.s.slice(this.vFrom, this.vTo), true));
   }
 
-  /** Keeps field f's text (the value from..to just read into `vb`) when numAt found it String()'s own. */
+  /** Keeps field f's text (the value from..to just read) when numAt found it String()'s own. */
   private keep(f: number, from: number, to: number): void {
     const o = (this.pt as RawPoint).own;
-    const at = this.own ? this.toTexts(to - from) : -1;
+    const at = this.own ? this.commit(to - from) : -1;
     o[2 * f] = at;
     o[2 * f + 1] = at + to - from;
   }
 
-  /** Adds the value just read into `vb` (n characters) to the texts kept for the log; gives where it starts there. */
-  private toTexts(n: number): number {
-    const at = this.tn;
-    if (at + n > this.tb.length) {
-      const more = new Uint8Array(Math.max(this.tb.length * 2, at + n));
-      more.set(this.tb.subarray(0, at));
-      this.tb = more;
-    }
-    const tb = this.tb;
-    const vb = this.vb;
-    for (let i = 0; i < n; i++) tb[at + i] = vb[i] as number;
-    this.tn = at + n;
-    return at;
-  }
 
   /**
    * Notes where the log's fields latitude … bearing of a point lie in the text, when each is
@@ -825,7 +823,7 @@ export class GpxScan {
       else if (f === F.spd10) r.spd10 = v;
       else r.brg10 = v;
       if (this.own) {
-        const at = this.toTexts(len);
+        const at = this.commit(len);
         r.own[2 * f] = at;
         r.own[2 * f + 1] = at + len;
       }
@@ -915,11 +913,11 @@ export class GpxScan {
         // Tabs and line ends read as spaces in a value: to parseFloat both are leading space or an end.
         if (a === 'lat') {
           lat = this.numAt(vs, ve);
-          latFrom = this.own ? this.toTexts(ve - vs) : -1;
+          latFrom = this.own ? this.commit(ve - vs) : -1;
           latTo = latFrom + ve - vs;
         } else {
           lon = this.numAt(vs, ve);
-          lonFrom = this.own ? this.toTexts(ve - vs) : -1;
+          lonFrom = this.own ? this.commit(ve - vs) : -1;
           lonTo = lonFrom + ve - vs;
         }
         if (isPt) this.slot(vs, ve, a === 'lat' ? F.lat : F.lon, false);
