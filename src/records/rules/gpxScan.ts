@@ -1084,6 +1084,8 @@ export class GpxScan {
           break;
         }
         if (kind) {
+          // An empty element takes back a value read before it, which a template's point would keep.
+          if (selfClose) this.plain = false;
           const v = selfClose ? Number.NaN : this.numValue(q);
           const keys = (this.tracks[this.tracks.length - 1] as { keys: Map<string, string> }).keys;
           const had = keys.get(kind);

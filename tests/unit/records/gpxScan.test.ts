@@ -149,6 +149,16 @@ describe('the fast scanner reads what the reference reads', () => {
       ),
     ],
     [
+      'a value taken back by an empty element of the same kind after it, point after point',
+      doc(
+        track(
+          'E',
+          ownPoints(8).replace(/<\/kd:speed>/g, '</kd:speed><kd:speed/>'),
+          ownPoints(8).replace(/<\/kd:speed>/g, '</kd:speed><kd:speed></kd:speed>'),
+        ),
+      ),
+    ],
+    [
       'some points without height or extensions, a point without a position',
       doc(
         track(
