@@ -822,11 +822,12 @@ export class GpxScan {
       else if (f === F.acc) r.acc = v;
       else if (f === F.spd10) r.spd10 = v;
       else r.brg10 = v;
+      // A later value of a kind replaces the one before it, text and all.
       if (this.own) {
         const at = this.commit(len);
         r.own[2 * f] = at;
         r.own[2 * f + 1] = at + len;
-      }
+      } else r.own[2 * f] = -1;
       ci += len + (litC[k + 1] as number);
     }
     this.pos = end;

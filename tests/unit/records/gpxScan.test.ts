@@ -267,6 +267,61 @@ describe('the fast scanner reads what the reference reads', () => {
   });
 });
 
+describe('points matched to the markup of the one before', () => {
+  /** A point of one of a few markups, so that markups repeat, with values of every form. */
+  function fuzzPoint(u: () => number, i: number, v10: boolean): string {
+    const pick = <T>(xs: readonly T[]): T => xs[Math.floor(u() * xs.length)] as T;
+    const num = (): string =>
+      u() < 0.5
+        ? String(u() * 100)
+        : pick([
+            String(35 + u()),
+            (35 + u()).toFixed(3),
+            String(Math.round(u() * 100)),
+            '',
+            '-0',
+            '1e1',
+            '+2.5',
+            ' 3.5',
+            '0.000000123',
+            '12345678901234567890',
+          ]);
+    const time =
+      u() < 0.9 ? iso(i) : pick([`${iso(i).slice(0, 19)}Z`, `${iso(i).slice(0, 19)}+00:00`, ` ${iso(i)}`]);
+    // Markups come in runs, as in files where a device changed what it writes.
+    const shape = u() < 0.9 ? Math.floor(i / 9) % 6 : Math.floor(u() * 6);
+    const ele = shape === 1 ? '<ele/>' : shape === 2 ? '' : `<ele>${num()}</ele>`;
+    const ext = v10
+      ? `<speed>${num()}</speed>${shape === 3 ? `<speed>${num()}</speed>` : ''}<course>${num()}</course>`
+      : shape === 4
+        ? `<extensions><kd:speed>${num()}</kd:speed><kd:speed/><gpxtpx:hr>${num()}</gpxtpx:hr></extensions>`
+        : shape === 5
+          ? `<extensions><gpxtpx:TrackPointExtension><gpxtpx:course>${num()}</gpxtpx:course><gpxtpx:hr>1</gpxtpx:hr></gpxtpx:TrackPointExtension><kd:accuracy>${num()}</kd:accuracy></extensions>`
+          : `<extensions><kd:accuracy>${num()}</kd:accuracy><kd:speed>${num()}</kd:speed><kd:speed>${num()}</kd:speed></extensions>`;
+    const lat = u() < 0.9 ? String(35 + u() / 10) : num();
+    const lon = u() < 0.9 ? String(136 + u() / 10) : num();
+    const attrs = shape % 2 ? `lat="${lat}" lon="${lon}"` : `lon='${lon}'  lat="${lat}"`;
+    return `\n  <trkpt ${attrs}>${ele}<time>${time}</time>${ext}${shape === 0 ? '<name>点</name>' : ''}</trkpt>`;
+  }
+
+  it.each(Array.from({ length: 16 }, (_, k) => k + 1))(
+    'read as the reference reads them, seed %i',
+    (seed) => {
+      const r = rng(seed);
+      const v10 = seed % 4 === 0;
+      const seg = (n: number, from: number): string =>
+        Array.from({ length: n }, (_, k) => fuzzPoint(r.uniform, from + k, v10)).join('');
+      const body = track('F', seg(150, 0), seg(60, 150)) + track('G', seg(80, 210));
+      const text = v10
+        ? `<?xml version="1.0"?>\n<gpx version="1.0" creator="t" xmlns="http://www.topografix.com/GPX/1/0">${body}</gpx>\n`
+        : doc(body);
+      const want = reference(text);
+      expect(want.tracks.length).toBeGreaterThan(0);
+      expect(fast(text)).toEqual(want);
+    },
+  );
+});
+
 describe('the texts the scanner carries for the log', () => {
   it('are there for every point of our own copy, and the log is the one written from the values', async () => {
     const f = fastGpx(ownCopy) as InFile;
