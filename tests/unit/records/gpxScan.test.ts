@@ -285,11 +285,13 @@ describe('points matched to the markup of the one before', () => {
             ' 3.5',
             '0.000000123',
             '12345678901234567890',
+            '&#51;.5',
+            '9e999',
           ]);
     const time =
       u() < 0.9 ? iso(i) : pick([`${iso(i).slice(0, 19)}Z`, `${iso(i).slice(0, 19)}+00:00`, ` ${iso(i)}`]);
     // Markups come in runs, as in files where a device changed what it writes.
-    const shape = u() < 0.9 ? Math.floor(i / 9) % 6 : Math.floor(u() * 6);
+    const shape = u() < 0.9 ? Math.floor(i / 9) % 8 : Math.floor(u() * 8);
     const ele = shape === 1 ? '<ele/>' : shape === 2 ? '' : `<ele>${num()}</ele>`;
     const ext = v10
       ? `<speed>${num()}</speed>${shape === 3 ? `<speed>${num()}</speed>` : ''}<course>${num()}</course>`
@@ -297,11 +299,19 @@ describe('points matched to the markup of the one before', () => {
         ? `<extensions><kd:speed>${num()}</kd:speed><kd:speed/><gpxtpx:hr>${num()}</gpxtpx:hr></extensions>`
         : shape === 5
           ? `<extensions><gpxtpx:TrackPointExtension><gpxtpx:course>${num()}</gpxtpx:course><gpxtpx:hr>1</gpxtpx:hr></gpxtpx:TrackPointExtension><kd:accuracy>${num()}</kd:accuracy></extensions>`
-          : `<extensions><kd:accuracy>${num()}</kd:accuracy><kd:speed>${num()}</kd:speed><kd:speed>${num()}</kd:speed></extensions>`;
-    const lat = u() < 0.9 ? String(35 + u() / 10) : num();
-    const lon = u() < 0.9 ? String(136 + u() / 10) : num();
-    const attrs = shape % 2 ? `lat="${lat}" lon="${lon}"` : `lon='${lon}'  lat="${lat}"`;
-    return `\n  <trkpt ${attrs}>${ele}<time>${time}</time>${ext}${shape === 0 ? '<name>点</name>' : ''}</trkpt>`;
+          : shape === 6
+            ? `<extensions xmlns:q="urn:q">\r\n <q:wrap><q:deep>x</q:deep></q:wrap><kd:speed >${num()}</kd:speed ></extensions>`
+            : `<extensions><kd:accuracy>${num()}</kd:accuracy><kd:speed>${num()}</kd:speed><kd:speed>${num()}</kd:speed></extensions>`;
+    const lat = u() < 0.9 ? String(35 + u() / 10) : pick([num(), '95', 'x', '-35.5']);
+    const lon = u() < 0.9 ? String(136 + u() / 10) : pick([num(), '-181', '136.5']);
+    const attrs =
+      shape === 7
+        ? `foo="&amp;"\n lat = "${lat}"\tlon="${lon}" `
+        : shape % 2
+          ? `lat="${lat}" lon="${lon}"`
+          : `lon='${lon}'  lat="${lat}"`;
+    const between = u() < 0.03 ? '<!-- a note between points -->' : '';
+    return `${between}\n  <trkpt ${attrs}>${ele}<time>${time}</time>${ext}${shape === 0 ? '<name>点 &amp; 😀</name>' : ''}</trkpt>`;
   }
 
   it.each(Array.from({ length: 16 }, (_, k) => k + 1))(
