@@ -18,14 +18,6 @@ export class AsciiOut {
     this.buf = more;
   }
 
-  /** Adds s[from, to), which holds ASCII only; room for it must have been made. */
-  span(s: string, from: number, to: number): void {
-    const b = this.buf;
-    let n = this.n;
-    for (let i = from; i < to; i++) b[n++] = s.charCodeAt(i);
-    this.n = n;
-  }
-
   /** Adds b[from, to); room for it must have been made. */
   bytes(b: Uint8Array, from: number, to: number): void {
     const d = this.buf;
@@ -37,7 +29,10 @@ export class AsciiOut {
   /** Adds a text of ASCII only. */
   str(s: string): void {
     this.room(s.length);
-    this.span(s, 0, s.length);
+    const b = this.buf;
+    let n = this.n;
+    for (let i = 0; i < s.length; i++) b[n++] = s.charCodeAt(i);
+    this.n = n;
   }
 
   /** Adds one character code; room for it must have been made. */

@@ -24,6 +24,19 @@ function twoProd(a: number, b: number): number {
   return p;
 }
 
+/** The low part of the last `digitsExact`. */
+let digitsLo = 0;
+
+/** The digit integer hi·scale + lo (hi below 10^15, scale at most 10^6) as a double plus `digitsLo`, exactly. */
+function digitsExact(hi: number, scale: number, lo: number): number {
+  const p = twoProd(hi, scale);
+  const pLo = prodLo;
+  const mHi = p + lo;
+  const b = mHi - p;
+  digitsLo = p - (mHi - b) + (lo - b) + pLo;
+  return mHi;
+}
+
 /**
  * (hi·scale + lo) / 10^k as the nearest double, for digit strings too long for 2^53: the
  * coordinates a phone delivers often have 17 digits. The value is carried in two doubles to
@@ -31,12 +44,8 @@ function twoProd(a: number, b: number): number {
  * between two doubles; then NaN, and the caller asks Number().
  */
 export function wideDecimal(hi: number, scale: number, lo: number, k: number): number {
-  // m = hi·scale + lo as mHi + mLo.
-  const p = twoProd(hi, scale);
-  const pLo = prodLo;
-  const mHi = p + lo;
-  const b = mHi - p;
-  const mLo = p - (mHi - b) + (lo - b) + pLo;
+  const mHi = digitsExact(hi, scale, lo);
+  const mLo = digitsLo;
   let q1 = mHi;
   let q2 = mLo;
   if (k > 0) {
@@ -79,11 +88,8 @@ export function isOwnText(v: number, hi: number, scale: number, lo: number, k: n
   const up = readAt(hi, s1, lo1 + 1, k - 1);
   if (!(up > v)) return false;
   // (2) |m − v·10^k| < 1/2, with m = hi·scale + lo exactly as mHi + mLo.
-  const p = twoProd(hi, scale);
-  const pLo = prodLo;
-  const mHi = p + lo;
-  const b = mHi - p;
-  const mLo = p - (mHi - b) + (lo - b) + pLo;
+  const mHi = digitsExact(hi, scale, lo);
+  const mLo = digitsLo;
   const q = twoProd(v, POW10[k] as number);
   // mHi and q are within a few units of each other, so their difference is exact.
   const r = mHi - q + (mLo - prodLo);

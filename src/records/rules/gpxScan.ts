@@ -55,7 +55,7 @@ interface Template {
 const VALUE_CHARS = '0123456789.+-eETZ:';
 const VALUE_CHAR = new Uint8Array(256);
 for (const c of VALUE_CHARS) VALUE_CHAR[c.charCodeAt(0)] = 1;
-const VALUE_RUN = '([0-9.+\\-eETZ:]*)';
+const VALUE_RUN = `([${VALUE_CHARS.replace('-', '\\-')}]*)`;
 /** Value texts longer than this are read by parseFloat or timeOf themselves. */
 const VB_MAX = 128;
 /** Templates kept per scan: markup that keeps changing is read in full. */
@@ -573,7 +573,6 @@ export class GpxScan {
     o[2 * f + 1] = at + to - from;
   }
 
-
   /**
    * Notes where the log's fields latitude … bearing of a point lie in the text, when each is
    * String()'s own text of its value (or the value is absent); gives the point's place in the
@@ -697,6 +696,24 @@ export class GpxScan {
   }
 
   /** Ends a point read: it joins its segment when its coordinates and time read. */
+  /** The scratch point, emptied, as the point being read. */
+  private startPoint(): RawPoint {
+    this.held++;
+    const r = this.scratch;
+    r.lat = Number.NaN;
+    r.lon = Number.NaN;
+    r.alt = Number.NaN;
+    r.t = Number.NaN;
+    r.spd = Number.NaN;
+    r.brg = Number.NaN;
+    r.acc = Number.NaN;
+    r.spd10 = Number.NaN;
+    r.brg10 = Number.NaN;
+    r.own.fill(-1);
+    this.pt = r;
+    return r;
+  }
+
   private endPoint(r: RawPoint): void {
     const seg = this.seg as ScanSeg;
     const { lat, lon } = r;
@@ -794,25 +811,15 @@ export class GpxScan {
     if (m === null) return false;
     const end = re.lastIndex;
     const n = kinds.length;
-    this.held++;
     this.tbMark = this.tn;
-    const r = this.scratch;
-    r.lat = Number.NaN;
-    r.lon = Number.NaN;
-    r.alt = Number.NaN;
-    r.t = Number.NaN;
-    r.spd = Number.NaN;
-    r.brg = Number.NaN;
-    r.acc = Number.NaN;
-    r.spd10 = Number.NaN;
-    r.brg10 = Number.NaN;
-    r.own.fill(-1);
-    this.pt = r;
+    const r = this.startPoint();
     let ci = from + (litC[0] as number);
     for (let k = 0; k < n; k++) {
       const len = (m[k + 1] as string).length;
       const f = kinds[k] as number;
       const v = f === TIME ? this.timeAt(ci, ci + len) : this.numAt(ci, ci + len);
+      // A later value of a kind replaces the one before it, text and all.
+      this.keep(f, ci, ci + len);
       if (f === TIME) r.t = v;
       else if (f === F.lat) r.lat = v;
       else if (f === F.lon) r.lon = v;
@@ -822,12 +829,6 @@ export class GpxScan {
       else if (f === F.acc) r.acc = v;
       else if (f === F.spd10) r.spd10 = v;
       else r.brg10 = v;
-      // A later value of a kind replaces the one before it, text and all.
-      if (this.own) {
-        const at = this.commit(len);
-        r.own[2 * f] = at;
-        r.own[2 * f + 1] = at + len;
-      } else r.own[2 * f] = -1;
       ci += len + (litC[k + 1] as number);
     }
     this.pos = end;
@@ -987,23 +988,13 @@ export class GpxScan {
       case Ctx.Seg:
         if (declares) giveUp();
         if (q === 'trkpt') {
-          this.held++;
-          const p = this.scratch;
+          const p = this.startPoint();
           p.lat = lat;
           p.lon = lon;
-          p.alt = Number.NaN;
-          p.t = Number.NaN;
-          p.spd = Number.NaN;
-          p.brg = Number.NaN;
-          p.acc = Number.NaN;
-          p.spd10 = Number.NaN;
-          p.brg10 = Number.NaN;
-          p.own.fill(-1);
           p.own[0] = latFrom;
           p.own[1] = latTo;
           p.own[2] = lonFrom;
           p.own[3] = lonTo;
-          this.pt = p;
           this.ptSeen = 0;
           ctx = Ctx.Pt;
         } else if (name.struct) giveUp();

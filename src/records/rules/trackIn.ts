@@ -74,16 +74,6 @@ export interface FieldTexts {
 /** Numbers a point takes in FieldTexts.spans. */
 export const SPANS = 14;
 
-/** The log's fields latitude … bearing of point `at` ("lat,lon,acc,alt,spd,brg"). */
-export function fieldsTextOf(x: FieldTexts, at: number): string {
-  const parts: string[] = [];
-  for (let j = 0; j < 12; j += 2) {
-    const from = x.spans[SPANS * at + j] as number;
-    parts.push(from < 0 ? '' : String.fromCharCode(...x.bytes.subarray(from, x.spans[SPANS * at + j + 1])));
-  }
-  return parts.join(',');
-}
-
 export interface InTrack {
   /** The source's name of the track; empty when it has none. */
   name: string;
@@ -368,7 +358,6 @@ function marker(): (p: InPoint, gapMs: number, prevSpd: number | undefined) => b
   };
 }
 
-const CHUNK_LINES = 512;
 const MAX_INT = 2 ** 53;
 
 /** trackLine of a point whose fields are copied from the source's own texts (see FieldTexts). */
@@ -382,23 +371,17 @@ function copyLine(
 ): void {
   const { bytes: b, spans: o } = x;
   const k = SPANS * at;
-  const ta = o[k + 12] as number;
   let len = 0;
-  for (let j = 0; j < 12; j += 2)
+  for (let j = 0; j < 14; j += 2)
     if ((o[k + j] as number) >= 0) len += (o[k + j + 1] as number) - (o[k + j] as number);
-  if (ta >= 0) {
-    out.room((o[k + 13] as number) - ta + len + 64);
-    out.bytes(b, ta, o[k + 13] as number);
-  } else {
-    out.str(isoTime(t));
-    out.room(len + 64);
-  }
+  // The copied texts, and room for a formatted time, the digits of time and gap, and the commas.
+  out.room(len + 100);
+  const ta = o[k + 12] as number;
+  if (ta >= 0) out.bytes(b, ta, o[k + 13] as number);
+  else out.str(isoTime(t));
   out.code(44);
   if (t >= 0 && t < MAX_INT && Number.isInteger(t)) out.uint(t);
-  else {
-    out.str(epochText(t));
-    out.room(len + 40);
-  }
+  else out.str(epochText(t));
   for (let j = 0; j < 12; j += 2) {
     out.code(44);
     const a = o[k + j] as number;
@@ -409,7 +392,6 @@ function copyLine(
     if (gapSec >= 0 && gapSec < MAX_INT) out.uint(gapSec);
     else out.str(num(gapSec));
   }
-  out.room(4);
   out.code(44);
   out.code(skip ? 49 : 48);
   out.code(44);
@@ -422,15 +404,11 @@ export async function logTextOf(
   slice = Number.POSITIVE_INFINITY,
   each: (done: number) => Promise<void> | void = () => {},
 ): Promise<{ text: string; marked: number; segments: number }> {
-  // Lines are joined a chunk at a time: the pieces of a line then die young, and the text is made
-  // of few large strings.
-  const chunks: string[] = [`${TRACK_HEADER}\n`];
-  let parts: string[] = [];
+  // Lines are written into one buffer, the source's own texts copied, and made a string once.
   const mark = marker();
   const texts = t.texts;
-  // With the source's own texts the lines are copied into one buffer instead.
-  const out = texts ? new AsciiOut(t.points.length * 140 + 256) : null;
-  if (out) out.str(`${TRACK_HEADER}\n`);
+  const out = new AsciiOut(t.points.length * 140 + 256);
+  out.str(`${TRACK_HEADER}\n`);
   let marked = 0;
   let prev: InPoint | null = null;
   const n = t.points.length;
@@ -440,22 +418,14 @@ export async function logTextOf(
     const skip = mark(p, gapMs, prev?.spd);
     if (skip) marked++;
     const gapSec = prev ? Math.round(gapMs / 1000) : null;
-    if (out) {
-      if (p.at !== undefined && texts) copyLine(out, texts, p.at, p.t, gapSec, skip);
-      else out.str(trackLine(p.t, p.lat, p.lon, p.acc, p.alt, p.spd, p.brg, gapSec, skip, null));
-    } else parts.push(trackLine(p.t, p.lat, p.lon, p.acc, p.alt, p.spd, p.brg, gapSec, skip, null));
+    if (p.at !== undefined && texts) copyLine(out, texts, p.at, p.t, gapSec, skip);
+    else out.str(trackLine(p.t, p.lat, p.lon, p.acc, p.alt, p.spd, p.brg, gapSec, skip, null));
     prev = p;
-    if (parts.length === CHUNK_LINES) {
-      chunks.push(parts.join(''));
-      parts = [];
-    }
     if ((i + 1) % slice === 0 && i + 1 < n) await each(i + 1);
   }
   // The reader parts segments only where the time between them is long; closer ones join.
   const split = SEG_SPLIT_SEC * 1000;
   const segments =
     1 + t.breaks.filter((b) => (t.points[b] as InPoint).t - (t.points[b - 1] as InPoint).t > split).length;
-  if (out) return { text: out.text(), marked, segments };
-  chunks.push(parts.join(''));
-  return { text: chunks.join(''), marked, segments };
+  return { text: out.text(), marked, segments };
 }

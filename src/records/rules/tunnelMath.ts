@@ -53,7 +53,11 @@ export function lostGapsIn(c: TrackCols): Gap[] {
   for (let i = 0; i + 1 < c.n; i++) {
     if (!((t[i + 1] as number) - (t[i] as number) >= RECON_GAP)) continue;
     // NaN is an absent value.
-    if (Number.isNaN(brg[i] as number) || Number.isNaN(spd[i] as number) || Number.isNaN(spd[i + 1] as number))
+    if (
+      Number.isNaN(brg[i] as number) ||
+      Number.isNaN(spd[i] as number) ||
+      Number.isNaN(spd[i + 1] as number)
+    )
       continue;
     const a = rowAt(c, i);
     const b = rowAt(c, i + 1);

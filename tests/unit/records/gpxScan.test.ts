@@ -10,7 +10,7 @@ import {
   type InFile,
   type InPoint,
   type InTrack,
-  fieldsTextOf,
+  SPANS,
   logTextOf,
   orderOf,
   tracksOf,
@@ -50,8 +50,17 @@ function untext(f: InFile): number {
   }
   return n;
 }
-const textOf = (t: InTrack, p: InPoint): string | undefined =>
-  p.at === undefined || !t.texts ? undefined : fieldsTextOf(t.texts, p.at);
+/** The log's fields latitude … bearing a point carries as texts ("lat,lon,acc,alt,spd,brg"). */
+function textOf(t: InTrack, p: InPoint): string | undefined {
+  if (p.at === undefined || !t.texts) return undefined;
+  const { bytes, spans } = t.texts;
+  const parts: string[] = [];
+  for (let j = 0; j < 12; j += 2) {
+    const from = spans[SPANS * p.at + j] as number;
+    parts.push(from < 0 ? '' : String.fromCharCode(...bytes.subarray(from, spans[SPANS * p.at + j + 1])));
+  }
+  return parts.join(',');
+}
 const fast = (text: string): Omit<InFile, 'waypoints'> | null => {
   const f = fastGpx(text);
   if (!f) return null;
