@@ -8,10 +8,13 @@ export const POW10: readonly number[] = Array.from({ length: 23 }, (_, k) => 10 
 
 /** 2^27 + 1: splits a double into two halves whose products are exact. */
 const SPLIT = 134217729;
-/** The low part of the last `twoProd`. */
-let prodLo = 0;
+/**
+ * The low parts of the last `twoProd` (0) and `digitsExact` (1). A typed slot, because a double
+ * written to a module variable is boxed anew each time, and these are written for every long value.
+ */
+const LOW = new Float64Array(2);
 
-/** a·b as a double plus `prodLo`, exactly (Dekker). */
+/** a·b as a double plus LOW[0], exactly (Dekker). */
 function twoProd(a: number, b: number): number {
   const p = a * b;
   let c = SPLIT * a;
@@ -20,43 +23,61 @@ function twoProd(a: number, b: number): number {
   c = SPLIT * b;
   const bh = c - (c - b);
   const bl = b - bh;
-  prodLo = ah * bh - p + ah * bl + al * bh + al * bl;
+  LOW[0] = ah * bh - p + ah * bl + al * bh + al * bl;
   return p;
 }
 
-/** The low part of the last `digitsExact`. */
-let digitsLo = 0;
-
-/** The digit integer hi·scale + lo (hi below 10^15, scale at most 10^6) as a double plus `digitsLo`, exactly. */
+/** The digit integer hi·scale + lo (hi below 10^15, scale at most 10^6) as a double plus LOW[1], exactly. */
 function digitsExact(hi: number, scale: number, lo: number): number {
   const p = twoProd(hi, scale);
-  const pLo = prodLo;
+  const pLo = LOW[0] as number;
   const mHi = p + lo;
   const b = mHi - p;
-  digitsLo = p - (mHi - b) + (lo - b) + pLo;
+  LOW[1] = p - (mHi - b) + (lo - b) + pLo;
   return mHi;
 }
 
 /**
- * (hi·scale + lo) / 10^k as the nearest double, for digit strings too long for 2^53: the
- * coordinates a phone delivers often have 17 digits. The value is carried in two doubles to
- * about 2^-100 relative, which settles the rounding unless it lies within 2^-80 of a midpoint
- * between two doubles; then NaN, and the caller asks Number().
+ * (hi·scale + lo) / 10^k as the nearest double, for digit strings too long for 2^53 (the
+ * coordinates a phone delivers often have 17 digits), with hi = hiA·10^8 + hiB, written to
+ * out[slot]. The value is carried in two doubles to about 2^-100 relative, which settles the
+ * rounding unless it lies within 2^-80 of a midpoint between two doubles; then false, nothing is
+ * written, and the caller asks Number(). The parts come as small integers and the result goes to
+ * a typed slot because the readers call this for every long value, and a double passed to or
+ * returned from a call that is not inlined is boxed on the heap.
  */
-export function wideDecimal(hi: number, scale: number, lo: number, k: number): number {
-  const mHi = digitsExact(hi, scale, lo);
-  const mLo = digitsLo;
+export function wideDecimalTo(
+  out: Float64Array,
+  slot: number,
+  hiA: number,
+  hiB: number,
+  scale: number,
+  lo: number,
+  k: number,
+): boolean {
+  const mHi = digitsExact(hiA * 1e8 + hiB, scale, lo);
+  const mLo = LOW[1] as number;
   let q1 = mHi;
   let q2 = mLo;
   if (k > 0) {
     const d = POW10[k] as number;
     q1 = mHi / d;
     const r = twoProd(q1, d);
-    q2 = (mHi - r - prodLo + mLo) / d;
+    q2 = (mHi - r - (LOW[0] as number) + mLo) / d;
   }
   const margin = Math.abs(q1) * 2 ** -80;
   const x = q1 + (q2 - margin);
-  return x === q1 + (q2 + margin) ? x : NaN;
+  if (x !== q1 + (q2 + margin)) return false;
+  out[slot] = x;
+  return true;
+}
+
+const WIDE = new Float64Array(1);
+
+/** `wideDecimalTo` of hi (below 10^15) as a value; NaN when not settled. */
+export function wideDecimal(hi: number, scale: number, lo: number, k: number): number {
+  const hiA = Math.floor(hi / 1e8);
+  return wideDecimalTo(WIDE, 0, hiA, hi - hiA * 1e8, scale, lo, k) ? (WIDE[0] as number) : NaN;
 }
 
 const MAX_SAFE = Number.MAX_SAFE_INTEGER;
@@ -89,9 +110,9 @@ export function isOwnText(v: number, hi: number, scale: number, lo: number, k: n
   if (!(up > v)) return false;
   // (2) |m − v·10^k| < 1/2, with m = hi·scale + lo exactly as mHi + mLo.
   const mHi = digitsExact(hi, scale, lo);
-  const mLo = digitsLo;
+  const mLo = LOW[1] as number;
   const q = twoProd(v, POW10[k] as number);
   // mHi and q are within a few units of each other, so their difference is exact.
-  const r = mHi - q + (mLo - prodLo);
+  const r = mHi - q + (mLo - (LOW[0] as number));
   return Math.abs(r) < 0.5 - 1e-6;
 }

@@ -7,7 +7,7 @@
 // that stay, once the fold-backs are known.
 import { FIX_ACC, FIX_GAP, FIX_MAX } from '../../core/trip';
 import type { LiveRow } from '../../core/types';
-import { POW10, wideDecimal } from './decimal';
+import { POW10, wideDecimalTo } from './decimal';
 import { allDigits, chunkEnd, chunkView, digits4, loadChunk } from './textBytes';
 
 /** A time (s) between two kept points longer than this starts a new segment of the line. */
@@ -142,12 +142,17 @@ function numAt(
   }
   if ((c === 44 || i >= end) && digits > 0 && frac <= 22) {
     const whole = scale === 1 ? m : m * scale + lo;
-    let v = NaN;
-    if (whole <= MAX_SAFE) v = frac === 0 ? whole : whole / (POW10[frac] as number);
-    else if (scale <= 1e6) v = wideDecimal(m, scale, lo, frac);
-    if (!Number.isNaN(v)) {
+    if (whole <= MAX_SAFE) {
+      const v = frac === 0 ? whole : whole / (POW10[frac] as number);
       out[slot] = neg ? -v : v;
       return i;
+    }
+    if (scale <= 1e6) {
+      const hiA = Math.floor(m / 1e8);
+      if (wideDecimalTo(out, slot, hiA, m - hiA * 1e8, scale, lo, frac)) {
+        if (neg) out[slot] = -(out[slot] as number);
+        return i;
+      }
     }
   }
   return numberOf(b, s, i, end, text, base, out, slot);
