@@ -12,7 +12,7 @@
 // matched against that point's markup with its values cut out; when all of it is the same and its
 // values are plain, it reads exactly as the first did, so only its values are read. Values whose
 // text is the one the log would write are kept as text, and the log copies them.
-import { isOwnText, POW10, wideDecimal } from './decimal';
+import { isOwnText, POW10, wideDecimalTo } from './decimal';
 import { extKind, type FieldTexts, SPANS, type InFile, type InPoint, type InTrack, timeOf } from './trackIn';
 
 /** A point as the text gives it, before the checks the reference applies per segment. */
@@ -47,7 +47,11 @@ interface Template {
   /** Each literal's length. */
   litC: Int32Array;
   kinds: number[];
-  /** The literals in turn with a run of VALUE_CHAR between each two, from lastIndex on. */
+  /**
+   * The literals in turn with a run of VALUE_CHAR between each two, from lastIndex on. No
+   * captures: each run is as long as its characters go, since no literal after a value starts
+   * with one, and is found again while it is copied.
+   */
   re: RegExp;
 }
 
@@ -55,7 +59,7 @@ interface Template {
 const VALUE_CHARS = '0123456789.+-eETZ:';
 const VALUE_CHAR = new Uint8Array(256);
 for (const c of VALUE_CHARS) VALUE_CHAR[c.charCodeAt(0)] = 1;
-const VALUE_RUN = `([${VALUE_CHARS.replace('-', '\\-')}]*)`;
+const VALUE_RUN = `[${VALUE_CHARS.replace('-', '\\-')}]*`;
 /** Value texts longer than this are read by parseFloat or timeOf themselves. */
 const VB_MAX = 128;
 /** Templates kept per scan: markup that keeps changing is read in full. */
@@ -205,6 +209,13 @@ export class GpxScan {
   };
   /** Set by numAt: String() of the value it gave writes its text. */
   private own = false;
+  /**
+   * The value numIn or timeIn read last. A typed slot, not a return value: a double returned
+   * from a call that is not inlined is boxed on the heap, and these run for every value.
+   */
+  private readonly got = new Float64Array(1);
+  /** The length of the run copyRun copied last, -1 when it was too long to copy. */
+  private runN = 0;
   /** Where the log's field texts of the points that have them lie: SPANS numbers a point (see FieldTexts). */
   private spans = new Int32Array(SPANS * 1024);
   private nTexts = 0;
@@ -387,20 +398,59 @@ export class GpxScan {
     return at;
   }
 
+  /**
+   * Copies the run of VALUE_CHAR from `from` on into the kept texts after their end, as copyIn
+   * does (runN its length, -1 when longer than VB_MAX: then nothing is copied); gives where it ends.
+   */
+  private copyRun(from: number): number {
+    if (this.tn + VB_MAX > this.tb.length) {
+      const more = new Uint8Array(this.tb.length * 2 + VB_MAX);
+      more.set(this.tb.subarray(0, this.tn));
+      this.tb = more;
+    }
+    const s = this.s;
+    const tb = this.tb;
+    const at = this.tn - from;
+    const lim = from + VB_MAX;
+    let i = from;
+    for (;;) {
+      const c = s.charCodeAt(i);
+      if (c >= 128 || VALUE_CHAR[c] !== 1) break;
+      if (i < lim) tb[at + i] = c;
+      i++;
+    }
+    this.runN = i - from <= VB_MAX ? i - from : -1;
+    return i;
+  }
+
+  /** numIn into `got` of the text from..to, which holds no references, copied (n characters) or not (n = -1). */
+  private numGot(n: number, from: number, to: number): void {
+    if (n >= 0) this.numIn(this.tb, this.tn, this.tn + n, from);
+    else {
+      this.own = false;
+      this.got[0] = Number.parseFloat(this.s.slice(from, to));
+    }
+  }
+
+  /** timeIn into `got` likewise. */
+  private timeGot(n: number, from: number, to: number): void {
+    if (n >= 0) this.timeIn(this.tb, this.tn, this.tn + n, from);
+    else {
+      this.own = false;
+      this.got[0] = timeOf(this.s.slice(from, to));
+    }
+  }
+
   /** numIn of the text from..to, which holds no references. */
   private numAt(from: number, to: number): number {
-    const n = this.copyIn(from, to);
-    if (n >= 0) return this.numIn(this.tb, this.tn, this.tn + n, from);
-    this.own = false;
-    return Number.parseFloat(this.s.slice(from, to));
+    this.numGot(this.copyIn(from, to), from, to);
+    return this.got[0] as number;
   }
 
   /** timeIn of the text from..to, which holds no references. */
   private timeAt(from: number, to: number): number {
-    const n = this.copyIn(from, to);
-    if (n >= 0) return this.timeIn(this.tb, this.tn, this.tn + n, from);
-    this.own = false;
-    return timeOf(this.s.slice(from, to));
+    this.timeGot(this.copyIn(from, to), from, to);
+    return this.got[0] as number;
   }
 
   /**
@@ -409,7 +459,7 @@ export class GpxScan {
    * goes to parseFloat itself. Sets `own` when String() of the value writes exactly this text, so
    * the log may copy it.
    */
-  private numIn(b: Uint8Array, from: number, to: number, c0: number): number {
+  private numIn(b: Uint8Array, from: number, to: number, c0: number): void {
     this.own = false;
     let i = from;
     const neg = b[i] === 45;
@@ -434,13 +484,20 @@ export class GpxScan {
       else break;
     }
     const frac = point < 0 ? 0 : digits - point;
-    if (i < to || digits === 0 || point === digits || frac > 22 || scale > 1e6)
-      return Number.parseFloat(this.s.slice(c0, c0 + to - from));
+    const got = this.got;
+    if (i < to || digits === 0 || point === digits || frac > 22 || scale > 1e6) {
+      got[0] = Number.parseFloat(this.s.slice(c0, c0 + to - from));
+      return;
+    }
     let v: number;
     if (scale === 1) v = frac === 0 ? m : m / (POW10[frac] as number);
     else {
-      v = wideDecimal(m, scale, lo, frac);
-      if (Number.isNaN(v)) return Number.parseFloat(this.s.slice(c0, c0 + to - from));
+      const hiA = Math.floor(m / 1e8);
+      if (!wideDecimalTo(got, 0, hiA, m - hiA * 1e8, scale, lo, frac)) {
+        got[0] = Number.parseFloat(this.s.slice(c0, c0 + to - from));
+        return;
+      }
+      v = got[0] as number;
     }
     // String()'s own form: no leading zero but that of "0.", no trailing zero after the point,
     // plain notation (from 1e-6 on), no "-0".
@@ -452,7 +509,7 @@ export class GpxScan {
       (scale === 1 || isOwnText(v, m, scale, lo, frac))
     )
       this.own = true;
-    return neg ? -v : v;
+    got[0] = neg ? -v : v;
   }
 
   /**
@@ -461,7 +518,7 @@ export class GpxScan {
    * date's midnight kept from the last time; anything else goes to timeOf. Sets `own` when the
    * text is the one toISOString() writes for the time.
    */
-  private timeIn(b: Uint8Array, from: number, to: number, c0: number): number {
+  private timeIn(b: Uint8Array, from: number, to: number, c0: number): void {
     const len = to - from;
     this.own = false;
     if (
@@ -503,8 +560,10 @@ export class GpxScan {
             ) ||
             b[from + 4] !== 45 ||
             b[from + 7] !== 45
-          )
-            return timeOf(this.s.slice(c0, c0 + len));
+          ) {
+            this.got[0] = timeOf(this.s.slice(c0, c0 + len));
+            return;
+          }
           const y =
             digitIn(b, from + 0) * 1000 +
             digitIn(b, from + 1) * 100 +
@@ -513,7 +572,10 @@ export class GpxScan {
           const mo = digitIn(b, from + 5) * 10 + digitIn(b, from + 6);
           const dd = digitIn(b, from + 8) * 10 + digitIn(b, from + 9);
           // Years below 100 mean 19xx to Date.UTC; days past the 28th are left to the parser.
-          if (y < 100 || mo < 1 || mo > 12 || dd < 1 || dd > 28) return timeOf(this.s.slice(c0, c0 + len));
+          if (y < 100 || mo < 1 || mo > 12 || dd < 1 || dd > 28) {
+            this.got[0] = timeOf(this.s.slice(c0, c0 + len));
+            return;
+          }
           day.set(b.subarray(from, from + 10));
           this.dayMs = Date.UTC(y, mo - 1, dd);
         }
@@ -521,10 +583,11 @@ export class GpxScan {
           len === 24 ? digitIn(b, from + 20) * 100 + digitIn(b, from + 21) * 10 + digitIn(b, from + 22) : 0;
         // With its milliseconds the text is the one toISOString() writes for the time.
         this.own = len === 24;
-        return this.dayMs + ((h * 60 + mi) * 60 + sec) * 1000 + ms;
+        this.got[0] = this.dayMs + ((h * 60 + mi) * 60 + sec) * 1000 + ms;
+        return;
       }
     }
-    return timeOf(this.s.slice(c0, c0 + len));
+    this.got[0] = timeOf(this.s.slice(c0, c0 + len));
   }
 
   private bound(prefix: string): string | null {
@@ -781,6 +844,12 @@ export class GpxScan {
       lits.push(s.slice(at, a));
       kinds.push(sl[3 * k + 2] as number);
       at = b;
+      // A value must end where its characters end for the runs to be found without captures.
+      const c = s.charCodeAt(b);
+      if (b >= to || (c < 128 && VALUE_CHAR[c] === 1)) {
+        this.tpl = null;
+        return;
+      }
     }
     lits.push(s.slice(at, to));
     const key = `${lits.join('\u0000')}\u0001${kinds.join(',')}`;
@@ -807,19 +876,21 @@ export class GpxScan {
     const { litC, kinds, re } = tpl;
     const from = this.pos;
     re.lastIndex = from;
-    const m = re.exec(this.s);
-    if (m === null) return false;
+    if (!re.test(this.s)) return false;
     const end = re.lastIndex;
     const n = kinds.length;
     this.tbMark = this.tn;
     const r = this.startPoint();
+    const got = this.got;
     let ci = from + (litC[0] as number);
     for (let k = 0; k < n; k++) {
-      const len = (m[k + 1] as string).length;
+      const e = this.copyRun(ci);
       const f = kinds[k] as number;
-      const v = f === TIME ? this.timeAt(ci, ci + len) : this.numAt(ci, ci + len);
+      if (f === TIME) this.timeGot(this.runN, ci, e);
+      else this.numGot(this.runN, ci, e);
+      const v = got[0] as number;
       // A later value of a kind replaces the one before it, text and all.
-      this.keep(f, ci, ci + len);
+      this.keep(f, ci, e);
       if (f === TIME) r.t = v;
       else if (f === F.lat) r.lat = v;
       else if (f === F.lon) r.lon = v;
@@ -829,7 +900,7 @@ export class GpxScan {
       else if (f === F.acc) r.acc = v;
       else if (f === F.spd10) r.spd10 = v;
       else r.brg10 = v;
-      ci += len + (litC[k + 1] as number);
+      ci = e + (litC[k + 1] as number);
     }
     this.pos = end;
     this.endPoint(r);
