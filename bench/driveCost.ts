@@ -72,7 +72,9 @@ async function measure(b: Browser, c: Case): Promise<Costs> {
   const page = await context.newPage();
   await page.goto(`${server.base}?sim=drive`);
   await page.waitForSelector('html[data-ready="1"]');
-  await page.getByRole('button', { name: '記録を開始' }).click();
+  // A finger, as on the phone: a click would leave a mouse pointer over the page, and the browser
+  // then hit-tests under it after every redraw to update hover, which no phone does.
+  await page.getByRole('button', { name: '記録を開始' }).tap();
   await page.getByRole('button', { name: '記録を停止' }).waitFor();
   await page.evaluate((t) => window.kodaroDebug!.setTab(t, 0), c.tab);
   const cdp = await context.newCDPSession(page);
