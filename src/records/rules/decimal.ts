@@ -72,47 +72,41 @@ export function wideDecimalTo(
   return true;
 }
 
-const WIDE = new Float64Array(1);
-
-/** `wideDecimalTo` of hi (below 10^15) as a value; NaN when not settled. */
-export function wideDecimal(hi: number, scale: number, lo: number, k: number): number {
-  const hiA = Math.floor(hi / 1e8);
-  return wideDecimalTo(WIDE, 0, hiA, hi - hiA * 1e8, scale, lo, k) ? (WIDE[0] as number) : NaN;
-}
-
-const MAX_SAFE = Number.MAX_SAFE_INTEGER;
-
-/** The digit integer hi·scale + lo over 10^k read as the nearest double; NaN when that is not settled here. */
-function readAt(hi: number, scale: number, lo: number, k: number): number {
-  const m = hi * scale + lo;
-  if (m <= MAX_SAFE) return k === 0 ? m : m / (POW10[k] as number);
-  return wideDecimal(hi, scale, lo, k);
-}
+/** A double's bits, to read its exponent and to build a power of two. */
+const BITS = new Float64Array(1);
+const WORDS = new Uint32Array(BITS.buffer);
 
 /**
  * Whether String(v) writes exactly the digits of a positive decimal of 16 or 17 significant
- * digits, hi·scale + lo over 10^k (hi the first 15 significant digits, lo the rest, scale
+ * digits, m = hi·scale + lo over 10^k (hi the first 15 significant digits, lo the rest, scale
  * 10^(digits of lo)), which reads as v. String() writes the shortest digit string that reads as
- * v, and of those the one nearest v. So the text is its own when (1) neither decimal of one digit
- * fewer around it reads as v (the ones between which it lies: if any shorter one did, one of
- * those would, the doubles that read as v being an interval) and (2) it is nearer v than half a
- * unit of its last digit. Anything this cannot settle with a margin gives false: the caller then
- * formats v itself, which is always right.
+ * v, and of those the one nearest v. So the text is its own when (1) it is nearer v than half a
+ * unit of its last digit and (2) neither decimal of one digit fewer around it (m − r and
+ * m − r + 10 over 10^k, r its last digit) reads as v: each lies farther from v than half the gap
+ * between v and the doubles beside it (if any shorter decimal read as v, one of those two would,
+ * the decimals that read as v being an interval). All three distances come from one exact
+ * difference R = m − v·10^k. Anything this cannot settle with a margin gives false: the caller
+ * then formats v itself, which is always right.
  */
 export function isOwnText(v: number, hi: number, scale: number, lo: number, k: number): boolean {
   if (k < 1 || k > 22 || (scale !== 10 && scale !== 100) || lo % 10 === 0) return false;
-  // (1) The two decimals of one digit fewer around it, at 10^(k-1).
-  const s1 = scale / 10;
-  const lo1 = Math.floor(lo / 10);
-  const down = readAt(hi, s1, lo1, k - 1);
-  if (!(down < v)) return false;
-  const up = readAt(hi, s1, lo1 + 1, k - 1);
-  if (!(up > v)) return false;
-  // (2) |m − v·10^k| < 1/2, with m = hi·scale + lo exactly as mHi + mLo.
   const mHi = digitsExact(hi, scale, lo);
   const mLo = LOW[1] as number;
   const q = twoProd(v, POW10[k] as number);
   // mHi and q are within a few units of each other, so their difference is exact.
   const r = mHi - q + (mLo - (LOW[0] as number));
-  return Math.abs(r) < 0.5 - 1e-6;
+  if (!(Math.abs(r) < 0.5 - 1e-6)) return false;
+  BITS[0] = v;
+  const top = WORDS[1] as number;
+  const e = (top >>> 20) & 0x7ff;
+  // Tiny or huge values, and powers of two (the gap below them is half the gap above), are left
+  // to formatting.
+  if (e <= 53 || e === 0x7ff || ((top & 0xfffff) === 0 && WORDS[0] === 0)) return false;
+  // Half the gap between v and its neighbours, 2^(e − 1076), in units of the last digit.
+  WORDS[1] = (e - 53) << 20;
+  WORDS[0] = 0;
+  const half = (BITS[0] as number) * (POW10[k] as number);
+  const last = lo % 10;
+  const reach = half * (1 + 1e-9) + 1e-6;
+  return Math.abs(r - last) > reach && Math.abs(r - last + 10) > reach;
 }

@@ -71,7 +71,7 @@ const MAX_SAFE = Number.MAX_SAFE_INTEGER;
  * end). The value goes into a typed array rather than back to the caller, so that no call boxes
  * a double. Plain decimals whose digits fit in 2^53 with at most 22
  * decimals are exact as m / 10^frac (one correctly rounded division of two exact values), the same
- * double Number() gives; longer digit strings go to `wideDecimal`, and anything else (exponents,
+ * double Number() gives; longer digit strings go to `wideDecimalTo`, and anything else (exponents,
  * spaces, words) to `numberOf` on the text itself. The byte at a line end is a line break, never
  * a digit, so the digit loops stop there by themselves.
  */
