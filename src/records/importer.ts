@@ -103,6 +103,10 @@ async function writeWhole(final: string, text: string, report: (share: number) =
 
 /** Parses with the page's parser and the reference reader; throws ImportError for a file without tracks. */
 function referenceRead(text: string, parse: (text: string) => Document): InFile {
+  // All of the text, before the parser sees it: the checks before the fast scanner left out the
+  // search for a declaration outside the prolog, which that scanner does itself.
+  const refused = refuseXml(text);
+  if (refused) throw new ImportError(refused);
   const file = tracksOf(parse(text));
   if (file.tracks.length === 0) throw new ImportError(file.waypoints > 0 ? 'waypointsOnly' : 'noPoints');
   return file;
@@ -110,14 +114,14 @@ function referenceRead(text: string, parse: (text: string) => Document): InFile 
 
 /** Reads and checks at once: the fast scanner where it can, the parser where it cannot. */
 export function readTracks(text: string, parse = importHooks.parse): InFile {
-  const refused = refuseXml(text);
+  const refused = refuseXml(text, false);
   if (refused) throw new ImportError(refused);
   return fastGpx(text) ?? referenceRead(text, parse);
 }
 
 /** From the text to the log texts: in the worker from 1 MB on, else on the page; in slices when large. */
 async function readyOf(text: string, bytes: number, report: Report): Promise<ReadyFile> {
-  const refused = refuseXml(text);
+  const refused = refuseXml(text, false);
   if (refused) throw new ImportError(refused);
   const large = !(bytes < WORKER_BYTES);
   const slice = large ? SLICE_POINTS : Number.POSITIVE_INFINITY;

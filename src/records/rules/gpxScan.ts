@@ -182,6 +182,11 @@ export class GpxScan {
   private pos = 0;
   private nextAmp: number;
   private nextCdEnd: number;
+  /**
+   * Where the text first holds "<!ENTITY", looked for at the first comment or CDATA section: the
+   * only places of a file read here where it can stand (the prolog is checked before).
+   */
+  private entityAt = -1;
   private readonly names: string[] = [];
   private readonly ctxs: Ctx[] = [];
   /** Namespace bindings in scope: prefix, uri, depth of the element that declared it. */
@@ -708,12 +713,14 @@ export class GpxScan {
   private bang(lt: number): void {
     const s = this.s;
     const ctx = this.ctxs[this.ctxs.length - 1] ?? Ctx.Out;
+    if (this.entityAt < 0) this.entityAt = at(s.indexOf('<!ENTITY'));
     if (s.startsWith('<!--', lt)) {
       if (ctx === Ctx.Pt || ctx === Ctx.Ext || ctx === Ctx.Tpx || ctx === Ctx.GenPt) giveUp();
       const end = s.indexOf('-->', lt + 4);
       if (end < 0) giveUp();
       const dd = s.indexOf('--', lt + 4);
-      if (dd < end) giveUp();
+      // A declaration even in a comment is refused, as refuseXml refuses it (the reference reads).
+      if (dd < end || this.entityAt < end) giveUp();
       this.over(end + 3);
     } else if (s.startsWith('<![CDATA[', lt)) {
       if (
@@ -725,7 +732,7 @@ export class GpxScan {
       )
         giveUp();
       const end = s.indexOf(']]>', lt + 9);
-      if (end < 0) giveUp();
+      if (end < 0 || this.entityAt < end) giveUp();
       this.over(end + 3);
     } else giveUp();
   }

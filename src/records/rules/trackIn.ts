@@ -112,9 +112,11 @@ function prologOf(text: string): string {
 /**
  * Whether the text may go to an XML parser at all: it must start as markup, and its prolog must
  * neither declare entities (which can expand a few bytes into gigabytes) nor name outside
- * resources. Gives the reason for a refusal, or null.
+ * resources. Gives the reason for a refusal, or null. Without `anywhere` the rest of the text is
+ * not searched for a declaration: the fast scanner does that where one can stand in a file it
+ * reads, and gives up on it, and the text is checked in full before the reference reads it.
  */
-export function refuseXml(text: string): ImportFail | null {
+export function refuseXml(text: string, anywhere = true): ImportFail | null {
   let i = text.charCodeAt(0) === 0xfeff ? 1 : 0;
   while (i < text.length && /\s/.test(text[i] as string)) i++;
   if (text[i] !== '<') return 'notXml';
@@ -122,7 +124,7 @@ export function refuseXml(text: string): ImportFail | null {
   if (/<!ENTITY/i.test(prolog) || /<!DOCTYPE[^>[]*\b(?:SYSTEM|PUBLIC)\b/i.test(prolog)) return 'entities';
   if (/<!DOCTYPE[^>]*\[/i.test(prolog)) return 'entities';
   // An entity declared anywhere else is no declaration, but no track file has one either.
-  if (text.includes('<!ENTITY')) return 'entities';
+  if (anywhere && text.includes('<!ENTITY')) return 'entities';
   return null;
 }
 

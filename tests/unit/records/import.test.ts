@@ -284,6 +284,20 @@ describe('bad input: one plain reason, nothing written', () => {
       parsed: false,
     },
     {
+      quirk: 'an entity declaration in a comment between points',
+      name: 'a.gpx',
+      text: gpxOfPoints(`<!-- <!ENTITY a "aaaa"> -->${FIVE}`),
+      reason: '実体の宣言や外部の参照を含むXMLは読みません',
+      parsed: false,
+    },
+    {
+      quirk: 'an entity declaration in a CDATA section of a description',
+      name: 'a.gpx',
+      text: gpxOfPoints(FIVE).replace('<trkseg>', '<desc><![CDATA[<!ENTITY a "aaaa">]]></desc><trkseg>'),
+      reason: '実体の宣言や外部の参照を含むXMLは読みません',
+      parsed: false,
+    },
+    {
       quirk: 'an outside DTD',
       name: 'a.gpx',
       text: GPX_EXTERNAL_DTD,
