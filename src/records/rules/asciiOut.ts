@@ -42,20 +42,36 @@ export class AsciiOut {
 
   /** Adds the decimal digits of an integer 0 ≤ v < 2^53; room for 16 must have been made. */
   uint(v: number): void {
+    // In 32-bit parts: integer division of a double is several times slower.
+    if (v < 0x80000000) {
+      this.int32(v | 0);
+      return;
+    }
+    const hi = Math.floor(v / 1e8);
+    this.int32(hi);
     const b = this.buf;
-    let end = this.n;
-    let x = v;
-    do {
-      x = Math.floor(x / 10);
-      end++;
-    } while (x > 0);
-    this.n = end;
-    x = v;
-    do {
-      const q = Math.floor(x / 10);
-      b[--end] = 48 + (x - q * 10);
+    let n = this.n + 8;
+    this.n = n;
+    let x = (v - hi * 1e8) | 0;
+    for (let k = 0; k < 8; k++) {
+      const q = (x / 10) | 0;
+      b[--n] = 48 + x - q * 10;
       x = q;
-    } while (x > 0);
+    }
+  }
+
+  /** The digits of 0 ≤ x < 2^31. */
+  private int32(x: number): void {
+    let end = this.n + 1;
+    for (let t = x; t >= 10; t = (t / 10) | 0) end++;
+    this.n = end;
+    const b = this.buf;
+    let y = x;
+    do {
+      const q = (y / 10) | 0;
+      b[--end] = 48 + y - q * 10;
+      y = q;
+    } while (y > 0);
   }
 
   text(): string {

@@ -13,7 +13,16 @@
 // values are plain, it reads exactly as the first did, so only its values are read. Values whose
 // text is the one the log would write are kept as text, and the log copies them.
 import { isOwnText, POW10, wideDecimalTo } from './decimal';
-import { extKind, type FieldTexts, SPANS, type InFile, type InPoint, type InTrack, timeOf } from './trackIn';
+import {
+  extKind,
+  type FieldTexts,
+  type InFile,
+  type InPoint,
+  type InTrack,
+  SPANS,
+  TEXT_MAX,
+  timeOf,
+} from './trackIn';
 
 /** A point as the text gives it, before the checks the reference applies per segment. */
 interface RawPoint {
@@ -61,7 +70,7 @@ const VALUE_CHAR = new Uint8Array(256);
 for (const c of VALUE_CHARS) VALUE_CHAR[c.charCodeAt(0)] = 1;
 const VALUE_RUN = `[${VALUE_CHARS.replace('-', '\\-')}]*`;
 /** Value texts longer than this are read by parseFloat or timeOf themselves. */
-const VB_MAX = 128;
+const VB_MAX = TEXT_MAX;
 /** Templates kept per scan: markup that keeps changing is read in full. */
 const TEMPLATES_MAX = 16;
 const escapeRe = (t: string): string => t.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');

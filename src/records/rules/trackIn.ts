@@ -73,6 +73,8 @@ export interface FieldTexts {
 
 /** Numbers a point takes in FieldTexts.spans. */
 export const SPANS = 14;
+/** The longest text of a field that FieldTexts holds. */
+export const TEXT_MAX = 128;
 
 export interface InTrack {
   /** The source's name of the track; empty when it has none. */
@@ -373,11 +375,8 @@ function copyLine(
 ): void {
   const { bytes: b, spans: o } = x;
   const k = SPANS * at;
-  let len = 0;
-  for (let j = 0; j < 14; j += 2)
-    if ((o[k + j] as number) >= 0) len += (o[k + j + 1] as number) - (o[k + j] as number);
-  // The copied texts, and room for a formatted time, the digits of time and gap, and the commas.
-  out.room(len + 100);
+  // The copied texts (each at most TEXT_MAX), a formatted time, the digits of time and gap, the commas.
+  out.room(7 * TEXT_MAX + 100);
   const ta = o[k + 12] as number;
   if (ta >= 0) out.bytes(b, ta, o[k + 13] as number);
   else out.str(isoTime(t));
