@@ -357,3 +357,22 @@ test('the full history opened again shows fresh ticks and builds again only the 
   await expect(hf.locator(`.hf-row[data-name="${oldest}"]`)).toHaveCount(0);
   expect(await hf.locator('.hf-row').count()).toBeLessThan(150);
 });
+
+test('the full history search hint is whole on narrow phones', async ({ page }) => {
+  for (const width of [320, 360]) {
+    await page.setViewportSize({ width, height: 780 });
+    await openSim(page);
+    await page.getByRole('tab', { name: '地図' }).tap();
+    await page.locator('.history-btn').tap();
+    await page.getByRole('button', { name: '詳細' }).tap();
+    const fit = await page.locator('.hf-search').evaluate((e: HTMLInputElement) => {
+      const box = getComputedStyle(e);
+      const hint = getComputedStyle(e, '::placeholder');
+      const ctx = document.createElement('canvas').getContext('2d') as CanvasRenderingContext2D;
+      ctx.font = `${hint.fontSize} ${hint.fontFamily}`;
+      const room = e.clientWidth - Number.parseFloat(box.paddingLeft) - Number.parseFloat(box.paddingRight);
+      return { room, text: ctx.measureText(e.placeholder).width };
+    });
+    expect(fit.text, `at ${width} px`).toBeLessThanOrEqual(fit.room);
+  }
+});
