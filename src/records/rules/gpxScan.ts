@@ -224,7 +224,7 @@ export class GpxScan {
   /** Set by numAt: String() of the value it gave writes its text. */
   private own = false;
   /**
-   * The value numIn or timeIn read last. A typed slot, not a return value: a double returned
+   * The value numText or timeIn read last. A typed slot, not a return value: a double returned
    * from a call that is not inlined is boxed on the heap, and these run for every value.
    */
   private readonly got = new Float64Array(1);
@@ -417,13 +417,8 @@ export class GpxScan {
    * does (runN its length, -1 when longer than VB_MAX: then nothing is copied); gives where it ends.
    */
   private copyRun(from: number): number {
-    if (this.tn + VB_MAX > this.tb.length) {
-      const more = new Uint8Array(this.tb.length * 2 + VB_MAX);
-      more.set(this.tb.subarray(0, this.tn));
-      this.tb = more;
-    }
     const s = this.s;
-    const tb = this.tb;
+    const tb = this.tbRoom();
     const at = this.tn - from;
     const lim = from + VB_MAX;
     let i = from;
@@ -437,13 +432,14 @@ export class GpxScan {
     return i;
   }
 
-  /** numIn into `got` of the text from..to, which holds no references, copied (n characters) or not (n = -1). */
-  private numGot(n: number, from: number, to: number): void {
-    if (n >= 0) this.numIn(this.tb, this.tn, this.tn + n, from);
-    else {
-      this.own = false;
-      this.got[0] = Number.parseFloat(this.s.slice(from, to));
+  /** The kept texts, with room for VB_MAX more after their end. */
+  private tbRoom(): Uint8Array {
+    if (this.tn + VB_MAX > this.tb.length) {
+      const more = new Uint8Array(this.tb.length * 2 + VB_MAX);
+      more.set(this.tb.subarray(0, this.tn));
+      this.tb = more;
     }
+    return this.tb;
   }
 
   /** timeIn into `got` likewise. */
@@ -455,9 +451,9 @@ export class GpxScan {
     }
   }
 
-  /** numIn of the text from..to, which holds no references. */
+  /** numText of the text from..to, which holds no references. */
   private numAt(from: number, to: number): number {
-    this.numGot(this.copyIn(from, to), from, to);
+    this.numText(from, to);
     return this.got[0] as number;
   }
 
@@ -468,16 +464,26 @@ export class GpxScan {
   }
 
   /**
-   * Number.parseFloat of a value text held as ASCII in b[from, to), which starts at character c0
-   * of the text: a plain decimal is read from its digits (exactly, see ./decimal), anything else
-   * goes to parseFloat itself. Sets `own` when String() of the value writes exactly this text, so
-   * the log may copy it.
+   * Number.parseFloat of the value text from `from` to `to` (to -1: as far as its VALUE_CHAR go)
+   * into `got`; gives where the text ends. A plain decimal is read from its digits (exactly, see
+   * ./decimal) in the one pass that copies it after the end of the kept texts; anything else goes
+   * to parseFloat itself. Sets `own` when String() of the value writes exactly this text, so the
+   * log may keep the copy.
    */
-  private numIn(b: Uint8Array, from: number, to: number, c0: number): void {
+  private numText(from: number, to: number): number {
     this.own = false;
+    const s = this.s;
+    const tb = this.tbRoom();
+    // Character i of the text is copied to at + i while it is within VB_MAX of from.
+    const at = this.tn - from;
+    const lim = from + VB_MAX;
     let i = from;
-    const neg = b[i] === 45;
-    if (neg) i++;
+    let c = s.charCodeAt(i);
+    const neg = c === 45;
+    if (neg) {
+      tb[at + i] = c;
+      c = s.charCodeAt(++i);
+    }
     const first = i;
     // The first 15 significant digits in m, any further ones in lo (scaled by `scale`).
     let m = 0;
@@ -485,45 +491,57 @@ export class GpxScan {
     let scale = 1;
     let digits = 0;
     let point = -1;
-    for (; i < to; i++) {
-      const c = b[i] as number;
-      if (c >= 48 && c <= 57) {
+    for (;;) {
+      const d = c - 48;
+      if (d >>> 0 <= 9) {
         digits++;
-        if (m < 1e14) m = m * 10 + (c - 48);
+        if (m < 1e14) m = m * 10 + d;
         else {
-          lo = lo * 10 + (c - 48);
+          lo = lo * 10 + d;
           scale *= 10;
         }
       } else if (c === 46 && point < 0 && digits > 0) point = digits;
       else break;
+      if (i < lim) tb[at + i] = c;
+      c = s.charCodeAt(++i);
+    }
+    let end = to;
+    if (end < 0) {
+      end = i;
+      for (;;) {
+        const x = s.charCodeAt(end);
+        if (x >= 128 || VALUE_CHAR[x] !== 1) break;
+        end++;
+      }
     }
     const frac = point < 0 ? 0 : digits - point;
     const got = this.got;
-    if (i < to || digits === 0 || point === digits || frac > 22 || scale > 1e6) {
-      got[0] = Number.parseFloat(this.s.slice(c0, c0 + to - from));
-      return;
+    if (i !== end || end - from > VB_MAX || digits === 0 || point === digits || frac > 22 || scale > 1e6) {
+      got[0] = Number.parseFloat(s.slice(from, end));
+      return end;
     }
     let v: number;
     if (scale === 1) v = frac === 0 ? m : m / (POW10[frac] as number);
     else {
       const hiA = Math.floor(m / 1e8);
       if (!wideDecimalTo(got, 0, hiA, m - hiA * 1e8, scale, lo, frac)) {
-        got[0] = Number.parseFloat(this.s.slice(c0, c0 + to - from));
-        return;
+        got[0] = Number.parseFloat(s.slice(from, end));
+        return end;
       }
       v = got[0] as number;
     }
     // String()'s own form: no leading zero but that of "0.", no trailing zero after the point,
     // plain notation (from 1e-6 on), no "-0".
-    const lead = b[first] === 48;
+    const lead = s.charCodeAt(first) === 48;
     if (
       (lead ? point === 1 || digits === 1 : true) &&
-      (point < 0 || b[to - 1] !== 48) &&
+      (point < 0 || s.charCodeAt(end - 1) !== 48) &&
       (v >= 1e-6 || (v === 0 && !neg && digits === 1)) &&
       (scale === 1 || isOwnText(v, m, scale, lo, frac))
     )
       this.own = true;
     got[0] = neg ? -v : v;
+    return end;
   }
 
   /**
@@ -900,10 +918,12 @@ export class GpxScan {
     const got = this.got;
     let ci = from + (litC[0] as number);
     for (let k = 0; k < n; k++) {
-      const e = this.copyRun(ci);
       const f = kinds[k] as number;
-      if (f === TIME) this.timeGot(this.runN, ci, e);
-      else this.numGot(this.runN, ci, e);
+      let e: number;
+      if (f === TIME) {
+        e = this.copyRun(ci);
+        this.timeGot(this.runN, ci, e);
+      } else e = this.numText(ci, -1);
       const v = got[0] as number;
       // A later value of a kind replaces the one before it, text and all.
       this.keep(f, ci, e);
