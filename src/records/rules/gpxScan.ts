@@ -47,12 +47,12 @@ const F = { lat: 0, lon: 1, alt: 2, spd: 3, brg: 4, acc: 5, spd10: 6, brg10: 7 }
 const TIME = 8;
 
 /**
- * The markup of a point as read in full, with the stretches of its values cut out: `lits` are the
- * texts around them, `kinds` what each value is (a field of F, or TIME). A following point of the
- * very same markup, whose values are plain (VALUE_CHAR only), reads exactly as that one did.
+ * The markup of a point as read in full, with the stretches of its values cut out: the texts
+ * around them (the literals), and `kinds`, what each value is (a field of F, or TIME). A following
+ * point of the very same markup, whose values are plain (VALUE_CHAR only), reads exactly as that
+ * one did.
  */
 interface Template {
-  lits: string[];
   /** Each literal's length. */
   litC: Int32Array;
   kinds: number[];
@@ -221,7 +221,7 @@ export class GpxScan {
     brg10: Number.NaN,
     own: new Int32Array(18),
   };
-  /** Set by numAt: String() of the value it gave writes its text. */
+  /** Set by numText and timeIn: the log writes the text of the value read as it stands. */
   private own = false;
   /**
    * The value numText or timeIn read last. A typed slot, not a return value: a double returned
@@ -390,13 +390,8 @@ export class GpxScan {
     const n = to - from;
     if (n > VB_MAX) return -1;
     const at = this.tn;
-    if (at + n > this.tb.length) {
-      const more = new Uint8Array(Math.max(this.tb.length * 2, at + n));
-      more.set(this.tb.subarray(0, at));
-      this.tb = more;
-    }
     const s = this.s;
-    const tb = this.tb;
+    const tb = this.tbRoom();
     for (let i = 0; i < n; i++) {
       const c = s.charCodeAt(from + i);
       if (c >= 128) return -1;
@@ -660,7 +655,7 @@ export class GpxScan {
     return Number.parseFloat(decode(this.s.slice(this.vFrom, this.vTo), true));
   }
 
-  /** Keeps field f's text (the value from..to just read) when numAt found it String()'s own. */
+  /** Keeps field f's text (the value from..to just read) when numText or timeIn found it the log's own. */
   private keep(f: number, from: number, to: number): void {
     const o = (this.pt as RawPoint).own;
     const at = this.own ? this.commit(to - from) : -1;
@@ -792,7 +787,6 @@ export class GpxScan {
     }
   }
 
-  /** Ends a point read: it joins its segment when its coordinates and time read. */
   /** The scratch point, emptied, as the point being read. */
   private startPoint(): RawPoint {
     this.held++;
@@ -811,6 +805,7 @@ export class GpxScan {
     return r;
   }
 
+  /** Ends a point read: it joins its segment when its coordinates and time read. */
   private endPoint(r: RawPoint): void {
     const seg = this.seg as ScanSeg;
     const { lat, lon } = r;
@@ -890,7 +885,6 @@ export class GpxScan {
     let tpl = this.tpls.get(key);
     if (tpl === undefined && this.tpls.size < TEMPLATES_MAX) {
       tpl = {
-        lits,
         litC: Int32Array.from(lits, (l) => l.length),
         kinds,
         re: new RegExp(lits.map(escapeRe).join(VALUE_RUN), 'y'),
@@ -903,7 +897,7 @@ export class GpxScan {
   /**
    * Reads the point at pos when its markup is the template's and its values are plain: then the
    * full reading would take every step it took for the template's point (the same names, places,
-   * namespaces and checks), and read the values with the same numAt and timeAt. Else false, with
+   * namespaces and checks), and read the values with the same numText and timeIn. Else false, with
    * nothing changed.
    */
   private samePoint(tpl: Template): boolean {
