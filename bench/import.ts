@@ -47,12 +47,12 @@ try {
   );
   console.log(`median of ${RUNS} runs, taking turns:`);
   console.log(`  our reader on the log (parseTrack):       ${race.reader.toFixed(1).padStart(8)} ms`);
-  console.log(`  import, text to log text (parse, check):  ${race.convert.toFixed(1).padStart(8)} ms`);
+  console.log(`  import, bytes to log text (parse, check): ${race.convert.toFixed(1).padStart(8)} ms`);
   console.log(
     `  ratio ${ratio.toFixed(2)} (target at most ${TARGET})${ratio <= TARGET ? '' : '  — over target'}`,
   );
   console.log(
-    `  of which, once: the fast GPX scanner ${stages.scan.toFixed(0)} ms, the log text ${stages.log.toFixed(0)} ms; the reference path it stands in for: the page's DOMParser ${stages.parse.toFixed(0)} ms, @tmcw/togeojson and our checks ${stages.tracks.toFixed(0)} ms`,
+    `  of which, once: the fast GPX scanner (after decoding) ${stages.scan.toFixed(0)} ms, the log text ${stages.log.toFixed(0)} ms; the reference path it stands in for: the page's DOMParser ${stages.parse.toFixed(0)} ms, @tmcw/togeojson and our checks ${stages.tracks.toFixed(0)} ms`,
   );
   console.log(`whole import through the simulated store (worker, writes): ${whole.ms.toFixed(0)} ms`);
   console.log(`  page heap (DevTools Runtime.getHeapUsage) at the start ${mb(base)}, peak ${mb(peak)} (+${mb(peak - base)})`);

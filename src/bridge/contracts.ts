@@ -164,6 +164,8 @@ export interface PickedFile {
   /** Bytes; NaN when the platform cannot tell before reading. */
   size: number;
   text(): Promise<string>;
+  /** The content as bytes, where the platform can give them without a detour (a page's File can). */
+  bytes?(): Promise<Uint8Array>;
 }
 
 /** The phone's file picker, and the files other apps share to this one. */

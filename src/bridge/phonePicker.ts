@@ -7,10 +7,10 @@ import { Capacitor, registerPlugin } from '@capacitor/core';
 import { Encoding, Filesystem } from '@capacitor/filesystem';
 import type { FilePickService, PickedFile } from './contracts';
 
-async function fetchText(url: string): Promise<string> {
+async function fetched(url: string): Promise<Response> {
   const r = await fetch(url);
   if (!r.ok) throw new Error(`ファイルを読めません (${r.status})`);
-  return r.text();
+  return r;
 }
 
 /** The last part of an address, as a file name. */
@@ -43,10 +43,15 @@ export function phonePicker(
       const f = r.files[0];
       if (!f) return null;
       const src = f.webPath ?? (f.path ? Capacitor.convertFileSrc(f.path) : '');
+      const where = (): string => {
+        if (!src) throw new Error('ファイルの場所がわかりません');
+        return src;
+      };
       return {
         name: f.name,
         size: typeof f.size === 'number' ? f.size : Number.NaN,
-        text: () => (src ? fetchText(src) : Promise.reject(new Error('ファイルの場所がわかりません'))),
+        text: async () => (await fetched(where())).text(),
+        bytes: async () => new Uint8Array(await (await fetched(where())).arrayBuffer()),
       };
     },
     onOpen(cb) {

@@ -3,7 +3,12 @@ import type { FilePickService, PickedFile } from './contracts';
 
 /** The page's own file: its size is known before a byte is read. */
 export function pickedOf(file: File): PickedFile {
-  return { name: file.name, size: file.size, text: () => file.text() };
+  return {
+    name: file.name,
+    size: file.size,
+    text: () => file.text(),
+    bytes: async () => new Uint8Array(await file.arrayBuffer()),
+  };
 }
 
 export function webPicker(): FilePickService {

@@ -7,17 +7,20 @@ import { gpxOf } from './rules/gpx';
 import { fastGpx } from './rules/gpxScan';
 import { importFile, readTracks } from './importer';
 import { parseTrack } from './rules/reader';
+import { contentOf } from './rules/textBytes';
 import { logTextOf, orderOf, tracksOf } from './rules/trackIn';
 import { parsePageXml } from './xmlDom';
 
 let csv = '';
 let gpx = '';
+/** The GPX as its file's bytes, as a picked file gives them. */
+let raw = new Uint8Array(0);
 
 const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? 0;
 
-/** Everything an import does between the text and the log's text, without the file store. */
-async function convert(text: string): Promise<number> {
-  const file = readTracks(text, parsePageXml);
+/** Everything an import does between the file's bytes and the log's text, without the file store. */
+async function convert(bytes: Uint8Array): Promise<number> {
+  const file = readTracks(contentOf(bytes), parsePageXml);
   let n = 0;
   for (const t of file.tracks) n += (await logTextOf(orderOf(t).out)).text.length;
   return n;
@@ -34,8 +37,8 @@ export const imBench = {
     }
     csv = lines.join('');
     gpx = gpxOf('2026-08-11_1100_Bench', csv)?.xml ?? '';
-    const enc = new TextEncoder();
-    return { csvBytes: enc.encode(csv).length, gpxBytes: enc.encode(gpx).length };
+    raw = new TextEncoder().encode(gpx);
+    return { csvBytes: new TextEncoder().encode(csv).length, gpxBytes: raw.length };
   },
   /** Takes turns between our reader on the log and the import's conversion of the GPX; median ms of each. */
   async race(runs: number): Promise<{ reader: number; convert: number; points: number }> {
@@ -47,7 +50,7 @@ export const imBench = {
       points = parseTrack(csv).n;
       r.push(performance.now() - t);
       t = performance.now();
-      await convert(gpx);
+      await convert(raw);
       c.push(performance.now() - t);
     }
     return { reader: median(r), convert: median(c), points };
@@ -55,7 +58,8 @@ export const imBench = {
   /** Where the import's time goes, once each: the fast scanner, the log text from what it read; the reference path's parser and reader. */
   async stages(): Promise<{ scan: number; parse: number; tracks: number; log: number }> {
     let t = performance.now();
-    const fast = fastGpx(gpx);
+    const c = contentOf(raw);
+    const fast = fastGpx(c.text, c.bytes);
     if (!fast) throw new Error('the fast scanner gave up');
     const scan = performance.now() - t;
     t = performance.now();
@@ -71,7 +75,12 @@ export const imBench = {
   /** One whole import through the simulated store, slices and writes included; gives its ms and the logs. */
   async whole(): Promise<{ ms: number; names: string[] }> {
     const t = performance.now();
-    const names = await importFile({ name: 'bench.gpx', size: gpx.length, text: async () => gpx });
+    const names = await importFile({
+      name: 'bench.gpx',
+      size: raw.length,
+      text: async () => gpx,
+      bytes: async () => raw,
+    });
     return { ms: performance.now() - t, names };
   },
 };

@@ -2,8 +2,11 @@
 // so the screen keeps drawing and answering touches. Gives null where the page must read the
 // text with its own XML parser (which a worker does not have).
 import { type ReadyFile, readyFast, type Stage } from './rules/imWork';
+import { contentOf } from './rules/textBytes';
+import { refuseXml } from './rules/trackIn';
 
-export type ToWorker = { text: string; slice: number };
+/** The file as read: its text, or its bytes, decoded here so that the page never has to. */
+export type ToWorker = { input: string | Uint8Array; slice: number };
 export type FromWorker =
   | { type: 'progress'; stage: Stage; share: number }
   | { type: 'done'; file: ReadyFile | null }
@@ -14,9 +17,12 @@ const post = (m: FromWorker): void =>
 
 self.onmessage = async (e: MessageEvent<ToWorker>) => {
   try {
-    const file = await readyFast(e.data.text, e.data.slice, (stage, share) =>
-      post({ type: 'progress', stage, share }),
-    );
+    const { input, slice } = e.data;
+    const c = typeof input === 'string' ? { text: input } : contentOf(input);
+    // A refused text goes to the page, whose reference path gives the reason.
+    const file = refuseXml(c.text, false)
+      ? null
+      : await readyFast(c, slice, (stage, share) => post({ type: 'progress', stage, share }));
     post({ type: 'done', file });
   } catch (err) {
     post({ type: 'fail', message: String((err as Error)?.message ?? err) });

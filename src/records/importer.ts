@@ -13,6 +13,7 @@ import { size } from './rules/format';
 import { shortPlace } from './names';
 import { fastGpx } from './rules/gpxScan';
 import { type ReadyFile, type ReadyLog, type Report, readyFast, readyFile } from './rules/imWork';
+import { contentOf, type FileContent } from './rules/textBytes';
 import {
   IMPORT_MAX_BYTES,
   IMPORT_PROGRESS_BYTES,
@@ -51,8 +52,11 @@ export const importHooks = {
   /** Redraws the progress line. */
   progress: (): void => {},
   /** Runs the fast path in a worker: `{ file }` (null: the parser must read it), or null without a worker. */
-  fast: (text: string, slice: number, report: Report): Promise<{ file: ReadyFile | null } | null> =>
-    fastInWorker(text, slice, report),
+  fast: (
+    input: string | Uint8Array,
+    slice: number,
+    report: Report,
+  ): Promise<{ file: ReadyFile | null } | null> => fastInWorker(input, slice, report),
   /** Lets the screen draw and answer touches between slices. */
   yieldNow: (): Promise<void> => new Promise((r) => setTimeout(r, 0)),
 };
@@ -113,23 +117,35 @@ function referenceRead(text: string, parse: (text: string) => Document): InFile 
 }
 
 /** Reads and checks at once: the fast scanner where it can, the parser where it cannot. */
-export function readTracks(text: string, parse = importHooks.parse): InFile {
+export function readTracks(c: string | FileContent, parse = importHooks.parse): InFile {
+  const { text, bytes } = typeof c === 'string' ? { text: c } : c;
   const refused = refuseXml(text, false);
   if (refused) throw new ImportError(refused);
-  return fastGpx(text) ?? referenceRead(text, parse);
+  return fastGpx(text, bytes) ?? referenceRead(text, parse);
 }
 
-/** From the text to the log texts: in the worker from 1 MB on, else on the page; in slices when large. */
-async function readyOf(text: string, bytes: number, report: Report): Promise<ReadyFile> {
-  const refused = refuseXml(text, false);
-  if (refused) throw new ImportError(refused);
-  const large = !(bytes < WORKER_BYTES);
+/**
+ * From the file as read (its text, or its bytes) to the log texts: in the worker from 1 MB on,
+ * which decodes the bytes itself, else on the page; in slices when large.
+ */
+async function readyOf(input: string | Uint8Array, size: number, report: Report): Promise<ReadyFile> {
+  const large = !(size < WORKER_BYTES);
   const slice = large ? SLICE_POINTS : Number.POSITIVE_INFINITY;
-  let ready: ReadyFile | null | undefined;
-  if (large) ready = (await importHooks.fast(text, slice, report))?.file;
-  if (ready === undefined) ready = await readyFast(text, slice, large ? report : () => {});
-  return ready ?? readyFile(referenceRead(text, importHooks.parse), slice, large ? report : () => {});
+  const each = large ? report : () => {};
+  if (large) {
+    const done = await importHooks.fast(input, slice, report);
+    if (done?.file) return done.file;
+    if (done) return readyFile(referenceRead(textOf(input), importHooks.parse), slice, each);
+  }
+  const c = typeof input === 'string' ? { text: input } : contentOf(input);
+  const refused = refuseXml(c.text, false);
+  if (refused) throw new ImportError(refused);
+  const ready = await readyFast(c, slice, each);
+  return ready ?? readyFile(referenceRead(c.text, importHooks.parse), slice, each);
 }
+
+const textOf = (input: string | Uint8Array): string =>
+  typeof input === 'string' ? input : contentOf(input).text;
 
 /**
  * Imports one file; gives the names of the track logs written. Every outcome is an event: the
@@ -153,13 +169,14 @@ export async function importFile(f: PickedFile): Promise<string[]> {
   try {
     line('読み込んでいます…');
     if (big) await importHooks.yieldNow();
-    const text = await f.text();
-    // A size the platform could not tell beforehand is checked on the text (a character is a byte or more).
-    if (text.length > IMPORT_MAX_BYTES) return fail('ファイルが大きすぎます（100 MBまで）');
+    // Bytes where the platform gives them: decoding them ourselves is cheaper than a page's text().
+    const input = f.bytes ? await f.bytes() : await f.text();
+    // A size the platform could not tell beforehand is checked on what was read (a character is a byte or more).
+    if (input.length > IMPORT_MAX_BYTES) return fail('ファイルが大きすぎます（100 MBまで）');
     line('XMLを読んでいます…');
     if (big) await importHooks.yieldNow();
     const pct = (share: number): number => Math.floor(share * 100);
-    const ready = await readyOf(text, f.size, async (stage, share) => {
+    const ready = await readyOf(input, f.size, async (stage, share) => {
       line(stage === 'scan' ? `XMLを読んでいます… ${pct(share)}%` : `変換 ${pct(share)}%`);
       await importHooks.yieldNow();
     });

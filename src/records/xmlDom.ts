@@ -19,7 +19,7 @@ export function parsePageXml(text: string): Document {
  * null where the page's parser must read the text, or null where no worker could run.
  */
 export function fastInWorker(
-  text: string,
+  input: string | Uint8Array,
   slice: number,
   report: Report,
 ): Promise<{ file: ReadyFile | null } | null> {
@@ -43,7 +43,8 @@ export function fastInWorker(
       else end(null);
     };
     w.onerror = () => end(null);
-    const msg: ToWorker = { text, slice };
+    // The bytes are copied, not handed over: the page keeps them for its parser should the worker give up.
+    const msg: ToWorker = { input, slice };
     w.postMessage(msg);
   });
 }

@@ -1,42 +1,88 @@
 // A large import on the simulated phone: the screen keeps drawing while 20,000 points are read
-// and written, and the log holds every point.
+// and written, and the log holds every point. Picked as a file, the bytes go to the worker and are
+// decoded there; shared by another app, the text does: both give the same log.
 import { expect, test } from '@playwright/test';
-import { eventTexts, listFiles, openSim } from './support';
+import { eventTexts, listFiles, openSim, readFile } from './support';
 
-test('importing 20,000 points leaves the screen drawing frames throughout', async ({ page }) => {
+function longDay(n: number): string {
+  const t0 = Date.UTC(2026, 7, 11, 1, 0, 0);
+  const pts: string[] = [];
+  for (let i = 0; i < n; i++) {
+    pts.push(
+      `<trkpt lat="${(35 + i * 1e-5).toFixed(6)}" lon="136.9"><ele>${20 + (i % 50)}</ele><time>${new Date(t0 + i * 1000).toISOString()}</time>` +
+        `<extensions><gpxtpx:TrackPointExtension><gpxtpx:speed>${10 + (i % 9)}</gpxtpx:speed></gpxtpx:TrackPointExtension></extensions></trkpt>\n`,
+    );
+  }
+  return `<?xml version="1.0" encoding="UTF-8"?>\n<gpx version="1.1" creator="t" xmlns="http://www.topografix.com/GPX/1/1" xmlns:gpxtpx="http://www.garmin.com/xmlschemas/TrackPointExtension/v2"><trk><name>Long day</name><trkseg>\n${pts.join('')}</trkseg></trk></gpx>\n`;
+}
+
+test('importing 20,000 points leaves the screen drawing frames throughout, picked or shared', async ({
+  page,
+}) => {
   await openSim(page);
-  const result = await page.evaluate(async (n) => {
-    const t0 = Date.UTC(2026, 7, 11, 1, 0, 0);
-    const pts: string[] = [];
-    for (let i = 0; i < n; i++) {
-      pts.push(
-        `<trkpt lat="${(35 + i * 1e-5).toFixed(6)}" lon="136.9"><ele>${20 + (i % 50)}</ele><time>${new Date(t0 + i * 1000).toISOString()}</time>` +
-          `<extensions><gpxtpx:TrackPointExtension><gpxtpx:speed>${10 + (i % 9)}</gpxtpx:speed></gpxtpx:TrackPointExtension></extensions></trkpt>\n`,
-      );
-    }
-    const gpx = `<?xml version="1.0" encoding="UTF-8"?>\n<gpx version="1.1" creator="t" xmlns="http://www.topografix.com/GPX/1/1" xmlns:gpxtpx="http://www.garmin.com/xmlschemas/TrackPointExtension/v2"><trk><name>Long day</name><trkseg>\n${pts.join('')}</trkseg></trk></gpx>\n`;
-    let frames = 0;
-    let last = performance.now();
-    let maxGap = 0;
-    let running = true;
-    const tick = (): void => {
-      const now = performance.now();
-      maxGap = Math.max(maxGap, now - last);
-      last = now;
-      frames++;
-      if (running) requestAnimationFrame(tick);
-    };
-    requestAnimationFrame(tick);
-    const start = performance.now();
-    await window.kodaroSim!.importFile('long-day.gpx', gpx);
-    running = false;
-    return { frames, maxGap, ms: performance.now() - start, bytes: gpx.length };
-  }, 20_000);
-  expect(result.bytes).toBeGreaterThan(1 << 20);
-  // The reading runs in a worker: no long stall of the page's thread.
-  expect(result.maxGap).toBeLessThan(400);
-  expect(result.frames).toBeGreaterThan(3);
+  const gpx = longDay(20_000);
+  expect(gpx.length).toBeGreaterThan(1 << 20);
   const name = '2026-08-11_1000_Longday.csv';
-  expect((await listFiles(page)).map((f) => f.name)).toContain(name);
+  const twin = '2026-08-11_1000_Longday(2).csv';
+
+  // Counts frames and the longest time between two until stopped.
+  const watch = () =>
+    page.evaluate(() => {
+      const w = window as unknown as { frameWatch: { frames: number; maxGap: number; running: boolean } };
+      w.frameWatch = { frames: 0, maxGap: 0, running: true };
+      let last = performance.now();
+      const tick = (): void => {
+        const now = performance.now();
+        w.frameWatch.maxGap = Math.max(w.frameWatch.maxGap, now - last);
+        last = now;
+        w.frameWatch.frames++;
+        if (w.frameWatch.running) requestAnimationFrame(tick);
+      };
+      requestAnimationFrame(tick);
+    });
+  const stop = () =>
+    page.evaluate(() => {
+      const w = window as unknown as { frameWatch: { frames: number; maxGap: number; running: boolean } };
+      w.frameWatch.running = false;
+      return w.frameWatch;
+    });
+  const expectSmooth = (r: { frames: number; maxGap: number }) => {
+    // The reading runs in a worker: no long stall of the page's thread.
+    expect(r.maxGap).toBeLessThan(400);
+    expect(r.frames).toBeGreaterThan(3);
+  };
+
+  await page.getByRole('tab', { name: '実験' }).click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'GPXやKMLを取り込む' }).click();
+  await chooser;
+  // The file is made in the page beforehand: Playwright's own way of handing a file over decodes
+  // it on the page's thread, a stall of its own.
+  await page.evaluate((text) => {
+    (window as unknown as { longDay: File }).longDay = new File([text], 'long-day.gpx', {
+      type: 'application/gpx+xml',
+    });
+  }, gpx);
+  await watch();
+  await page.evaluate(() => {
+    const el = document.querySelector('input.import-input') as HTMLInputElement;
+    const dt = new DataTransfer();
+    dt.items.add((window as unknown as { longDay: File }).longDay);
+    el.files = dt.files;
+    el.dispatchEvent(new Event('change'));
+  });
+  await expect
+    .poll(async () => (await listFiles(page)).map((f) => f.name), { timeout: 20_000 })
+    .toContain(name);
+  expectSmooth(await stop());
+
+  await watch();
+  await page.evaluate((text) => window.kodaroSim!.importFile('long-day.gpx', text), gpx);
+  expectSmooth(await stop());
+
   expect(await eventTexts(page)).toContain(`取り込みました: ${name}（20000点／1区間）`);
+  expect(await eventTexts(page)).toContain(`取り込みました: ${twin}（20000点／1区間）`);
+  const log = await readFile(page, `gpslog/${name}`);
+  expect(log.split('\n')).toHaveLength(20_002);
+  expect(await readFile(page, `gpslog/${twin}`)).toBe(log);
 });

@@ -10,9 +10,11 @@
 //
 // Most files repeat one point's markup for every point. After a point read in full, the next is
 // matched against that point's markup with its values cut out; when all of it is the same and its
-// values are plain, it reads exactly as the first did, so only its values are read. Values whose
-// text is the one the log would write are kept as text, and the log copies them.
+// values are plain, it reads exactly as the first did, so only its values are read. Values are
+// read from the text's bytes; where a value's text is the one the log would write, the log copies
+// those bytes.
 import { isOwnText, POW10, wideDecimalTo } from './decimal';
+import { asciiBytes } from './textBytes';
 import {
   extKind,
   type FieldTexts,
@@ -37,7 +39,7 @@ interface RawPoint {
   /** GPX 1.0 plain children, the first of each. */
   spd10: number;
   brg10: number;
-  /** Where each value's text was kept for the log, by field (from, to in the kept texts; from -1 when String() of the value writes another text). */
+  /** Where each value's text lies, by field (from, to in the text's bytes; from -1 when String() of the value writes another text). */
   own: Int32Array;
 }
 
@@ -59,7 +61,7 @@ interface Template {
   /**
    * The literals in turn with a run of VALUE_CHAR between each two, from lastIndex on. No
    * captures: each run is as long as its characters go, since no literal after a value starts
-   * with one, and is found again while it is copied.
+   * with one, and is found again while it is read.
    */
   re: RegExp;
 }
@@ -228,15 +230,14 @@ export class GpxScan {
    * from a call that is not inlined is boxed on the heap, and these run for every value.
    */
   private readonly got = new Float64Array(1);
-  /** The length of the run copyRun copied last, -1 when it was too long to copy. */
-  private runN = 0;
   /** Where the log's field texts of the points that have them lie: SPANS numbers a point (see FieldTexts). */
   private spans = new Int32Array(SPANS * 1024);
   private nTexts = 0;
-  /** The texts themselves, as ASCII: tn used; tbMark where the point being read began to add. */
-  private tb = new Uint8Array(1 << 16);
-  private tn = 0;
-  private tbMark = 0;
+  /**
+   * The text as bytes at its character positions (see asciiBytes): values are read from it, and
+   * the log copies the texts it keeps from it, so they are never copied anywhere else.
+   */
+  private readonly b: Uint8Array;
   /** The markup of the last point read in full, for the points after it in its segment. */
   private tpl: Template | null = null;
   /** Templates met, by their literals. */
@@ -263,8 +264,9 @@ export class GpxScan {
   private readonly day = new Uint8Array(10);
   private dayMs = Number.NaN;
 
-  constructor(text: string) {
+  constructor(text: string, bytes?: Uint8Array) {
     this.s = text;
+    this.b = bytes ?? asciiBytes(text);
     this.nextAmp = at(text.indexOf('&'));
     this.nextCdEnd = at(text.indexOf(']]>'));
     if (BAD_CHARS.test(text)) giveUp();
@@ -381,65 +383,17 @@ export class GpxScan {
     return n;
   }
 
-  /**
-   * Copies the ASCII text from..to into the kept texts after their end (tn), where it stays if
-   * `commit` keeps it; its length, or -1 when it is longer than VB_MAX or holds any other
-   * character (then it is no plain number or time).
-   */
-  private copyIn(from: number, to: number): number {
-    const n = to - from;
-    if (n > VB_MAX) return -1;
-    const at = this.tn;
-    const s = this.s;
-    const tb = this.tbRoom();
-    for (let i = 0; i < n; i++) {
-      const c = s.charCodeAt(from + i);
-      if (c >= 128) return -1;
-      tb[at + i] = c;
-    }
-    return n;
-  }
-
-  /** Keeps the value just read (its n characters after tn) as text for the log; gives where it starts. */
-  private commit(n: number): number {
-    const at = this.tn;
-    this.tn = at + n;
-    return at;
-  }
-
-  /**
-   * Copies the run of VALUE_CHAR from `from` on into the kept texts after their end, as copyIn
-   * does (runN its length, -1 when longer than VB_MAX: then nothing is copied); gives where it ends.
-   */
-  private copyRun(from: number): number {
-    const s = this.s;
-    const tb = this.tbRoom();
-    const at = this.tn - from;
-    const lim = from + VB_MAX;
+  /** Where the run of VALUE_CHAR from `from` on ends. */
+  private runEnd(from: number): number {
+    const b = this.b;
     let i = from;
-    for (;;) {
-      const c = s.charCodeAt(i);
-      if (c >= 128 || VALUE_CHAR[c] !== 1) break;
-      if (i < lim) tb[at + i] = c;
-      i++;
-    }
-    this.runN = i - from <= VB_MAX ? i - from : -1;
+    while (VALUE_CHAR[b[i] as number] === 1) i++;
     return i;
   }
 
-  /** The kept texts, with room for VB_MAX more after their end. */
-  private tbRoom(): Uint8Array {
-    if (this.tn + VB_MAX > this.tb.length) {
-      const more = new Uint8Array(this.tb.length * 2 + VB_MAX);
-      more.set(this.tb.subarray(0, this.tn));
-      this.tb = more;
-    }
-    return this.tb;
-  }
-
-  /** timeIn into `got` likewise. */
-  private timeGot(n: number, from: number, to: number): void {
-    if (n >= 0) this.timeIn(this.tb, this.tn, this.tn + n, from);
+  /** timeIn of the text from..to, which holds no references, into `got`. */
+  private timeGot(from: number, to: number): void {
+    if (to - from <= VB_MAX) this.timeIn(from, to);
     else {
       this.own = false;
       this.got[0] = timeOf(this.s.slice(from, to));
@@ -454,31 +408,24 @@ export class GpxScan {
 
   /** timeIn of the text from..to, which holds no references. */
   private timeAt(from: number, to: number): number {
-    this.timeGot(this.copyIn(from, to), from, to);
+    this.timeGot(from, to);
     return this.got[0] as number;
   }
 
   /**
    * Number.parseFloat of the value text from `from` to `to` (to -1: as far as its VALUE_CHAR go)
-   * into `got`; gives where the text ends. A plain decimal is read from its digits (exactly, see
-   * ./decimal) in the one pass that copies it after the end of the kept texts; anything else goes
-   * to parseFloat itself. Sets `own` when String() of the value writes exactly this text, so the
-   * log may keep the copy.
+   * into `got`; gives where the text ends. A plain decimal is read from its digits in the text's
+   * bytes (exactly, see ./decimal); anything else goes to parseFloat itself. Sets `own` when
+   * String() of the value writes exactly this text, so the log may copy it.
    */
   private numText(from: number, to: number): number {
     this.own = false;
     const s = this.s;
-    const tb = this.tbRoom();
-    // Character i of the text is copied to at + i while it is within VB_MAX of from.
-    const at = this.tn - from;
-    const lim = from + VB_MAX;
+    const b = this.b;
     let i = from;
-    let c = s.charCodeAt(i);
+    let c = b[i] as number;
     const neg = c === 45;
-    if (neg) {
-      tb[at + i] = c;
-      c = s.charCodeAt(++i);
-    }
+    if (neg) c = b[++i] as number;
     const first = i;
     // The first 15 significant digits in m, any further ones in lo (scaled by `scale`).
     let m = 0;
@@ -488,7 +435,8 @@ export class GpxScan {
     let point = -1;
     for (;;) {
       const d = c - 48;
-      if (d >>> 0 <= 9) {
+      // Two comparisons: a read past the end of the bytes gives NaN, which they both refuse.
+      if (d >= 0 && d <= 9) {
         digits++;
         if (m < 1e14) m = m * 10 + d;
         else {
@@ -497,18 +445,9 @@ export class GpxScan {
         }
       } else if (c === 46 && point < 0 && digits > 0) point = digits;
       else break;
-      if (i < lim) tb[at + i] = c;
-      c = s.charCodeAt(++i);
+      c = b[++i] as number;
     }
-    let end = to;
-    if (end < 0) {
-      end = i;
-      for (;;) {
-        const x = s.charCodeAt(end);
-        if (x >= 128 || VALUE_CHAR[x] !== 1) break;
-        end++;
-      }
-    }
+    const end = to < 0 ? this.runEnd(i) : to;
     const frac = point < 0 ? 0 : digits - point;
     const got = this.got;
     if (i !== end || end - from > VB_MAX || digits === 0 || point === digits || frac > 22 || scale > 1e6) {
@@ -527,10 +466,10 @@ export class GpxScan {
     }
     // String()'s own form: no leading zero but that of "0.", no trailing zero after the point,
     // plain notation (from 1e-6 on), no "-0".
-    const lead = s.charCodeAt(first) === 48;
+    const lead = b[first] === 48;
     if (
       (lead ? point === 1 || digits === 1 : true) &&
-      (point < 0 || s.charCodeAt(end - 1) !== 48) &&
+      (point < 0 || b[end - 1] !== 48) &&
       (v >= 1e-6 || (v === 0 && !neg && digits === 1)) &&
       (scale === 1 || isOwnText(v, m, scale, lo, frac))
     )
@@ -540,12 +479,12 @@ export class GpxScan {
   }
 
   /**
-   * timeOf of a value text held as ASCII in b[from, to), which starts at character c0 of the
-   * text: "YYYY-MM-DDTHH:MM:SS[.mmm]Z" on a day every month has is summed from its parts, the
+   * timeOf of the value text from..to, which holds no references: "YYYY-MM-DDTHH:MM:SS[.mmm]Z" on a day every month has is summed from its parts, the
    * date's midnight kept from the last time; anything else goes to timeOf. Sets `own` when the
    * text is the one toISOString() writes for the time.
    */
-  private timeIn(b: Uint8Array, from: number, to: number, c0: number): void {
+  private timeIn(from: number, to: number): void {
+    const b = this.b;
     const len = to - from;
     this.own = false;
     if (
@@ -588,7 +527,7 @@ export class GpxScan {
             b[from + 4] !== 45 ||
             b[from + 7] !== 45
           ) {
-            this.got[0] = timeOf(this.s.slice(c0, c0 + len));
+            this.got[0] = timeOf(this.s.slice(from, to));
             return;
           }
           const y =
@@ -600,7 +539,7 @@ export class GpxScan {
           const dd = digitIn(b, from + 8) * 10 + digitIn(b, from + 9);
           // Years below 100 mean 19xx to Date.UTC; days past the 28th are left to the parser.
           if (y < 100 || mo < 1 || mo > 12 || dd < 1 || dd > 28) {
-            this.got[0] = timeOf(this.s.slice(c0, c0 + len));
+            this.got[0] = timeOf(this.s.slice(from, to));
             return;
           }
           day.set(b.subarray(from, from + 10));
@@ -614,7 +553,7 @@ export class GpxScan {
         return;
       }
     }
-    this.got[0] = timeOf(this.s.slice(c0, c0 + len));
+    this.got[0] = timeOf(this.s.slice(from, to));
   }
 
   private bound(prefix: string): string | null {
@@ -658,9 +597,8 @@ export class GpxScan {
   /** Keeps field f's text (the value from..to just read) when numText or timeIn found it the log's own. */
   private keep(f: number, from: number, to: number): void {
     const o = (this.pt as RawPoint).own;
-    const at = this.own ? this.commit(to - from) : -1;
-    o[2 * f] = at;
-    o[2 * f + 1] = at + to - from;
+    o[2 * f] = this.own ? from : -1;
+    o[2 * f + 1] = to;
   }
 
   /**
@@ -831,15 +769,12 @@ export class GpxScan {
           if (Number.isFinite(r.acc)) p.acc = r.acc;
           const at = this.noteTexts(p, r);
           if (at >= 0) p.at = at;
-          // Texts of a point that has not them all are given back.
-          else this.tn = this.tbMark;
           seg.points.push(p);
           this.pt = null;
           return;
         }
       }
     }
-    this.tn = this.tbMark;
     this.pt = null;
   }
 
@@ -907,7 +842,6 @@ export class GpxScan {
     if (!re.test(this.s)) return false;
     const end = re.lastIndex;
     const n = kinds.length;
-    this.tbMark = this.tn;
     const r = this.startPoint();
     const got = this.got;
     let ci = from + (litC[0] as number);
@@ -915,8 +849,8 @@ export class GpxScan {
       const f = kinds[k] as number;
       let e: number;
       if (f === TIME) {
-        e = this.copyRun(ci);
-        this.timeGot(this.runN, ci, e);
+        e = this.runEnd(ci);
+        this.timeGot(ci, e);
       } else e = this.numText(ci, -1);
       const v = got[0] as number;
       // A later value of a kind replaces the one before it, text and all.
@@ -956,7 +890,6 @@ export class GpxScan {
     if (isPt) {
       this.nSlots = 0;
       this.plain = true;
-      this.tbMark = this.tn;
     }
 
     // Attributes: well formed, unique, their namespaces bound; lat and lon kept.
@@ -1016,12 +949,12 @@ export class GpxScan {
         // Tabs and line ends read as spaces in a value: to parseFloat both are leading space or an end.
         if (a === 'lat') {
           lat = this.numAt(vs, ve);
-          latFrom = this.own ? this.commit(ve - vs) : -1;
-          latTo = latFrom + ve - vs;
+          latFrom = this.own ? vs : -1;
+          latTo = ve;
         } else {
           lon = this.numAt(vs, ve);
-          lonFrom = this.own ? this.commit(ve - vs) : -1;
-          lonTo = lonFrom + ve - vs;
+          lonFrom = this.own ? vs : -1;
+          lonTo = ve;
         }
         if (isPt) this.slot(vs, ve, a === 'lat' ? F.lat : F.lon, false);
       } else if (a === 'lat' || a === 'lon' || a === 'version' || a === 'xmlns' || a.startsWith('xmlns:')) {
@@ -1238,7 +1171,7 @@ export class GpxScan {
     }
     if (this.nTexts > 0) {
       const texts: FieldTexts = {
-        bytes: this.tb.subarray(0, this.tn),
+        bytes: this.b,
         spans: this.spans.subarray(0, SPANS * this.nTexts),
       };
       for (const t of tracks) t.texts = texts;
@@ -1249,10 +1182,13 @@ export class GpxScan {
   }
 }
 
-/** Starts a scan of the text; null when it is plainly not for this scanner. */
-export function gpxScan(text: string): GpxScan | null {
+/**
+ * Starts a scan of the text; null when it is plainly not for this scanner. `bytes`: the text's
+ * bytes at its character positions (see asciiBytes), when the caller has them.
+ */
+export function gpxScan(text: string, bytes?: Uint8Array): GpxScan | null {
   try {
-    return new GpxScan(text);
+    return new GpxScan(text, bytes);
   } catch (e) {
     if (e instanceof GiveUp) return null;
     throw e;
@@ -1270,8 +1206,8 @@ export function stepScan(scan: GpxScan, until: number): boolean | null {
 }
 
 /** The whole text at once; null where the reference must read it. */
-export function fastGpx(text: string): InFile | null {
-  const scan = gpxScan(text);
+export function fastGpx(text: string, bytes?: Uint8Array): InFile | null {
+  const scan = gpxScan(text, bytes);
   if (!scan || stepScan(scan, Number.POSITIVE_INFINITY) !== true) return null;
   return scan.result();
 }

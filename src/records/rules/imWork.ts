@@ -1,6 +1,7 @@
 // The heavy part of an import, from the text to each track's log text: pure and without DOM, so
 // the same code runs in the import's Web Worker and, where there is none, on the page in slices.
 import { gpxScan, stepScan } from './gpxScan';
+import type { FileContent } from './textBytes';
 import { cutTo, type InFile, type InPoint, logTextOf, orderOf } from './trackIn';
 
 /** A log written from a track, with what the name and the event need of its points. */
@@ -34,8 +35,8 @@ export type Report = (stage: Stage, share: number) => Promise<void> | void;
 const SCAN_SLICE = 2_000_000;
 
 /** Reads the text with the fast scanner in slices; null where the reference reader must read it. */
-export async function scanInSlices(text: string, report: Report): Promise<InFile | null> {
-  const scan = gpxScan(text);
+export async function scanInSlices(c: FileContent, report: Report): Promise<InFile | null> {
+  const scan = gpxScan(c.text, c.bytes);
   if (!scan) return null;
   for (let until = SCAN_SLICE; ; until += SCAN_SLICE) {
     const done = stepScan(scan, until);
@@ -81,7 +82,7 @@ export async function readyFile(file: InFile, slice: number, report: Report): Pr
 }
 
 /** The whole fast path: null where the reference reader must read the text. */
-export async function readyFast(text: string, slice: number, report: Report): Promise<ReadyFile | null> {
-  const file = await scanInSlices(text, report);
+export async function readyFast(c: FileContent, slice: number, report: Report): Promise<ReadyFile | null> {
+  const file = await scanInSlices(c, report);
   return file ? readyFile(file, slice, report) : null;
 }

@@ -45,6 +45,26 @@ export function loadChunk(text: string, from: number, to: number): Uint8Array {
   return b;
 }
 
+/**
+ * The whole text as bytes at its character positions, as loadChunk copies a chunk. Chunk by
+ * chunk, so that a name beyond ASCII near the top costs a character loop over its own chunk only.
+ */
+export function asciiBytes(text: string): Uint8Array {
+  const n = text.length;
+  const b = new Uint8Array(n);
+  for (let from = 0; from < n; from += CHUNK) {
+    const to = Math.min(n, from + CHUNK);
+    const r = encoder.encodeInto(from === 0 && to === n ? text : text.slice(from, to), b.subarray(from, to));
+    if (r.read !== to - from || r.written !== to - from) {
+      for (let i = from; i < to; i++) {
+        const c = text.charCodeAt(i);
+        b[i] = c < 128 ? c : 255;
+      }
+    }
+  }
+  return b;
+}
+
 /** Whether the four bytes of a little-endian word are all ASCII digits. */
 export function allDigits(w: number): boolean {
   return ((w & 0xf0f0f0f0) | (((w + 0x06060606) & 0xf0f0f0f0) >>> 4)) === 0x33333333;
@@ -55,4 +75,26 @@ export function digits4(w: number): number {
   let v = w & 0x0f0f0f0f;
   v = (v * 10 + (v >>> 8)) & 0x00ff00ff;
   return (v * 100 + (v >>> 16)) & 0x3fff;
+}
+
+/** A file's content: its text, and when the file was read as bytes where each character is one byte, those bytes. */
+export interface FileContent {
+  text: string;
+  /** The text's bytes at its character positions, as asciiBytes gives them. */
+  bytes?: Uint8Array;
+}
+
+/** Decodes as a page reads a file's text: a leading byte-order mark dropped, a damaged sequence read as U+FFFD. */
+const utf8 = new TextDecoder();
+
+/**
+ * The content of a file read as bytes. Where the text has as many characters as the bytes after
+ * a byte-order mark, each character came from one byte (every other character takes two or
+ * more), so the bytes stand at the text's positions and are kept: a file of plain ASCII is then
+ * never copied into bytes again.
+ */
+export function contentOf(raw: Uint8Array): FileContent {
+  const text = utf8.decode(raw);
+  const bom = raw.length >= 3 && raw[0] === 0xef && raw[1] === 0xbb && raw[2] === 0xbf ? 3 : 0;
+  return raw.length - bom === text.length ? { text, bytes: raw.subarray(bom) } : { text };
 }

@@ -3,13 +3,18 @@
 // fixtures and on generated files full of the number and time shapes other apps write.
 import { describe, expect, it } from 'vitest';
 import { readyFast } from '../../../src/records/rules/imWork';
+import { contentOf, type FileContent } from '../../../src/records/rules/textBytes';
 import { orderOf, tracksOf } from '../../../src/records/rules/trackIn';
 import { refLogText } from '../../support/refLogWriter';
 import { GPX10_SPEED_COURSE, GPX11_TWO_SEGMENTS, gpxOfPoints, parseXml, twoTracks } from './importFixtures';
 
+/** The fast path's logs, from the text and from the file's bytes (read in place when each character is one byte): both must agree. */
 const fastTexts = async (text: string): Promise<string[] | null> => {
-  const r = await readyFast(text, 1000, () => {});
-  return r ? r.tracks.map((t) => t.log.text) : null;
+  const logs = async (c: FileContent) =>
+    (await readyFast(c, 1000, () => {}))?.tracks.map((t) => t.log.text) ?? null;
+  const fromText = await logs({ text });
+  expect(await logs(contentOf(new TextEncoder().encode(text)))).toEqual(fromText);
+  return fromText;
 };
 const refTexts = (text: string): string[] =>
   tracksOf(parseXml(text))
@@ -118,7 +123,9 @@ describe('the logs of an import', () => {
       (_, i) =>
         `<trkpt lat="${(35 + i * 1e-4).toFixed(6)}" lon="-${(136.5 + i / 3e4).toPrecision(17)}"><ele>${i % 3 ? (i / 7).toExponential(4) : ''}</ele><time>${new Date(Date.UTC(2026, 0, 1, 0, 0, i)).toISOString()}</time><speed>${i % 2 ? (i / 9).toFixed(3) : '-0'}</speed><course>${(i * 1.7) % 360}</course></trkpt>`,
     ).join('');
-    const text = gpx(body, '1.0').replace(/ xmlns:gpxtpx="[^"]*" xmlns:kd="[^"]*"/, '').replace('1/1', '1/0');
+    const text = gpx(body, '1.0')
+      .replace(/ xmlns:gpxtpx="[^"]*" xmlns:kd="[^"]*"/, '')
+      .replace('1/1', '1/0');
     const fast = await fastTexts(text);
     expect(fast).not.toBeNull();
     expect(fast).toEqual(refTexts(text));

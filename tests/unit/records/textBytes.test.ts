@@ -1,0 +1,68 @@
+// A file read as bytes: its text as a page would read it, and its bytes kept in place of a copy
+// only where they stand at the text's character positions.
+import { describe, expect, it } from 'vitest';
+import { asciiBytes, contentOf } from '../../../src/records/rules/textBytes';
+
+const bytesOf = (...parts: Array<string | number[]>): Uint8Array =>
+  Uint8Array.from(parts.flatMap((p) => (typeof p === 'string' ? [...new TextEncoder().encode(p)] : p)));
+
+/** What the scanner relies on: the same length, ASCII where the text is ASCII, 128 or more elsewhere. */
+function expectAligned(text: string, b: Uint8Array): void {
+  expect(b.length).toBe(text.length);
+  let wrong = -1;
+  for (let i = 0; i < text.length && wrong < 0; i++) {
+    const c = text.charCodeAt(i);
+    if (c < 128 ? b[i] !== c : (b[i] as number) < 128) wrong = i;
+  }
+  expect(wrong).toBe(-1);
+}
+
+describe('contentOf', () => {
+  it.each([
+    ['plain ASCII: the bytes are kept', bytesOf('<gpx lat="35.1"/>'), '<gpx lat="35.1"/>', true],
+    [
+      'a byte-order mark is dropped, the bytes after it kept',
+      bytesOf([0xef, 0xbb, 0xbf], '<gpx/>'),
+      '<gpx/>',
+      true,
+    ],
+    [
+      'a name beyond ASCII: the text is decoded, no bytes',
+      bytesOf('<name>名古屋</name>'),
+      '<name>名古屋</name>',
+      false,
+    ],
+    [
+      'a damaged byte reads as U+FFFD, one character for one byte',
+      bytesOf('<a>', [0xff], '</a>'),
+      '<a>\uFFFD</a>',
+      true,
+    ],
+    [
+      'a cut sequence of three bytes is one U+FFFD for two',
+      bytesOf('<a>', [0xe5, 0x90], '</a>'),
+      '<a>\uFFFD</a>',
+      false,
+    ],
+  ])('%s', (_what, raw, text, kept) => {
+    const c = contentOf(raw);
+    expect(c.text).toBe(text);
+    expect(c.text).toBe(new TextDecoder().decode(raw));
+    expect(c.bytes !== undefined).toBe(kept);
+    if (c.bytes) expectAligned(c.text, c.bytes);
+  });
+});
+
+describe('asciiBytes', () => {
+  it('stands at the character positions whatever the text holds, chunk by chunk', () => {
+    // Beyond ASCII in the first chunk, in a later one, across a chunk's end, and a pair of surrogates.
+    const texts = [
+      `名${'a'.repeat(70_000)}`,
+      `${'a'.repeat(65_535)}é${'b'.repeat(100)}`,
+      `${'x'.repeat(140_000)}😀<`,
+      'plain',
+      '',
+    ];
+    for (const t of texts) expectAligned(t, asciiBytes(t));
+  });
+});
