@@ -64,6 +64,8 @@ interface Template {
    * with one, and is found again while it is read.
    */
   re: RegExp;
+  /** The same for up to RUN_POINTS points in a row. */
+  many: RegExp;
 }
 
 /** Characters of a plain number or time: no reference, no markup, no quote, no space. */
@@ -73,6 +75,8 @@ for (const c of VALUE_CHARS) VALUE_CHAR[c.charCodeAt(0)] = 1;
 const VALUE_RUN = `[${VALUE_CHARS.replace('-', '\\-')}]*`;
 /** Value texts longer than this are read by parseFloat or timeOf themselves. */
 const VB_MAX = TEXT_MAX;
+/** Points a template is tested against at once. */
+const RUN_POINTS = 64;
 /** Templates kept per scan: markup that keeps changing is read in full. */
 const TEMPLATES_MAX = 16;
 const escapeRe = (t: string): string => t.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
@@ -240,6 +244,9 @@ export class GpxScan {
   private readonly b: Uint8Array;
   /** The markup of the last point read in full, for the points after it in its segment. */
   private tpl: Template | null = null;
+  /** Up to where the points are known to have `runTpl`'s markup. */
+  private runTo = -1;
+  private runTpl: Template | null = null;
   /** Templates met, by their literals. */
   private readonly tpls = new Map<string, Template>();
   /** Where the point being read in full starts (after the one before it), and its values so far (from, to, kind). */
@@ -823,6 +830,7 @@ export class GpxScan {
         litC: Int32Array.from(lits, (l) => l.length),
         kinds,
         re: new RegExp(lits.map(escapeRe).join(VALUE_RUN), 'y'),
+        many: new RegExp(`(?:${lits.map(escapeRe).join(VALUE_RUN)}){1,${RUN_POINTS}}`, 'y'),
       };
       this.tpls.set(key, tpl);
     }
@@ -836,11 +844,14 @@ export class GpxScan {
    * nothing changed.
    */
   private samePoint(tpl: Template): boolean {
-    const { litC, kinds, re } = tpl;
+    const { litC, kinds, many } = tpl;
     const from = this.pos;
-    re.lastIndex = from;
-    if (!re.test(this.s)) return false;
-    const end = re.lastIndex;
+    if (this.runTpl !== tpl || from >= this.runTo) {
+      many.lastIndex = from;
+      if (!many.test(this.s)) return false;
+      this.runTo = many.lastIndex;
+      this.runTpl = tpl;
+    }
     const n = kinds.length;
     const r = this.startPoint();
     const got = this.got;
@@ -866,7 +877,7 @@ export class GpxScan {
       else r.brg10 = v;
       ci = e + (litC[k + 1] as number);
     }
-    this.pos = end;
+    this.pos = ci;
     this.endPoint(r);
     return true;
   }

@@ -341,6 +341,30 @@ describe('points matched to the markup of the one before', () => {
   );
 });
 
+describe('a long run of one markup, tested many points at a time', () => {
+  // One point in the run differs, at the start, within and around the edges of a batch.
+  const odd: Record<string, (i: number) => string> = {
+    'an element more': (i) =>
+      `\n  <trkpt lat="35.${i}" lon="136.9"><ele>20</ele><sat>7</sat><time>${iso(i)}</time></trkpt>`,
+    'a value with a space': (i) =>
+      `\n  <trkpt lat="35.${i}" lon="136.9"><ele> 21</ele><time>${iso(i)}</time></trkpt>`,
+    'no height': (i) => `\n  <trkpt lat="35.${i}" lon="136.9"><time>${iso(i)}</time></trkpt>`,
+    'outside the globe': (i) =>
+      `\n  <trkpt lat="95.${i}" lon="136.9"><ele>20</ele><time>${iso(i)}</time></trkpt>`,
+  };
+  const plain = (i: number): string =>
+    `\n  <trkpt lat="35.${i}" lon="136.9"><ele>${20 + (i % 7) / 4}</ele><time>${iso(i)}</time></trkpt>`;
+  it.each(
+    Object.keys(odd).flatMap((what) => [1, 2, 63, 64, 65, 66, 129, 199].map((at) => [what, at] as const)),
+  )('%s at point %i of 200', (what, at) => {
+    const make = odd[what] as (i: number) => string;
+    const text = doc(
+      track('R', Array.from({ length: 200 }, (_, i) => (i === at ? make(i) : plain(i))).join('')),
+    );
+    expect(fast(text)).toEqual(reference(text));
+  });
+});
+
 describe('the texts the scanner carries for the log', () => {
   it('are there for every point of our own copy, and the log is the one written from the values', async () => {
     const f = fastGpx(ownCopy) as InFile;
