@@ -4,10 +4,12 @@
 
 export class AsciiOut {
   private buf: Uint8Array;
+  private view: DataView;
   private n = 0;
 
   constructor(size: number) {
     this.buf = new Uint8Array(Math.max(64, size));
+    this.view = new DataView(this.buf.buffer);
   }
 
   /** Makes room for k more characters. */
@@ -16,14 +18,22 @@ export class AsciiOut {
     const more = new Uint8Array(Math.max(this.buf.length * 2, this.n + k));
     more.set(this.buf.subarray(0, this.n));
     this.buf = more;
+    this.view = new DataView(more.buffer);
   }
 
-  /** Adds b[from, to); room for it must have been made. */
-  bytes(b: Uint8Array, from: number, to: number): void {
-    const d = this.buf;
-    let n = this.n;
-    for (let i = from; i < to; i++) d[n++] = b[i] as number;
-    this.n = n;
+  /** Adds b[from, to); room for it and three bytes more must have been made. `v` is a view of b. */
+  bytes(b: Uint8Array, v: DataView, from: number, to: number): void {
+    const n = this.n;
+    const len = to - from;
+    // Four bytes at a time: the last word may write up to three bytes beyond, which the next write covers.
+    if (to + 3 < b.length) {
+      const dv = this.view;
+      for (let k = 0; k < len; k += 4) dv.setUint32(n + k, v.getUint32(from + k, true), true);
+    } else {
+      const d = this.buf;
+      for (let k = 0; k < len; k++) d[n + k] = b[from + k] as number;
+    }
+    this.n = n + len;
   }
 
   /** Adds a text of ASCII only. */

@@ -368,6 +368,7 @@ const MAX_INT = 2 ** 53;
 function copyLine(
   out: AsciiOut,
   x: FieldTexts,
+  v: DataView,
   at: number,
   t: number,
   gapSec: number | null,
@@ -376,9 +377,9 @@ function copyLine(
   const { bytes: b, spans: o } = x;
   const k = SPANS * at;
   // The copied texts (each at most TEXT_MAX), a formatted time, the digits of time and gap, the commas.
-  out.room(7 * TEXT_MAX + 100);
+  out.room(7 * (TEXT_MAX + 3) + 100);
   const ta = o[k + 12] as number;
-  if (ta >= 0) out.bytes(b, ta, o[k + 13] as number);
+  if (ta >= 0) out.bytes(b, v, ta, o[k + 13] as number);
   else out.str(isoTime(t));
   out.code(44);
   if (t >= 0 && t < MAX_INT && Number.isInteger(t)) out.uint(t);
@@ -386,7 +387,7 @@ function copyLine(
   for (let j = 0; j < 12; j += 2) {
     out.code(44);
     const a = o[k + j] as number;
-    if (a >= 0) out.bytes(b, a, o[k + j + 1] as number);
+    if (a >= 0) out.bytes(b, v, a, o[k + j + 1] as number);
   }
   out.code(44);
   if (gapSec !== null) {
@@ -408,6 +409,7 @@ export async function logTextOf(
   // Lines are written into one buffer, the source's own texts copied, and made a string once.
   const mark = marker();
   const texts = t.texts;
+  const view = texts && new DataView(texts.bytes.buffer, texts.bytes.byteOffset, texts.bytes.byteLength);
   const out = new AsciiOut(t.points.length * 140 + 256);
   out.str(`${TRACK_HEADER}\n`);
   let marked = 0;
@@ -419,7 +421,7 @@ export async function logTextOf(
     const skip = mark(p, gapMs, prev?.spd);
     if (skip) marked++;
     const gapSec = prev ? Math.round(gapMs / 1000) : null;
-    if (p.at !== undefined && texts) copyLine(out, texts, p.at, p.t, gapSec, skip);
+    if (p.at !== undefined && texts && view) copyLine(out, texts, view, p.at, p.t, gapSec, skip);
     else out.str(trackLine(p.t, p.lat, p.lon, p.acc, p.alt, p.spd, p.brg, gapSec, skip, null));
     prev = p;
     if ((i + 1) % slice === 0 && i + 1 < n) await each(i + 1);

@@ -35,8 +35,24 @@ describe('AsciiOut', () => {
       parts.push(`${i};`);
     }
     const b = new TextEncoder().encode('xyz');
-    out.room(3);
-    out.bytes(b, 1, 3);
+    out.room(3 + 3);
+    out.bytes(b, new DataView(b.buffer), 1, 3);
     expect(out.text()).toBe(`${parts.join('')}yz`);
+  });
+
+  it('copies texts of every length from anywhere in the source, near its end too', () => {
+    const src = new TextEncoder().encode('0123456789abcdefghijklmnopqrstuvwxyz');
+    const view = new DataView(src.buffer);
+    const want: string[] = [];
+    const out = new AsciiOut(4);
+    for (let from = 0; from < src.length; from += 3) {
+      for (let len = 0; from + len <= src.length && len < 11; len++) {
+        out.room(len + 3 + 1);
+        out.bytes(src, view, from, from + len);
+        out.code(124);
+        want.push(`${String.fromCharCode(...src.subarray(from, from + len))}|`);
+      }
+    }
+    expect(out.text()).toBe(want.join(''));
   });
 });
