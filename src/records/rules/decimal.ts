@@ -9,10 +9,11 @@ export const POW10: readonly number[] = Array.from({ length: 23 }, (_, k) => 10 
 /** 2^27 + 1: splits a double into two halves whose products are exact. */
 const SPLIT = 134217729;
 /**
- * The low parts of the last `twoProd` (0) and `digitsExact` (1). A typed slot, because a double
- * written to a module variable is boxed anew each time, and these are written for every long value.
+ * The low parts of the last `twoProd` (0) and `digitsExact` (1), and the digit integer of the last
+ * `wideDecimalTo` as a double (2) plus its low part (3). A typed slot, because a double written to
+ * a module variable is boxed anew each time, and these are written for every long value.
  */
-const LOW = new Float64Array(2);
+const LOW = new Float64Array(4);
 
 /** a·b as a double plus LOW[0], exactly (Dekker). */
 function twoProd(a: number, b: number): number {
@@ -57,6 +58,8 @@ export function wideDecimalTo(
 ): boolean {
   const mHi = digitsExact(hiA * 1e8 + hiB, scale, lo);
   const mLo = LOW[1] as number;
+  LOW[2] = mHi;
+  LOW[3] = mLo;
   let q1 = mHi;
   let q2 = mLo;
   if (k > 0) {
@@ -77,9 +80,9 @@ const BITS = new Float64Array(1);
 const WORDS = new Uint32Array(BITS.buffer);
 
 /**
- * Whether String(v) writes exactly the digits of a positive decimal of 16 or 17 significant
- * digits, m = hi·scale + lo over 10^k (hi the first 15 significant digits, lo the rest, scale
- * 10^(digits of lo)), which reads as v. String() writes the shortest digit string that reads as
+ * Whether String(v) writes exactly the digits of the positive decimal of 16 or 17 significant
+ * digits that the last wideDecimalTo read as v: m = hi·scale + lo over 10^k (hi the first 15
+ * significant digits, lo the rest, scale 10^(digits of lo), `last` the last digit). String() writes the shortest digit string that reads as
  * v, and of those the one nearest v. So the text is its own when (1) it is nearer v than half a
  * unit of its last digit and (2) neither decimal of one digit fewer around it (m − r and
  * m − r + 10 over 10^k, r its last digit) reads as v: each lies farther from v than half the gap
@@ -88,10 +91,10 @@ const WORDS = new Uint32Array(BITS.buffer);
  * difference R = m − v·10^k. Anything this cannot settle with a margin gives false: the caller
  * then formats v itself, which is always right.
  */
-export function isOwnText(v: number, hi: number, scale: number, lo: number, k: number): boolean {
-  if (k < 1 || k > 22 || (scale !== 10 && scale !== 100) || lo % 10 === 0) return false;
-  const mHi = digitsExact(hi, scale, lo);
-  const mLo = LOW[1] as number;
+export function isOwnText(v: number, scale: number, last: number, k: number): boolean {
+  if (k < 1 || k > 22 || (scale !== 10 && scale !== 100) || last === 0) return false;
+  const mHi = LOW[2] as number;
+  const mLo = LOW[3] as number;
   const q = twoProd(v, POW10[k] as number);
   // mHi and q are within a few units of each other, so their difference is exact.
   const r = mHi - q + (mLo - (LOW[0] as number));
@@ -106,7 +109,6 @@ export function isOwnText(v: number, hi: number, scale: number, lo: number, k: n
   WORDS[1] = (e - 53) << 20;
   WORDS[0] = 0;
   const half = (BITS[0] as number) * (POW10[k] as number);
-  const last = lo % 10;
   const reach = half * (1 + 1e-9) + 1e-6;
   return Math.abs(r - last) > reach && Math.abs(r - last + 10) > reach;
 }

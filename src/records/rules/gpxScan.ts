@@ -59,12 +59,10 @@ interface Template {
   litC: Int32Array;
   kinds: number[];
   /**
-   * The literals in turn with a run of VALUE_CHAR between each two, from lastIndex on. No
-   * captures: each run is as long as its characters go, since no literal after a value starts
-   * with one, and is found again while it is read.
+   * The literals in turn with a run of VALUE_CHAR between each two, for 1 to RUN_POINTS points in
+   * a row from lastIndex on. No captures: each run is as long as its characters go, since no
+   * literal after a value starts with one, and is found again while it is read.
    */
-  re: RegExp;
-  /** The same for up to RUN_POINTS points in a row. */
   many: RegExp;
 }
 
@@ -75,6 +73,8 @@ for (const c of VALUE_CHARS) VALUE_CHAR[c.charCodeAt(0)] = 1;
 const VALUE_RUN = `[${VALUE_CHARS.replace('-', '\\-')}]*`;
 /** Value texts longer than this are read by parseFloat or timeOf themselves. */
 const VB_MAX = TEXT_MAX;
+/** Span numbers made room for at once when a template is learnt (64 MB). */
+const SPANS_MAX = 1 << 24;
 /** Points a template is tested against at once. */
 const RUN_POINTS = 64;
 /** Templates kept per scan: markup that keeps changing is read in full. */
@@ -478,7 +478,7 @@ export class GpxScan {
       (lead ? point === 1 || digits === 1 : true) &&
       (point < 0 || b[end - 1] !== 48) &&
       (v >= 1e-6 || (v === 0 && !neg && digits === 1)) &&
-      (scale === 1 || isOwnText(v, m, scale, lo, frac))
+      (scale === 1 || isOwnText(v, scale, (b[end - 1] as number) - 48, frac))
     )
       this.own = true;
     got[0] = neg ? -v : v;
@@ -829,10 +829,18 @@ export class GpxScan {
       tpl = {
         litC: Int32Array.from(lits, (l) => l.length),
         kinds,
-        re: new RegExp(lits.map(escapeRe).join(VALUE_RUN), 'y'),
         many: new RegExp(`(?:${lits.map(escapeRe).join(VALUE_RUN)}){1,${RUN_POINTS}}`, 'y'),
       };
       this.tpls.set(key, tpl);
+      // Room for the texts of as many more points of this size as the text can hold, at once:
+      // growing by halves would copy them over and over.
+      const more = Math.ceil((s.length - to) / Math.max(1, to - from));
+      const want = SPANS * (this.nTexts + more + 16);
+      if (want > this.spans.length && want <= SPANS_MAX) {
+        const room = new Int32Array(want);
+        room.set(this.spans.subarray(0, SPANS * this.nTexts));
+        this.spans = room;
+      }
     }
     this.tpl = tpl ?? null;
   }

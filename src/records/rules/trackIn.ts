@@ -415,6 +415,8 @@ export async function logTextOf(
   let marked = 0;
   let prev: InPoint | null = null;
   const n = t.points.length;
+  // Points until the next report (a countdown: a remainder of a double each point costs).
+  let left = slice;
   for (let i = 0; i < n; i++) {
     const p = t.points[i] as InPoint;
     const gapMs = prev ? Math.max(0, p.t - prev.t) : 0;
@@ -424,7 +426,10 @@ export async function logTextOf(
     if (p.at !== undefined && texts && view) copyLine(out, texts, view, p.at, p.t, gapSec, skip);
     else out.str(trackLine(p.t, p.lat, p.lon, p.acc, p.alt, p.spd, p.brg, gapSec, skip, null));
     prev = p;
-    if ((i + 1) % slice === 0 && i + 1 < n) await each(i + 1);
+    if (--left === 0 && i + 1 < n) {
+      left = slice;
+      await each(i + 1);
+    }
   }
   // The reader parts segments only where the time between them is long; closer ones join.
   const split = SEG_SPLIT_SEC * 1000;
