@@ -1,5 +1,6 @@
 // The import of a 24-hour GPX (86,400 points, our own GPX copy of a day's log) in headless
-// Chromium with the page's XML parser, beside our own reader on the same drive as a track log,
+// Chromium with the page's XML parser, from the file's bytes (as a picked file gives them, decoded
+// by the import) to the log's text, beside our own reader on the same drive as a track log,
 // as a ratio (target at most 3); then one whole import through the simulated store with the peak
 // of the page's JavaScript heap while it runs, sampled between the import's slices.
 import { launchChromium, serveBuild } from '../scripts/kit';
