@@ -1,7 +1,9 @@
 // A file read as bytes: its text as a page would read it, and its bytes kept in place of a copy
 // only where they stand at the text's character positions.
 import { describe, expect, it } from 'vitest';
+import { readyFast } from '../../../src/records/rules/imWork';
 import { asciiBytes, contentOf } from '../../../src/records/rules/textBytes';
+import { GPX11_TWO_SEGMENTS } from './importFixtures';
 
 const bytesOf = (...parts: Array<string | number[]>): Uint8Array =>
   Uint8Array.from(parts.flatMap((p) => (typeof p === 'string' ? [...new TextEncoder().encode(p)] : p)));
@@ -64,5 +66,18 @@ describe('asciiBytes', () => {
       '',
     ];
     for (const t of texts) expectAligned(t, asciiBytes(t));
+  });
+});
+
+describe('an import from bytes', () => {
+  it('after a byte-order mark writes the log the text gives, the copied texts in place', async () => {
+    const raw = bytesOf([0xef, 0xbb, 0xbf], GPX11_TWO_SEGMENTS);
+    const c = contentOf(raw);
+    expect(c.bytes?.byteOffset).toBe(3);
+    const logs = async (x: { text: string; bytes?: Uint8Array }) =>
+      (await readyFast(x, 1000, () => {}))?.tracks.map((t) => t.log.text);
+    const want = await logs({ text: GPX11_TWO_SEGMENTS });
+    expect(want?.length).toBeGreaterThan(0);
+    expect(await logs(c)).toEqual(want);
   });
 });
