@@ -91,10 +91,50 @@ const utf8 = new TextDecoder();
  * The content of a file read as bytes. Where the text has as many characters as the bytes after
  * a byte-order mark, each character came from one byte (every other character takes two or
  * more), so the bytes stand at the text's positions and are kept: a file of plain ASCII is then
- * never copied into bytes again.
+ * never copied into bytes again. Otherwise they are moved to the text's positions (alignedOf).
  */
 export function contentOf(raw: Uint8Array): FileContent {
   const text = utf8.decode(raw);
   const bom = raw.length >= 3 && raw[0] === 0xef && raw[1] === 0xbb && raw[2] === 0xbf ? 3 : 0;
-  return raw.length - bom === text.length ? { text, bytes: raw.subarray(bom) } : { text };
+  const body = raw.subarray(bom);
+  if (body.length === text.length) return { text, bytes: body };
+  const bytes = alignedOf(body, text);
+  return bytes ? { text, bytes } : { text };
+}
+
+/** ASCII stretches at least this long are copied whole. */
+const STRETCH = 64;
+
+/**
+ * The bytes of a text beyond ASCII at its character positions, as asciiBytes gives them, made
+ * from its UTF-8 bytes in one pass over them: the ASCII between other characters, found four
+ * bytes at a time, is copied, and each other character takes the bytes UTF-8 gives it (four for a
+ * pair of surrogates) and one or two places. A name beyond ASCII at the top then costs no
+ * character loop over the whole text. Null where the text holds U+FFFD, which may stand for a
+ * damaged sequence of any length, or where the bytes do not come out even.
+ */
+function alignedOf(b: Uint8Array, text: string): Uint8Array | null {
+  if (text.includes('\uFFFD')) return null;
+  const out = new Uint8Array(text.length);
+  const v = new DataView(b.buffer, b.byteOffset, b.byteLength);
+  const n = b.length;
+  let i = 0;
+  let j = 0;
+  while (i < n) {
+    let k = i;
+    while (k + 4 <= n && (v.getUint32(k) & 0x80808080) === 0) k += 4;
+    while (k < n && (b[k] as number) < 0x80) k++;
+    if (k - i >= STRETCH) out.set(b.subarray(i, k), j);
+    else for (let x = i; x < k; x++) out[j + x - i] = b[x] as number;
+    j += k - i;
+    i = k;
+    if (i >= n) break;
+    const c = b[i] as number;
+    out[j++] = 255;
+    if (c >= 0xf0) {
+      out[j++] = 255;
+      i += 4;
+    } else i += c >= 0xe0 ? 3 : 2;
+  }
+  return i === n && j === text.length ? out : null;
 }

@@ -29,10 +29,16 @@ describe('contentOf', () => {
       true,
     ],
     [
-      'a name beyond ASCII: the text is decoded, no bytes',
+      'a name beyond ASCII: the bytes moved to its places',
       bytesOf('<name>名古屋</name>'),
       '<name>名古屋</name>',
-      false,
+      true,
+    ],
+    [
+      'two, three and four bytes a character, and a mark after the first',
+      bytesOf([0xef, 0xbb, 0xbf], 'é<a>😀x\uFEFF名</a>é'),
+      'é<a>😀x\uFEFF名</a>é',
+      true,
     ],
     [
       'a damaged byte reads as U+FFFD, one character for one byte',
@@ -65,7 +71,11 @@ describe('asciiBytes', () => {
       'plain',
       '',
     ];
-    for (const t of texts) expectAligned(t, asciiBytes(t));
+    for (const t of texts) {
+      expectAligned(t, asciiBytes(t));
+      // From the file's bytes the same, without a loop over the characters.
+      expect(contentOf(new TextEncoder().encode(t)).bytes).toEqual(asciiBytes(t));
+    }
   });
 });
 
