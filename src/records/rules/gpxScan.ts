@@ -105,7 +105,18 @@ type Ctx = (typeof Ctx)[keyof typeof Ctx];
 /** Characters XML 1.0 never allows, anywhere in a document. */
 const BAD_CHARS =
   // biome-ignore lint/suspicious/noControlCharactersInRegex: finding these characters is its purpose.
-  /[\x00-\x08\x0B\x0C\x0E-\x1F\uFFFE\uFFFF]|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+  /[\x00-\x08\x0B\x0C\x0E-\x1F\uFFFE\uFFFF]/;
+/** A half of a surrogate pair without its other half, which XML never allows either. */
+const LONE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+/**
+ * Whether the text holds no lone surrogate: natively where the engine can tell (the expression
+ * looks around every character of a text beyond ASCII, 100 ms for a day's file with a Japanese
+ * name), else by the expression, and only where some surrogate is there at all.
+ */
+const wellFormed = (t: string): boolean => {
+  const own = (t as { isWellFormed?: () => boolean }).isWellFormed;
+  return own ? own.call(t) : !/[\uD800-\uDFFF]/.test(t) || !LONE.test(t);
+};
 const XML_DECL =
   /^<\?xml\s+version\s*=\s*(["'])1\.0\1(?:\s+encoding\s*=\s*(["'])[Uu][Tt][Ff]-8\2)?(?:\s+standalone\s*=\s*(["'])(?:yes|no)\3)?\s*\?>/;
 const REF = /^(?:amp|lt|gt|quot|apos|#[0-9]{1,7}|#x[0-9a-fA-F]{1,6})$/;
@@ -276,7 +287,7 @@ export class GpxScan {
     this.b = bytes ?? asciiBytes(text);
     this.nextAmp = at(text.indexOf('&'));
     this.nextCdEnd = at(text.indexOf(']]>'));
-    if (BAD_CHARS.test(text)) giveUp();
+    if (BAD_CHARS.test(text) || !wellFormed(text)) giveUp();
     const m = XML_DECL.exec(text);
     if (m) this.pos = m[0].length;
     else if (text.startsWith('<?')) giveUp();

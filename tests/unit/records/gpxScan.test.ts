@@ -492,7 +492,24 @@ describe('what the fast scanner leaves to the reference', () => {
     ['a processing instruction', doc(`<?style x?>${track('I', points(3))}`)],
     ['XML 1.1', doc(track('V', points(3))).replace('version="1.0"', 'version="1.1"')],
     ['a control character', doc(track('\u0001', points(3)))],
+    ['U+FFFE, no character', doc(track('a\uFFFEb', points(3)))],
+    ['half of a surrogate pair, the first', doc(track('名\uD83Dx', points(3)))],
+    ['half of a surrogate pair, the second', doc(track('\uDE00名', points(3)))],
   ];
+  const lone = cases.filter(([what]) => what.startsWith('half of'));
+
+  it.each(lone)('%s, where the engine cannot tell well-formed text itself', (_what, text) => {
+    const proto = String.prototype as { isWellFormed?: () => boolean };
+    const own = proto.isWellFormed;
+    delete proto.isWellFormed;
+    try {
+      expect(fastGpx(text)).toBeNull();
+      // A pair whole is read.
+      expect(fastGpx(text.replace(/[\uD800-\uDFFF]/, '😀'))).not.toBeNull();
+    } finally {
+      if (own) proto.isWellFormed = own;
+    }
+  });
 
   it.each(cases)('%s', async (_what, text) => {
     expect(fastGpx(text)).toBeNull();
