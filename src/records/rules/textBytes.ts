@@ -77,7 +77,7 @@ export function digits4(w: number): number {
   return (v * 100 + (v >>> 16)) & 0x3fff;
 }
 
-/** A file's content: its text, and when the file was read as bytes where each character is one byte, those bytes. */
+/** A file's content: its text, and when the file was read as bytes, those bytes at the text's character positions. */
 export interface FileContent {
   text: string;
   /** The text's bytes at its character positions, as asciiBytes gives them. */

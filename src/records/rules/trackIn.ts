@@ -376,7 +376,8 @@ function copyLine(
 ): void {
   const { bytes: b, spans: o } = x;
   const k = SPANS * at;
-  // The copied texts (each at most TEXT_MAX), a formatted time, the digits of time and gap, the commas.
+  // The copied texts (each at most TEXT_MAX, and up to three bytes a copy writes beyond), a
+  // formatted time, the digits of time and gap, the commas.
   out.room(7 * (TEXT_MAX + 3) + 100);
   const ta = o[k + 12] as number;
   if (ta >= 0) out.bytes(b, v, ta, o[k + 13] as number);
