@@ -13,7 +13,7 @@
 // values are plain, it reads exactly as the first did, so only its values are read. Values are
 // read from the text's bytes; where a value's text is the one the log would write, the log copies
 // those bytes.
-import { isOwnText, POW10, wideDecimalTo } from './decimal';
+import { POW10, wideDecimalTo, wideOwnTo } from './decimal';
 import { asciiBytes } from './textBytes';
 import {
   extKind,
@@ -473,10 +473,18 @@ export class GpxScan {
       return end;
     }
     let v: number;
+    // For 16 and 17 digits, whether the text is String()'s own (2) comes with the value.
+    let wide = 0;
     if (scale === 1) v = frac === 0 ? m : m / (POW10[frac] as number);
     else {
       const hiA = Math.floor(m / 1e8);
-      if (!wideDecimalTo(got, 0, hiA, m - hiA * 1e8, scale, lo, frac)) {
+      wide =
+        scale <= 100
+          ? wideOwnTo(got, 0, hiA, m - hiA * 1e8, scale, lo, frac, (b[end - 1] as number) - 48)
+          : wideDecimalTo(got, 0, hiA, m - hiA * 1e8, scale, lo, frac)
+            ? 1
+            : 0;
+      if (wide === 0) {
         got[0] = Number.parseFloat(s.slice(from, end));
         return end;
       }
@@ -489,7 +497,7 @@ export class GpxScan {
       (lead ? point === 1 || digits === 1 : true) &&
       (point < 0 || b[end - 1] !== 48) &&
       (v >= 1e-6 || (v === 0 && !neg && digits === 1)) &&
-      (scale === 1 || isOwnText(v, scale, (b[end - 1] as number) - 48, frac))
+      (scale === 1 || wide === 2)
     )
       this.own = true;
     got[0] = neg ? -v : v;
