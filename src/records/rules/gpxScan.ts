@@ -882,13 +882,24 @@ export class GpxScan {
     const n = kinds.length;
     const r = this.startPoint();
     const got = this.got;
+    const b = this.b;
     let ci = from + (litC[0] as number);
     for (let k = 0; k < n; k++) {
       const f = kinds[k] as number;
       let e: number;
       if (f === TIME) {
-        e = this.runEnd(ci);
-        this.timeGot(ci, e);
+        // Most times are the 24 characters toISOString() writes: when those read as one, every
+        // one of them is a value character and the run ends there, so it need not be walked.
+        e = ci + 24;
+        let whole = VALUE_CHAR[b[e] as number] !== 1;
+        if (whole) {
+          this.timeIn(ci, e);
+          whole = this.own;
+        }
+        if (!whole) {
+          e = this.runEnd(ci);
+          this.timeGot(ci, e);
+        }
       } else e = this.numText(ci, -1);
       const v = got[0] as number;
       // A later value of a kind replaces the one before it, text and all.
