@@ -53,10 +53,12 @@ try {
     `  ratio ${ratio.toFixed(2)} (target at most ${TARGET})${ratio <= TARGET ? '' : '  — over target'}`,
   );
   console.log(
-    `  of which, once: the fast GPX scanner (after decoding) ${stages.scan.toFixed(0)} ms, the log text ${stages.log.toFixed(0)} ms; the reference path it stands in for: the page's DOMParser ${stages.parse.toFixed(0)} ms, @tmcw/togeojson and our checks ${stages.tracks.toFixed(0)} ms`,
+    `  of which, once: decoding the bytes ${stages.decode.toFixed(0)} ms, the fast GPX scanner ${stages.scan.toFixed(0)} ms, the log text ${stages.log.toFixed(0)} ms; the reference path it stands in for: the page's DOMParser ${stages.parse.toFixed(0)} ms, @tmcw/togeojson and our checks ${stages.tracks.toFixed(0)} ms`,
   );
   console.log(`whole import through the simulated store (worker, writes): ${whole.ms.toFixed(0)} ms`);
-  console.log(`  page heap (DevTools Runtime.getHeapUsage) at the start ${mb(base)}, peak ${mb(peak)} (+${mb(peak - base)})`);
+  console.log(
+    `  page heap (DevTools Runtime.getHeapUsage) at the start ${mb(base)}, peak ${mb(peak)} (+${mb(peak - base)})`,
+  );
 } finally {
   server.stop();
 }
