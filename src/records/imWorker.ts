@@ -18,7 +18,7 @@ const post = (m: FromWorker): void =>
 self.onmessage = async (e: MessageEvent<ToWorker>) => {
   try {
     const { input, slice } = e.data;
-    const c = typeof input === 'string' ? { text: input } : contentOf(input);
+    const c = contentOf(input);
     // A refused text goes to the page, whose reference path gives the reason.
     const file = refuseXml(c.text, false)
       ? null

@@ -135,17 +135,14 @@ async function readyOf(input: string | Uint8Array, size: number, report: Report)
   if (large) {
     const done = await importHooks.fast(input, slice, report);
     if (done?.file) return done.file;
-    if (done) return readyFile(referenceRead(textOf(input), importHooks.parse), slice, each);
+    if (done) return readyFile(referenceRead(contentOf(input).text, importHooks.parse), slice, each);
   }
-  const c = typeof input === 'string' ? { text: input } : contentOf(input);
+  const c = contentOf(input);
   const refused = refuseXml(c.text, false);
   if (refused) throw new ImportError(refused);
   const ready = await readyFast(c, slice, each);
   return ready ?? readyFile(referenceRead(c.text, importHooks.parse), slice, each);
 }
-
-const textOf = (input: string | Uint8Array): string =>
-  typeof input === 'string' ? input : contentOf(input).text;
 
 /**
  * Imports one file; gives the names of the track logs written. Every outcome is an event: the

@@ -2,8 +2,9 @@
 // half of reading a string character by character, and encodeInto copies a chunk of plain ASCII
 // in one native call. Characters beyond ASCII (a byte-order mark, a damaged line) are copied as
 // 255, which is neither digit nor separator, so the fields that hold them fall back to the text
-// itself; byte positions are character positions either way. Shared by the track reader and the
-// GPX export, which never run at the same time (both are synchronous).
+// itself; byte positions are character positions either way. The chunk buffer is shared by the
+// track reader and the GPX export, which never run at the same time (both are synchronous); the
+// import keeps a whole file's bytes of its own (asciiBytes, contentOf).
 
 /** Characters read into bytes at a time (a longer line makes a chunk of its own). */
 const CHUNK = 1 << 16;
@@ -26,6 +27,19 @@ export function chunkEnd(text: string, from: number): number {
   return far < 0 ? len : far + 1;
 }
 
+/** Copies text[from, to) into b from `at` on, characters beyond ASCII as 255. */
+function copyAscii(text: string, from: number, to: number, b: Uint8Array, at: number): void {
+  const n = to - from;
+  const part = from === 0 && to === text.length ? text : text.slice(from, to);
+  const r = encoder.encodeInto(part, at === 0 && b.length === n ? b : b.subarray(at, at + n));
+  if (r.read !== n || r.written !== n) {
+    for (let i = 0; i < n; i++) {
+      const c = text.charCodeAt(from + i);
+      b[at + i] = c < 128 ? c : 255;
+    }
+  }
+}
+
 /** Copies text[from, to) into the chunk bytes, followed by a line feed that ends every scan. */
 export function loadChunk(text: string, from: number, to: number): Uint8Array {
   const n = to - from;
@@ -33,16 +47,9 @@ export function loadChunk(text: string, from: number, to: number): Uint8Array {
     bytes = new Uint8Array(n + PAD);
     chunkView = new DataView(bytes.buffer);
   }
-  const b = bytes;
-  const r = encoder.encodeInto(from === 0 && to === text.length ? text : text.slice(from, to), b);
-  if (r.read !== n || r.written !== n) {
-    for (let i = 0; i < n; i++) {
-      const c = text.charCodeAt(from + i);
-      b[i] = c < 128 ? c : 255;
-    }
-  }
-  b[n] = 10;
-  return b;
+  copyAscii(text, from, to, bytes, 0);
+  bytes[n] = 10;
+  return bytes;
 }
 
 /**
@@ -52,16 +59,7 @@ export function loadChunk(text: string, from: number, to: number): Uint8Array {
 export function asciiBytes(text: string): Uint8Array {
   const n = text.length;
   const b = new Uint8Array(n);
-  for (let from = 0; from < n; from += CHUNK) {
-    const to = Math.min(n, from + CHUNK);
-    const r = encoder.encodeInto(from === 0 && to === n ? text : text.slice(from, to), b.subarray(from, to));
-    if (r.read !== to - from || r.written !== to - from) {
-      for (let i = from; i < to; i++) {
-        const c = text.charCodeAt(i);
-        b[i] = c < 128 ? c : 255;
-      }
-    }
-  }
+  for (let from = 0; from < n; from += CHUNK) copyAscii(text, from, Math.min(n, from + CHUNK), b, from);
   return b;
 }
 
@@ -88,12 +86,13 @@ export interface FileContent {
 const utf8 = new TextDecoder();
 
 /**
- * The content of a file read as bytes. Where the text has as many characters as the bytes after
+ * The content of a file as read: a text as it is, bytes decoded. Where the text has as many characters as the bytes after
  * a byte-order mark, each character came from one byte (every other character takes two or
  * more), so the bytes stand at the text's positions and are kept: a file of plain ASCII is then
  * never copied into bytes again. Otherwise they are moved to the text's positions (alignedOf).
  */
-export function contentOf(raw: Uint8Array): FileContent {
+export function contentOf(raw: Uint8Array | string): FileContent {
+  if (typeof raw === 'string') return { text: raw };
   const text = utf8.decode(raw);
   const bom = raw.length >= 3 && raw[0] === 0xef && raw[1] === 0xbb && raw[2] === 0xbf ? 3 : 0;
   const body = raw.subarray(bom);
