@@ -1,6 +1,6 @@
 // The import of a 24-hour GPX (86,400 points, our own GPX copy of a day's log) in headless
-// Chromium with the page's XML parser, from the file's bytes (as a picked file gives them, decoded
-// by the import) to the log's text, beside our own reader on the same drive as a track log,
+// Chromium with the page's XML parser, from the file's bytes (as a picked file gives them) to the
+// log's text, beside our own reader on the same drive as a track log,
 // as a ratio (target at most 3); then one whole import through the simulated store with the peak
 // of the page's JavaScript heap while it runs, sampled between the import's slices.
 import { launchChromium, serveBuild } from '../scripts/kit';
@@ -53,7 +53,7 @@ try {
     `  ratio ${ratio.toFixed(2)} (target at most ${TARGET})${ratio <= TARGET ? '' : '  — over target'}`,
   );
   console.log(
-    `  of which, once: decoding the bytes ${stages.decode.toFixed(0)} ms, the fast GPX scanner ${stages.scan.toFixed(0)} ms, the log text ${stages.log.toFixed(0)} ms; the reference path it stands in for: the page's DOMParser ${stages.parse.toFixed(0)} ms, @tmcw/togeojson and our checks ${stages.tracks.toFixed(0)} ms`,
+    `  of which, once: the fast GPX scanner on the bytes ${stages.scan.toFixed(0)} ms, the log text ${stages.log.toFixed(0)} ms; the reference path it stands in for: the page's DOMParser ${stages.parse.toFixed(0)} ms, @tmcw/togeojson and our checks ${stages.tracks.toFixed(0)} ms`,
   );
   console.log(`whole import through the simulated store (worker, writes): ${whole.ms.toFixed(0)} ms`);
   console.log(

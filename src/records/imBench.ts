@@ -55,13 +55,10 @@ export const imBench = {
     }
     return { reader: median(r), convert: median(c), points };
   },
-  /** Where the import's time goes, once each: decoding the bytes, the fast scanner, the log text from what it read; the reference path's parser and reader. */
-  async stages(): Promise<{ decode: number; scan: number; parse: number; tracks: number; log: number }> {
+  /** Where the import's time goes, once each: the fast scanner on the bytes, the log text from what it read; the reference path's parser and reader. */
+  async stages(): Promise<{ scan: number; parse: number; tracks: number; log: number }> {
     let t = performance.now();
-    const c = contentOf(raw);
-    const decode = performance.now() - t;
-    t = performance.now();
-    const fast = fastGpx(c.text, c.bytes);
+    const fast = fastGpx(contentOf(raw).utf8 as Uint8Array);
     if (!fast) throw new Error('the fast scanner gave up');
     const scan = performance.now() - t;
     t = performance.now();
@@ -72,7 +69,7 @@ export const imBench = {
     const parse = performance.now() - t;
     t = performance.now();
     tracksOf(doc);
-    return { decode, scan, parse, tracks: performance.now() - t, log };
+    return { scan, parse, tracks: performance.now() - t, log };
   },
   /** One whole import through the simulated store, slices and writes included; gives its ms and the logs. */
   async whole(): Promise<{ ms: number; names: string[] }> {

@@ -3,9 +3,9 @@
 // text with its own XML parser (which a worker does not have).
 import { type ReadyFile, readyFast, type Stage } from './rules/imWork';
 import { contentOf } from './rules/textBytes';
-import { refuseXml } from './rules/trackIn';
+import { refuseHead } from './rules/trackIn';
 
-/** The file as read: its text, or its bytes, decoded here so that the page never has to. */
+/** The file as read: its text, or its bytes, which the fast path reads without decoding them whole. */
 export type ToWorker = { input: string | Uint8Array; slice: number };
 export type FromWorker =
   | { type: 'progress'; stage: Stage; share: number }
@@ -20,7 +20,7 @@ self.onmessage = async (e: MessageEvent<ToWorker>) => {
     const { input, slice } = e.data;
     const c = contentOf(input);
     // A refused text goes to the page, whose reference path gives the reason.
-    const file = refuseXml(c.text, false)
+    const file = refuseHead(c)
       ? null
       : await readyFast(c, slice, (stage, share) => post({ type: 'progress', stage, share }));
     post({ type: 'done', file });

@@ -13,7 +13,7 @@ import { size } from './rules/format';
 import { shortPlace } from './names';
 import { fastGpx } from './rules/gpxScan';
 import { type ReadyFile, type ReadyLog, type Report, readyFast, readyFile } from './rules/imWork';
-import { contentOf, type FileContent } from './rules/textBytes';
+import { contentOf, type FileContent, textOf } from './rules/textBytes';
 import {
   IMPORT_MAX_BYTES,
   IMPORT_PROGRESS_BYTES,
@@ -21,6 +21,7 @@ import {
   importName,
   type InFile,
   type InPoint,
+  refuseHead,
   refuseXml,
   tracksOf,
 } from './rules/trackIn';
@@ -117,11 +118,11 @@ function referenceRead(text: string, parse: (text: string) => Document): InFile 
 }
 
 /** Reads and checks at once: the fast scanner where it can, the parser where it cannot. */
-export function readTracks(c: string | FileContent, parse = importHooks.parse): InFile {
-  const { text, bytes } = typeof c === 'string' ? { text: c } : c;
-  const refused = refuseXml(text, false);
+export function readTracks(src: string | FileContent, parse = importHooks.parse): InFile {
+  const c = typeof src === 'string' ? contentOf(src) : src;
+  const refused = refuseHead(c);
   if (refused) throw new ImportError(refused);
-  return fastGpx(text, bytes) ?? referenceRead(text, parse);
+  return fastGpx(c.utf8 ?? textOf(c)) ?? referenceRead(textOf(c), parse);
 }
 
 /**
@@ -135,13 +136,13 @@ async function readyOf(input: string | Uint8Array, size: number, report: Report)
   if (large) {
     const done = await importHooks.fast(input, slice, report);
     if (done?.file) return done.file;
-    if (done) return readyFile(referenceRead(contentOf(input).text, importHooks.parse), slice, each);
+    if (done) return readyFile(referenceRead(textOf(contentOf(input)), importHooks.parse), slice, each);
   }
   const c = contentOf(input);
-  const refused = refuseXml(c.text, false);
+  const refused = refuseHead(c);
   if (refused) throw new ImportError(refused);
   const ready = await readyFast(c, slice, each);
-  return ready ?? readyFile(referenceRead(c.text, importHooks.parse), slice, each);
+  return ready ?? readyFile(referenceRead(textOf(c), importHooks.parse), slice, each);
 }
 
 /**

@@ -1,6 +1,7 @@
 // A fast reader for the common shape of GPX: gpx > trk > trkseg > trkpt with lat/lon attributes,
-// ele, time and the speed/course/accuracy extensions, in one pass over the text (indexOf and
-// char codes, no DOM), so it also runs in a Web Worker. It gives exactly the InFile that
+// ele, time and the speed/course/accuracy extensions, in one pass over the file's bytes (no DOM),
+// so it also runs in a Web Worker. A file read as bytes is never decoded whole: only the texts
+// kept (names) are, from their bytes. It gives exactly the InFile that
 // tracksOf gives through the page's DOMParser and @tmcw/togeojson, which stays the reference:
 // whenever the text holds anything this scanner does not fully understand (CDATA or a comment
 // where it reads, entities other than the five predefined ones and character references, gpx
@@ -10,11 +11,10 @@
 //
 // Most files repeat one point's markup for every point. After a point read in full, the next is
 // matched against that point's markup with its values cut out; when all of it is the same and its
-// values are plain, it reads exactly as the first did, so only its values are read. Values are
-// read from the text's bytes; where a value's text is the one the log would write, the log copies
-// those bytes.
+// values are plain, it reads exactly as the first did, so only its values are read. Where a
+// value's text is the one the log would write, the log copies those bytes.
 import { POW10, wideDecimalTo, wideOwnTo } from './decimal';
-import { asciiBytes } from './textBytes';
+import { asciiBytes, utf8Text } from './textBytes';
 import {
   extKind,
   type FieldTexts,
@@ -58,28 +58,23 @@ interface Template {
   /** Each literal's length. */
   litC: Int32Array;
   kinds: number[];
-  /**
-   * The literals in turn with a run of VALUE_CHAR between each two, for 1 to RUN_POINTS points in
-   * a row from lastIndex on. No captures: each run is as long as its characters go, since no
-   * literal after a value starts with one, and is found again while it is read.
-   */
-  many: RegExp;
+  /** The literals' bytes in turn, each padded to whole words, and the same as little-endian words (compared four bytes at a time). */
+  lit: Uint8Array;
+  litW: Int32Array;
+  /** Where each literal starts in litW (one more at the end). */
+  litAt: Int32Array;
 }
 
 /** Characters of a plain number or time: no reference, no markup, no quote, no space. */
 const VALUE_CHARS = '0123456789.+-eETZ:';
 const VALUE_CHAR = new Uint8Array(256);
 for (const c of VALUE_CHARS) VALUE_CHAR[c.charCodeAt(0)] = 1;
-const VALUE_RUN = `[${VALUE_CHARS.replace('-', '\\-')}]*`;
 /** Value texts longer than this are read by parseFloat or timeOf themselves. */
 const VB_MAX = TEXT_MAX;
 /** Span numbers made room for at once when a template is learnt (64 MB). */
 const SPANS_MAX = 1 << 24;
-/** Points a template is tested against at once. */
-const RUN_POINTS = 64;
 /** Templates kept per scan: markup that keeps changing is read in full. */
 const TEMPLATES_MAX = 16;
-const escapeRe = (t: string): string => t.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
 
 /** A segment as read: the points the reference keeps, how many had both coordinates, whether one of those kept lacks a time. */
 interface ScanSeg {
@@ -102,7 +97,7 @@ const Ctx = {
 } as const;
 type Ctx = (typeof Ctx)[keyof typeof Ctx];
 
-/** Characters XML 1.0 never allows, anywhere in a document. */
+/** Characters XML 1.0 never allows, anywhere in a document (for a text; bytes are checked where read, see MARK). */
 const BAD_CHARS =
   // biome-ignore lint/suspicious/noControlCharactersInRegex: finding these characters is its purpose.
   /[\x00-\x08\x0B\x0C\x0E-\x1F\uFFFE\uFFFF]/;
@@ -117,8 +112,21 @@ const wellFormed = (t: string): boolean => {
   const own = (t as { isWellFormed?: () => boolean }).isWellFormed;
   return own ? own.call(t) : !/[\uD800-\uDFFF]/.test(t) || !LONE.test(t);
 };
+/** The XML declaration; its spaces are XML's four (\\s would take others too). */
 const XML_DECL =
-  /^<\?xml\s+version\s*=\s*(["'])1\.0\1(?:\s+encoding\s*=\s*(["'])[Uu][Tt][Ff]-8\2)?(?:\s+standalone\s*=\s*(["'])(?:yes|no)\3)?\s*\?>/;
+  /^<\?xml[ \t\r\n]+version[ \t\r\n]*=[ \t\r\n]*(["'])1\.0\1(?:[ \t\r\n]+encoding[ \t\r\n]*=[ \t\r\n]*(["'])[Uu][Tt][Ff]-8\2)?(?:[ \t\r\n]+standalone[ \t\r\n]*=[ \t\r\n]*(["'])(?:yes|no)\3)?[ \t\r\n]*\?>$/;
+/**
+ * What a byte of free text (character data, an attribute value, a comment, CDATA) asks of its
+ * check: 1 a character XML never allows, 2 a reference's "&", 3 "]" (of "]]>"), 4 "<", 5 the
+ * first byte of U+FFFE and U+FFFF in UTF-8 (which XML never allows either). A text given as such
+ * holds 255 for each character beyond ASCII; it is checked whole (BAD_CHARS, wellFormed).
+ */
+const MARK = new Uint8Array(256);
+for (let c = 0; c < 32; c++) if (c !== 9 && c !== 10 && c !== 13) MARK[c] = 1;
+MARK[38] = 2;
+MARK[93] = 3;
+MARK[60] = 4;
+MARK[0xef] = 5;
 const REF = /^(?:amp|lt|gt|quot|apos|#[0-9]{1,7}|#x[0-9a-fA-F]{1,6})$/;
 const GPXX_URI = 'http://www.garmin.com/xmlschemas/GpxExtensions/v3';
 /** Names whose place decides what the reference reads; anywhere else they make the scanner give up. */
@@ -157,8 +165,6 @@ interface Name {
 }
 
 class GiveUp extends Error {}
-/** An index from indexOf, with none as beyond every position. */
-const at = (i: number): number => (i < 0 ? Number.POSITIVE_INFINITY : i);
 function giveUp(): never {
   throw new GiveUp();
 }
@@ -204,15 +210,9 @@ function extKeyOf(q: string): string {
 
 /** A fast, fully checked scan of one GPX text in steps; see the top of the file. */
 export class GpxScan {
-  private readonly s: string;
+  /** A text given as such; null for a file's UTF-8, whose texts are decoded from their bytes. */
+  private readonly s: string | null;
   private pos = 0;
-  private nextAmp: number;
-  private nextCdEnd: number;
-  /**
-   * Where the text first holds "<!ENTITY", looked for at the first comment or CDATA section: the
-   * only places of a file read here where it can stand (the prolog is checked before).
-   */
-  private entityAt = -1;
   private readonly names: string[] = [];
   private readonly ctxs: Ctx[] = [];
   /** Namespace bindings in scope: prefix, uri, depth of the element that declared it. */
@@ -249,15 +249,15 @@ export class GpxScan {
   private spans = new Int32Array(SPANS * 1024);
   private nTexts = 0;
   /**
-   * The text as bytes at its character positions (see asciiBytes): values are read from it, and
-   * the log copies the texts it keeps from it, so they are never copied anywhere else.
+   * What is read: the file's UTF-8, or a text as bytes at its character positions (see
+   * asciiBytes). Every position is one in these bytes, and the log copies the texts it keeps from
+   * them, so they are never copied anywhere else. Markup is ASCII, so it reads the same in both.
    */
   private readonly b: Uint8Array;
+  /** The same bytes, for reading four at a time. */
+  private readonly v: DataView;
   /** The markup of the last point read in full, for the points after it in its segment. */
   private tpl: Template | null = null;
-  /** Up to where the points are known to have `runTpl`'s markup. */
-  private runTo = -1;
-  private runTpl: Template | null = null;
   /** Templates met, by their literals. */
   private readonly tpls = new Map<string, Template>();
   /** Where the point being read in full starts (after the one before it), and its values so far (from, to, kind). */
@@ -282,65 +282,138 @@ export class GpxScan {
   private readonly day = new Uint8Array(10);
   private dayMs = Number.NaN;
 
-  constructor(text: string, bytes?: Uint8Array) {
-    this.s = text;
-    this.b = bytes ?? asciiBytes(text);
-    this.nextAmp = at(text.indexOf('&'));
-    this.nextCdEnd = at(text.indexOf(']]>'));
-    if (BAD_CHARS.test(text) || !wellFormed(text)) giveUp();
-    const m = XML_DECL.exec(text);
-    if (m) this.pos = m[0].length;
-    else if (text.startsWith('<?')) giveUp();
+  /** `src`: a text, or a file's UTF-8 after its byte-order mark. */
+  constructor(src: string | Uint8Array) {
+    if (typeof src === 'string') {
+      this.s = src;
+      this.b = asciiBytes(src);
+      if (BAD_CHARS.test(src) || !wellFormed(src)) giveUp();
+    } else {
+      // Decoded UTF-8 holds no lone surrogate; the rest of what XML forbids is checked where read.
+      this.s = null;
+      this.b = src;
+    }
+    this.v = new DataView(this.b.buffer, this.b.byteOffset, this.b.byteLength);
+    if (this.has('<?', 0)) {
+      const e = this.endOf('?>', 2);
+      const m = e < 0 ? null : XML_DECL.exec(this.str(0, e + 2));
+      if (!m) giveUp();
+      this.pos = e + 2;
+    }
   }
 
   get share(): number {
-    return this.pos / this.s.length;
+    return this.pos / this.b.length;
   }
 
-  /** Checks the references of a stretch of text or of an attribute value; whether it holds any. */
-  private refs(from: number, to: number): boolean {
-    if (this.nextAmp < from) this.nextAmp = at(this.s.indexOf('&', from));
-    if (this.nextAmp >= to) return false;
-    const s = this.s;
-    while (this.nextAmp < to) {
-      const a = this.nextAmp;
-      const semi = s.indexOf(';', a);
-      if (semi < 0 || semi >= to || semi - a > 10) giveUp();
-      const r = s.slice(a + 1, semi);
-      if (!REF.test(r)) giveUp();
-      if (r[0] === '#') {
-        const n = r[1] === 'x' ? Number.parseInt(r.slice(2), 16) : Number.parseInt(r.slice(1), 10);
-        if (!allowedCode(n)) giveUp();
-      }
-      this.nextAmp = at(s.indexOf('&', semi));
-    }
+  /** The text of from..to: of the text given, or decoded from the file's bytes. */
+  private str(from: number, to: number): string {
+    return this.s !== null ? this.s.slice(from, to) : utf8Text(this.b, from, to);
+  }
+
+  /** Whether the bytes at i are the ASCII text q. */
+  private has(q: string, i: number): boolean {
+    const b = this.b;
+    const n = q.length;
+    for (let k = 0; k < n; k++) if (b[i + k] !== q.charCodeAt(k)) return false;
     return true;
   }
 
-  /** A stretch of character data: checked, and whether it holds references. */
-  private chars(from: number, to: number): boolean {
-    if (this.nextCdEnd < from) this.nextCdEnd = at(this.s.indexOf(']]>', from));
-    if (this.nextCdEnd < to) giveUp();
-    return this.refs(from, to);
+  /** Where byte c stands first from `from` on, or -1. A loop: the engine's indexOf on bytes costs a call each time. */
+  private find(c: number, from: number): number {
+    const b = this.b;
+    const n = b.length;
+    for (let i = from; i < n; i++) if (b[i] === c) return i;
+    return -1;
   }
 
-  /** Skips markup that holds no elements (a comment or CDATA) ending at `end`. */
-  private over(end: number): void {
-    if (this.nextAmp < end) this.nextAmp = at(this.s.indexOf('&', end));
-    if (this.nextCdEnd < end) this.nextCdEnd = at(this.s.indexOf(']]>', end));
-    this.pos = end;
+  /** Where the ASCII text q stands first from `from` on, or -1. */
+  private endOf(q: string, from: number): number {
+    const c = q.charCodeAt(0);
+    for (let i = this.find(c, from); i >= 0; i = this.find(c, i + 1)) if (this.has(q, i)) return i;
+    return -1;
+  }
+
+  /**
+   * Checks free text from..to, character data (`data`) or an attribute value: no character XML
+   * never allows, references well formed, no "]]>" in character data, no "<" in a value (the
+   * character data ends at one). Whether it holds references.
+   */
+  private textIn(from: number, to: number, data: boolean): boolean {
+    const b = this.b;
+    let refs = false;
+    for (let i = from; i < to; i++) {
+      const m = MARK[b[i] as number];
+      if (m === 0) continue;
+      if (m === 2) {
+        i = this.ref(i, to);
+        refs = true;
+      } else if (m === 3) {
+        if (data && b[i + 1] === 93 && b[i + 2] === 62) giveUp();
+      } else if (m === 5) this.notNonChar(i);
+      else giveUp();
+    }
+    return refs;
+  }
+
+  /** Refuses U+FFFE and U+FFFF in UTF-8 at i (0xEF read there). */
+  private notNonChar(i: number): void {
+    const b = this.b;
+    if (b[i + 1] === 0xbf && ((b[i + 2] as number) | 1) === 0xbf) giveUp();
+  }
+
+  /** Checks the reference whose "&" stands at a, which must end before `to`; gives where it ends (its ";"). */
+  private ref(a: number, to: number): number {
+    const b = this.b;
+    let semi = a + 1;
+    while (semi < to && semi - a <= 10 && b[semi] !== 59) semi++;
+    if (semi >= to || semi - a > 10) giveUp();
+    const r = this.str(a + 1, semi);
+    if (!REF.test(r)) giveUp();
+    if (r[0] === '#') {
+      const n = r[1] === 'x' ? Number.parseInt(r.slice(2), 16) : Number.parseInt(r.slice(1), 10);
+      if (!allowedCode(n)) giveUp();
+    }
+    return semi;
+  }
+
+  /**
+   * Where the content from `from` of a comment ends (at its "-->") or of a CDATA section (at its
+   * "]]>"); its characters checked, "--" refused in a comment, and "<!ENTITY" refused in either,
+   * as refuseXml refuses it anywhere before the reference reads.
+   */
+  private rawEnd(from: number, comment: boolean): number {
+    const b = this.b;
+    const n = b.length;
+    for (let i = from; i < n; i++) {
+      const c = b[i] as number;
+      if (c === 45 && comment) {
+        if (b[i + 1] !== 45) continue;
+        if (b[i + 2] !== 62) giveUp();
+        return i;
+      }
+      const m = MARK[c];
+      if (m === 0 || m === 2) continue;
+      if (m === 3) {
+        if (!comment && b[i + 1] === 93 && b[i + 2] === 62) return i;
+      } else if (m === 4) {
+        if (this.has('<!ENTITY', i)) giveUp();
+      } else if (m === 5) this.notNonChar(i);
+      else giveUp();
+    }
+    return giveUp();
   }
 
   /** Reads an XML name at i; gives its end. At most one colon, inside. */
   private nameEnd(i: number): number {
-    const s = this.s;
-    if (!isNameStart(s.charCodeAt(i))) giveUp();
+    const b = this.b;
+    if (!isNameStart(b[i] as number)) giveUp();
     let j = i + 1;
     let colon = -1;
     for (;;) {
-      const c = s.charCodeAt(j);
+      const c = b[j] as number;
       if (isNameChar(c)) j++;
-      else if (c === 58 && colon < 0 && isNameStart(s.charCodeAt(j + 1))) {
+      else if (c === 58 && colon < 0 && isNameStart(b[j + 1] as number)) {
         colon = j;
         j++;
       } else break;
@@ -350,10 +423,9 @@ export class GpxScan {
 
   /** The name at i, the same object for every occurrence of the same name. */
   private nameAt(i: number): Name {
-    const s = this.s;
     const guess = this.lastName?.next;
-    if (guess && s.startsWith(guess.q, i)) {
-      const after = s.charCodeAt(i + guess.q.length);
+    if (guess && this.has(guess.q, i)) {
+      const after = this.b[i + guess.q.length] as number;
       if (!isNameChar(after) && after !== 58) {
         this.lastName = guess;
         return guess;
@@ -366,14 +438,13 @@ export class GpxScan {
   }
 
   private findName(i: number): Name {
-    const s = this.s;
-    const c = s.charCodeAt(i);
+    const c = this.b[i] as number;
     let bucket = this.names1[c];
     if (bucket !== undefined) {
       for (const n of bucket) {
         // A known name, not the start of a longer one: its characters were checked when first met.
-        if (s.startsWith(n.q, i)) {
-          const after = s.charCodeAt(i + n.q.length);
+        if (this.has(n.q, i)) {
+          const after = this.b[i + n.q.length] as number;
           if (!isNameChar(after) && after !== 58) return n;
         }
       }
@@ -382,7 +453,7 @@ export class GpxScan {
       this.names1[c] = bucket;
     }
     const e = this.nameEnd(i);
-    const q = s.slice(i, e);
+    const q = this.str(i, e);
     const colon = q.indexOf(':');
     const local = colon < 0 ? q : q.slice(colon + 1);
     const key = extKeyOf(q);
@@ -414,7 +485,7 @@ export class GpxScan {
     if (to - from <= VB_MAX) this.timeIn(from, to);
     else {
       this.own = false;
-      this.got[0] = timeOf(this.s.slice(from, to));
+      this.got[0] = timeOf(this.str(from, to));
     }
   }
 
@@ -438,7 +509,6 @@ export class GpxScan {
    */
   private numText(from: number, to: number): number {
     this.own = false;
-    const s = this.s;
     const b = this.b;
     let i = from;
     let c = b[i] as number;
@@ -469,7 +539,7 @@ export class GpxScan {
     const frac = point < 0 ? 0 : digits - point;
     const got = this.got;
     if (i !== end || end - from > VB_MAX || digits === 0 || point === digits || frac > 22 || scale > 1e6) {
-      got[0] = Number.parseFloat(s.slice(from, end));
+      got[0] = Number.parseFloat(this.str(from, end));
       return end;
     }
     let v: number;
@@ -485,7 +555,7 @@ export class GpxScan {
             ? 1
             : 0;
       if (wide === 0) {
-        got[0] = Number.parseFloat(s.slice(from, end));
+        got[0] = Number.parseFloat(this.str(from, end));
         return end;
       }
       v = got[0] as number;
@@ -553,7 +623,7 @@ export class GpxScan {
             b[from + 4] !== 45 ||
             b[from + 7] !== 45
           ) {
-            this.got[0] = timeOf(this.s.slice(from, to));
+            this.got[0] = timeOf(this.str(from, to));
             return;
           }
           const y =
@@ -565,7 +635,7 @@ export class GpxScan {
           const dd = digitIn(b, from + 8) * 10 + digitIn(b, from + 9);
           // Years below 100 mean 19xx to Date.UTC; days past the 28th are left to the parser.
           if (y < 100 || mo < 1 || mo > 12 || dd < 1 || dd > 28) {
-            this.got[0] = timeOf(this.s.slice(from, to));
+            this.got[0] = timeOf(this.str(from, to));
             return;
           }
           day.set(b.subarray(from, from + 10));
@@ -579,7 +649,7 @@ export class GpxScan {
         return;
       }
     }
-    this.got[0] = timeOf(this.s.slice(from, to));
+    this.got[0] = timeOf(this.str(from, to));
   }
 
   private bound(prefix: string): string | null {
@@ -594,19 +664,19 @@ export class GpxScan {
   /** The value text at the current position of an element that must hold text only; pos past its end tag. */
   private valueOf(q: string): string {
     this.value(q);
-    return decode(this.s.slice(this.vFrom, this.vTo), this.vRefs);
+    return decode(this.str(this.vFrom, this.vTo), this.vRefs);
   }
 
   /** Finds the value stretch (vFrom, vTo, vRefs) of an element that must hold text only; pos past its end tag. */
   private value(q: string): void {
-    const s = this.s;
+    const b = this.b;
     const from = this.pos;
-    const lt = s.indexOf('<', from);
-    if (lt < 0 || s.charCodeAt(lt + 1) !== 47 || !s.startsWith(q, lt + 2)) giveUp();
+    const lt = this.find(60, from);
+    if (lt < 0 || b[lt + 1] !== 47 || !this.has(q, lt + 2)) giveUp();
     let e = lt + 2 + q.length;
-    while (isSpace(s.charCodeAt(e))) e++;
-    if (s.charCodeAt(e) !== 62) giveUp();
-    this.vRefs = this.chars(from, lt);
+    while (isSpace(b[e] as number)) e++;
+    if (b[e] !== 62) giveUp();
+    this.vRefs = this.textIn(from, lt, true);
     this.vFrom = from;
     this.vTo = lt;
     this.pos = e + 1;
@@ -617,7 +687,7 @@ export class GpxScan {
     this.value(q);
     if (!this.vRefs) return this.numAt(this.vFrom, this.vTo);
     this.own = false;
-    return Number.parseFloat(decode(this.s.slice(this.vFrom, this.vTo), true));
+    return Number.parseFloat(decode(this.str(this.vFrom, this.vTo), true));
   }
 
   /** Keeps field f's text (the value from..to just read) when numText or timeIn found it the log's own. */
@@ -666,8 +736,8 @@ export class GpxScan {
 
   /** Runs until the text is read or pos passes `until`; true when the text is read. */
   step(until: number): boolean {
-    const s = this.s;
-    const len = s.length;
+    const b = this.b;
+    const len = b.length;
     while (!this.done) {
       if (this.pos >= until) return false;
       const depth = this.names.length;
@@ -675,19 +745,19 @@ export class GpxScan {
         if (this.tpl !== null && this.samePoint(this.tpl)) continue;
         this.tplFrom = this.pos;
       }
-      const lt = s.indexOf('<', this.pos);
+      const lt = this.find(60, this.pos);
       if (lt < 0) {
-        for (let i = this.pos; i < len; i++) if (!isSpace(s.charCodeAt(i))) giveUp();
+        for (let i = this.pos; i < len; i++) if (!isSpace(b[i] as number)) giveUp();
         if (depth > 0 || !this.rootSeen) giveUp();
         this.done = true;
         break;
       }
       if (lt > this.pos) {
         if (depth === 0) {
-          for (let i = this.pos; i < lt; i++) if (!isSpace(s.charCodeAt(i))) giveUp();
-        } else this.chars(this.pos, lt);
+          for (let i = this.pos; i < lt; i++) if (!isSpace(b[i] as number)) giveUp();
+        } else this.textIn(this.pos, lt, true);
       }
-      const c = s.charCodeAt(lt + 1);
+      const c = b[lt + 1];
       if (c === 47) this.endTag(lt);
       else if (c === 33) this.bang(lt);
       else if (c === 63) giveUp();
@@ -697,18 +767,11 @@ export class GpxScan {
   }
 
   private bang(lt: number): void {
-    const s = this.s;
     const ctx = this.ctxs[this.ctxs.length - 1] ?? Ctx.Out;
-    if (this.entityAt < 0) this.entityAt = at(s.indexOf('<!ENTITY'));
-    if (s.startsWith('<!--', lt)) {
+    if (this.has('<!--', lt)) {
       if (ctx === Ctx.Pt || ctx === Ctx.Ext || ctx === Ctx.Tpx || ctx === Ctx.GenPt) giveUp();
-      const end = s.indexOf('-->', lt + 4);
-      if (end < 0) giveUp();
-      const dd = s.indexOf('--', lt + 4);
-      // A declaration even in a comment is refused, as refuseXml refuses it (the reference reads).
-      if (dd < end || this.entityAt < end) giveUp();
-      this.over(end + 3);
-    } else if (s.startsWith('<![CDATA[', lt)) {
+      this.pos = this.rawEnd(lt + 4, true) + 3;
+    } else if (this.has('<![CDATA[', lt)) {
       if (
         this.names.length === 0 ||
         ctx === Ctx.Pt ||
@@ -717,19 +780,17 @@ export class GpxScan {
         ctx === Ctx.GenPt
       )
         giveUp();
-      const end = s.indexOf(']]>', lt + 9);
-      if (end < 0 || this.entityAt < end) giveUp();
-      this.over(end + 3);
+      this.pos = this.rawEnd(lt + 9, false) + 3;
     } else giveUp();
   }
 
   private endTag(lt: number): void {
-    const s = this.s;
+    const b = this.b;
     const top = this.names[this.names.length - 1];
-    if (top === undefined || !s.startsWith(top, lt + 2)) giveUp();
+    if (top === undefined || !this.has(top, lt + 2)) giveUp();
     let e = lt + 2 + (top as string).length;
-    while (isSpace(s.charCodeAt(e))) e++;
-    if (s.charCodeAt(e) !== 62) giveUp();
+    while (isSpace(b[e] as number)) e++;
+    if (b[e] !== 62) giveUp();
     this.pos = e + 1;
     this.close();
   }
@@ -754,6 +815,13 @@ export class GpxScan {
   /** The scratch point, emptied, as the point being read. */
   private startPoint(): RawPoint {
     this.held++;
+    const r = this.emptyPoint();
+    this.pt = r;
+    return r;
+  }
+
+  /** The scratch point, emptied. */
+  private emptyPoint(): RawPoint {
     const r = this.scratch;
     r.lat = Number.NaN;
     r.lon = Number.NaN;
@@ -765,7 +833,6 @@ export class GpxScan {
     r.spd10 = Number.NaN;
     r.brg10 = Number.NaN;
     r.own.fill(-1);
-    this.pt = r;
     return r;
   }
 
@@ -815,45 +882,57 @@ export class GpxScan {
 
   /** Keeps the markup of the point just read in full (from..to) for the points after it. */
   private learn(from: number, to: number): void {
-    const s = this.s;
+    const b = this.b;
     const sl = this.slots;
     const n = this.nSlots;
-    const lits: string[] = [];
+    // Each literal's from and to.
+    const cuts: number[] = [];
     const kinds: number[] = [];
     let at = from;
     for (let k = 0; k < n; k++) {
       const a = sl[3 * k] as number;
-      const b = sl[3 * k + 1] as number;
-      for (let i = a; i < b; i++) {
-        const c = s.charCodeAt(i);
-        if (c >= 128 || VALUE_CHAR[c] !== 1) {
+      const e = sl[3 * k + 1] as number;
+      for (let i = a; i < e; i++) {
+        if (VALUE_CHAR[b[i] as number] !== 1) {
           this.tpl = null;
           return;
         }
       }
-      lits.push(s.slice(at, a));
+      cuts.push(at, a);
       kinds.push(sl[3 * k + 2] as number);
-      at = b;
-      // A value must end where its characters end for the runs to be found without captures.
-      const c = s.charCodeAt(b);
-      if (b >= to || (c < 128 && VALUE_CHAR[c] === 1)) {
+      at = e;
+      // A value must end where its characters end, so that its run ends at the literal after it.
+      if (e >= to || VALUE_CHAR[b[e] as number] === 1) {
         this.tpl = null;
         return;
       }
     }
-    lits.push(s.slice(at, to));
+    cuts.push(at, to);
+    const m = cuts.length / 2;
+    const lits: string[] = [];
+    for (let j = 0; j < m; j++) lits.push(this.str(cuts[2 * j] as number, cuts[2 * j + 1] as number));
     const key = `${lits.join('\u0000')}\u0001${kinds.join(',')}`;
     let tpl = this.tpls.get(key);
     if (tpl === undefined && this.tpls.size < TEMPLATES_MAX) {
-      tpl = {
-        litC: Int32Array.from(lits, (l) => l.length),
-        kinds,
-        many: new RegExp(`(?:${lits.map(escapeRe).join(VALUE_RUN)}){1,${RUN_POINTS}}`, 'y'),
-      };
+      const litC = new Int32Array(m);
+      const litAt = new Int32Array(m + 1);
+      let words = 0;
+      for (let j = 0; j < m; j++) {
+        litC[j] = (cuts[2 * j + 1] as number) - (cuts[2 * j] as number);
+        litAt[j] = words;
+        words += ((litC[j] as number) + 3) >> 2;
+      }
+      litAt[m] = words;
+      const lit = new Uint8Array(4 * words);
+      for (let j = 0; j < m; j++)
+        lit.set(b.subarray(cuts[2 * j] as number, cuts[2 * j + 1] as number), 4 * (litAt[j] as number));
+      const lv = new DataView(lit.buffer);
+      const litW = Int32Array.from({ length: words }, (_, w) => lv.getInt32(4 * w, true));
+      tpl = { litC, kinds, lit, litW, litAt };
       this.tpls.set(key, tpl);
       // Room for the texts of as many more points of this size as the text can hold, at once:
       // growing by halves would copy them over and over.
-      const more = Math.ceil((s.length - to) / Math.max(1, to - from));
+      const more = Math.ceil((b.length - to) / Math.max(1, to - from));
       const want = SPANS * (this.nTexts + more + 16);
       if (want > this.spans.length && want <= SPANS_MAX) {
         const room = new Int32Array(want);
@@ -864,26 +943,39 @@ export class GpxScan {
     this.tpl = tpl ?? null;
   }
 
+  /** Whether literal k of the template stands at i: four bytes at a time, then the rest. */
+  private litIs(tpl: Template, k: number, i: number): boolean {
+    const len = tpl.litC[k] as number;
+    const b = this.b;
+    if (i + len > b.length) return false;
+    const v = this.v;
+    const litW = tpl.litW;
+    let w = tpl.litAt[k] as number;
+    const whole = w + (len >> 2);
+    let j = i;
+    for (; w < whole; w++, j += 4) if (v.getInt32(j, true) !== litW[w]) return false;
+    const lit = tpl.lit;
+    for (let t = 4 * w, end = i + len; j < end; j++, t++) if (b[j] !== lit[t]) return false;
+    return true;
+  }
+
   /**
    * Reads the point at pos when its markup is the template's and its values are plain: then the
    * full reading would take every step it took for the template's point (the same names, places,
-   * namespaces and checks), and read the values with the same numText and timeIn. Else false, with
-   * nothing changed.
+   * namespaces and checks), and read the values with the same numText and timeIn. Each value runs
+   * as far as its characters go, since no literal after a value starts with one. Else false,
+   * with nothing changed that the full reading would not set again.
    */
   private samePoint(tpl: Template): boolean {
-    const { litC, kinds, many } = tpl;
-    const from = this.pos;
-    if (this.runTpl !== tpl || from >= this.runTo) {
-      many.lastIndex = from;
-      if (!many.test(this.s)) return false;
-      this.runTo = many.lastIndex;
-      this.runTpl = tpl;
-    }
+    const { litC, kinds } = tpl;
+    let ci = this.pos;
+    if (!this.litIs(tpl, 0, ci)) return false;
+    ci += litC[0] as number;
     const n = kinds.length;
-    const r = this.startPoint();
+    const r = this.emptyPoint();
+    this.pt = r;
     const got = this.got;
     const b = this.b;
-    let ci = from + (litC[0] as number);
     for (let k = 0; k < n; k++) {
       const f = kinds[k] as number;
       let e: number;
@@ -913,15 +1005,20 @@ export class GpxScan {
       else if (f === F.acc) r.acc = v;
       else if (f === F.spd10) r.spd10 = v;
       else r.brg10 = v;
+      if (!this.litIs(tpl, k + 1, e)) {
+        this.pt = null;
+        return false;
+      }
       ci = e + (litC[k + 1] as number);
     }
+    this.held++;
     this.pos = ci;
     this.endPoint(r);
     return true;
   }
 
   private startTag(lt: number): void {
-    const s = this.s;
+    const b = this.b;
     const name = this.nameAt(lt + 1);
     const q = name.q;
     const colon = name.colon;
@@ -958,19 +1055,19 @@ export class GpxScan {
     const nsBefore = this.ns.length;
     let selfClose = false;
     for (;;) {
-      const c0 = s.charCodeAt(i);
+      const c0 = b[i] as number;
       let sp = false;
-      while (isSpace(s.charCodeAt(i))) {
+      while (isSpace(b[i] as number)) {
         i++;
         sp = true;
       }
-      const c = s.charCodeAt(i);
+      const c = b[i] as number;
       if (c === 62) {
         i++;
         break;
       }
       if (c === 47) {
-        if (s.charCodeAt(i + 1) !== 62) giveUp();
+        if (b[i + 1] !== 62) giveUp();
         i += 2;
         selfClose = true;
         break;
@@ -979,18 +1076,16 @@ export class GpxScan {
       const an = this.nameAt(i);
       const a = an.q;
       i += a.length;
-      while (isSpace(s.charCodeAt(i))) i++;
-      if (s.charCodeAt(i) !== 61) giveUp();
+      while (isSpace(b[i] as number)) i++;
+      if (b[i] !== 61) giveUp();
       i++;
-      while (isSpace(s.charCodeAt(i))) i++;
-      const quote = s.charCodeAt(i);
+      while (isSpace(b[i] as number)) i++;
+      const quote = b[i] as number;
       if (quote !== 34 && quote !== 39) giveUp();
       const vs = i + 1;
-      const ve = s.indexOf(quote === 34 ? '"' : "'", vs);
+      const ve = this.find(quote, vs);
       if (ve < 0) giveUp();
-      const lt2 = s.indexOf('<', vs);
-      if (lt2 >= 0 && lt2 < ve) giveUp();
-      const refs = this.refs(vs, ve);
+      const refs = this.textIn(vs, ve, false);
       i = ve + 1;
       for (let k = 0; k < nSeen; k++) if (seen[k] === a) giveUp();
       seen[nSeen++] = a;
@@ -1007,7 +1102,7 @@ export class GpxScan {
         }
         if (isPt) this.slot(vs, ve, a === 'lat' ? F.lat : F.lon, false);
       } else if (a === 'lat' || a === 'lon' || a === 'version' || a === 'xmlns' || a.startsWith('xmlns:')) {
-        const v = decode(s.slice(vs, ve), refs).replace(/[\t\n\r]/g, ' ');
+        const v = decode(this.str(vs, ve), refs).replace(/[\t\n\r]/g, ' ');
         if (a === 'lat' || a === 'lon') this.plain = false;
         if (a === 'lat') {
           lat = Number.parseFloat(v);
@@ -1122,7 +1217,7 @@ export class GpxScan {
               this.value(q);
               if (this.vRefs) {
                 this.own = false;
-                v = timeOf(decode(s.slice(this.vFrom, this.vTo), true));
+                v = timeOf(decode(this.str(this.vFrom, this.vTo), true));
               } else v = this.timeAt(this.vFrom, this.vTo);
               this.keep(TIME, this.vFrom, this.vTo);
               this.slot(this.vFrom, this.vTo, TIME, this.vRefs);
@@ -1154,7 +1249,7 @@ export class GpxScan {
         if (name.inPoint) giveUp();
         const [key, kind] = name.ext;
         // A wrapper the reader does not open gives it no value it keeps: read past it.
-        if (!kind && !selfClose && s.charCodeAt(s.indexOf('<', this.pos) + 1) !== 47) {
+        if (!kind && !selfClose && b[this.find(60, this.pos) + 1] !== 47) {
           ctx = Ctx.GenPt;
           break;
         }
@@ -1231,13 +1326,10 @@ export class GpxScan {
   }
 }
 
-/**
- * Starts a scan of the text; null when it is plainly not for this scanner. `bytes`: the text's
- * bytes at its character positions (see asciiBytes), when the caller has them.
- */
-export function gpxScan(text: string, bytes?: Uint8Array): GpxScan | null {
+/** Starts a scan of a text or of a file's UTF-8 (after its byte-order mark); null when it is plainly not for this scanner. */
+export function gpxScan(src: string | Uint8Array): GpxScan | null {
   try {
-    return new GpxScan(text, bytes);
+    return new GpxScan(src);
   } catch (e) {
     if (e instanceof GiveUp) return null;
     throw e;
@@ -1255,8 +1347,8 @@ export function stepScan(scan: GpxScan, until: number): boolean | null {
 }
 
 /** The whole text at once; null where the reference must read it. */
-export function fastGpx(text: string, bytes?: Uint8Array): InFile | null {
-  const scan = gpxScan(text, bytes);
+export function fastGpx(src: string | Uint8Array): InFile | null {
+  const scan = gpxScan(src);
   if (!scan || stepScan(scan, Number.POSITIVE_INFINITY) !== true) return null;
   return scan.result();
 }

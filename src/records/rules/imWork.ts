@@ -31,12 +31,12 @@ export interface ReadyFile {
 export type Stage = 'scan' | 'log';
 export type Report = (stage: Stage, share: number) => Promise<void> | void;
 
-/** Characters of text scanned between two reports. */
+/** Bytes (or characters of a text) scanned between two reports. */
 const SCAN_SLICE = 2_000_000;
 
 /** Reads the text with the fast scanner in slices; null where the reference reader must read it. */
 export async function scanInSlices(c: FileContent, report: Report): Promise<InFile | null> {
-  const scan = gpxScan(c.text, c.bytes);
+  const scan = gpxScan(c.utf8 ?? c.text ?? '');
   if (!scan) return null;
   for (let until = SCAN_SLICE; ; until += SCAN_SLICE) {
     const done = stepScan(scan, until);

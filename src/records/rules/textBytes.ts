@@ -4,7 +4,7 @@
 // 255, which is neither digit nor separator, so the fields that hold them fall back to the text
 // itself; byte positions are character positions either way. The chunk buffer is shared by the
 // track reader and the GPX export, which never run at the same time (both are synchronous); the
-// import keeps a whole file's bytes of its own (asciiBytes, contentOf).
+// import keeps a whole text's bytes of its own (asciiBytes) or reads a file's own (contentOf).
 
 /** Characters read into bytes at a time (a longer line makes a chunk of its own). */
 const CHUNK = 1 << 16;
@@ -75,65 +75,36 @@ export function digits4(w: number): number {
   return (v * 100 + (v >>> 16)) & 0x3fff;
 }
 
-/** A file's content: its text, and when the file was read as bytes, those bytes at the text's character positions. */
+/**
+ * A file's content as read: a text given as such, or the file's bytes as UTF-8 (after a
+ * byte-order mark), which are decoded only where a text is needed (textOf): the fast scanner
+ * reads the bytes themselves and decodes only the names it keeps.
+ */
 export interface FileContent {
-  text: string;
-  /** The text's bytes at its character positions, as asciiBytes gives them. */
-  bytes?: Uint8Array;
+  text?: string;
+  utf8?: Uint8Array;
 }
 
-/** Decodes as a page reads a file's text: a leading byte-order mark dropped, a damaged sequence read as U+FFFD. */
-const utf8 = new TextDecoder();
-
 /**
- * The content of a file as read: a text as it is, bytes decoded. Where the text has as many characters as the bytes after
- * a byte-order mark, each character came from one byte (every other character takes two or
- * more), so the bytes stand at the text's positions and are kept: a file of plain ASCII is then
- * never copied into bytes again. Otherwise they are moved to the text's positions (alignedOf).
+ * Decodes as a page reads a file's text, the byte-order mark being dropped beforehand: a damaged
+ * sequence reads as U+FFFD, and a U+FEFF at the start of a piece stays (it is none of the file's).
  */
+const utf8 = new TextDecoder('utf-8', { ignoreBOM: true });
+
+/** The text of bytes from..to of a file's UTF-8; the same as that stretch of the whole file's text where both ends stand at ASCII. */
+export function utf8Text(b: Uint8Array, from = 0, to = b.length): string {
+  return utf8.decode(from === 0 && to === b.length ? b : b.subarray(from, to));
+}
+
+/** The content of a file as read: a text as it is, bytes without their byte-order mark, not decoded. */
 export function contentOf(raw: Uint8Array | string): FileContent {
   if (typeof raw === 'string') return { text: raw };
-  const text = utf8.decode(raw);
   const bom = raw.length >= 3 && raw[0] === 0xef && raw[1] === 0xbb && raw[2] === 0xbf ? 3 : 0;
-  const body = raw.subarray(bom);
-  if (body.length === text.length) return { text, bytes: body };
-  const bytes = alignedOf(body, text);
-  return bytes ? { text, bytes } : { text };
+  return { utf8: raw.subarray(bom) };
 }
 
-/** ASCII stretches at least this long are copied whole. */
-const STRETCH = 64;
-
-/**
- * The bytes of a text beyond ASCII at its character positions, as asciiBytes gives them, made
- * from its UTF-8 bytes in one pass over them: the ASCII between other characters, found four
- * bytes at a time, is copied, and each other character takes the bytes UTF-8 gives it (four for a
- * pair of surrogates) and one or two places. A name beyond ASCII at the top then costs no
- * character loop over the whole text. Null where the text holds U+FFFD, which may stand for a
- * damaged sequence of any length, or where the bytes do not come out even.
- */
-function alignedOf(b: Uint8Array, text: string): Uint8Array | null {
-  if (text.includes('\uFFFD')) return null;
-  const out = new Uint8Array(text.length);
-  const v = new DataView(b.buffer, b.byteOffset, b.byteLength);
-  const n = b.length;
-  let i = 0;
-  let j = 0;
-  while (i < n) {
-    let k = i;
-    while (k + 4 <= n && (v.getUint32(k) & 0x80808080) === 0) k += 4;
-    while (k < n && (b[k] as number) < 0x80) k++;
-    if (k - i >= STRETCH) out.set(b.subarray(i, k), j);
-    else for (let x = i; x < k; x++) out[j + x - i] = b[x] as number;
-    j += k - i;
-    i = k;
-    if (i >= n) break;
-    const c = b[i] as number;
-    out[j++] = 255;
-    if (c >= 0xf0) {
-      out[j++] = 255;
-      i += 4;
-    } else i += c >= 0xe0 ? 3 : 2;
-  }
-  return i === n && j === text.length ? out : null;
+/** The whole text of a content, decoded once when it came as bytes. */
+export function textOf(c: FileContent): string {
+  if (c.text === undefined) c.text = utf8Text(c.utf8 ?? new Uint8Array(0));
+  return c.text;
 }

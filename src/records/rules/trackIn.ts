@@ -11,6 +11,7 @@ import { epochText, isoTime, num, TRACK_HEADER, trackLine } from '../../core/log
 import { FIX_ACC, FIX_GAP, FIX_MAX } from '../../core/trip';
 import { AsciiOut } from './asciiOut';
 import { SEG_SPLIT_SEC } from './reader';
+import { type FileContent, textOf, utf8Text } from './textBytes';
 
 /** Larger files are refused before they are read. */
 export const IMPORT_MAX_BYTES = 100 * 1024 * 1024;
@@ -92,6 +93,9 @@ export interface InFile {
   waypoints: number;
 }
 
+/** Where markup ends after its closing mark found at i, 0 when there was none. */
+const end = (i: number, mark: number): number => (i < 0 ? 0 : i + mark);
+
 /** The part of a document that can declare entities or name outside resources. */
 function prologOf(text: string): string {
   // The root element ends the prolog; a DOCTYPE can only stand before it.
@@ -99,8 +103,9 @@ function prologOf(text: string): string {
   for (;;) {
     const lt = text.indexOf('<', i);
     if (lt < 0) return text;
-    if (text.startsWith('<?', lt)) i = text.indexOf('?>', lt) + 2;
-    else if (text.startsWith('<!--', lt)) i = text.indexOf('-->', lt) + 3;
+    // Markup that does not end runs to the end of the text (so a piece of a file is never taken for all of its prolog).
+    if (text.startsWith('<?', lt)) i = end(text.indexOf('?>', lt), 2);
+    else if (text.startsWith('<!--', lt)) i = end(text.indexOf('-->', lt), 3);
     else if (text.startsWith('<!', lt)) {
       // A DOCTYPE, with its internal subset in brackets when it has one.
       const open = text.indexOf('[', lt);
@@ -128,6 +133,24 @@ export function refuseXml(text: string, anywhere = true): ImportFail | null {
   // An entity declared anywhere else is no declaration, but no track file has one either.
   if (anywhere && text.includes('<!ENTITY')) return 'entities';
   return null;
+}
+
+/** Bytes of a file first decoded for its prolog; more only when the prolog goes on beyond them. */
+const HEAD = 1 << 12;
+
+/**
+ * refuseXml(text, false) of a file's content, decoding no more of its bytes than the prolog
+ * takes: the checks without `anywhere` read the prolog and the first character only.
+ */
+export function refuseHead(c: FileContent): ImportFail | null {
+  const b = c.utf8;
+  if (c.text !== undefined || b === undefined) return refuseXml(textOf(c), false);
+  for (let n = HEAD; n < b.length; n *= 4) {
+    const head = utf8Text(b, 0, n);
+    // The root element starts within the piece: all of the prolog is in it.
+    if (prologOf(head).length < head.length) return refuseXml(head, false);
+  }
+  return refuseXml(textOf(c), false);
 }
 
 /** A source time as epoch ms; a time without a zone is UTC, as GPX and KML define it. */

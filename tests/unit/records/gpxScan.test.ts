@@ -6,6 +6,7 @@ import { num, TRACK_HEADER } from '../../../src/core/logFormat';
 import { gpxOf } from '../../../src/records/rules/gpx';
 import { fastGpx, gpxScan, stepScan } from '../../../src/records/rules/gpxScan';
 import { readTracks } from '../../../src/records/importer';
+import { contentOf, type FileContent } from '../../../src/records/rules/textBytes';
 import {
   type InFile,
   type InPoint,
@@ -61,12 +62,18 @@ function textOf(t: InTrack, p: InPoint): string | undefined {
   }
   return parts.join(',');
 }
+const utf8 = (text: string): Uint8Array => new TextEncoder().encode(text);
+/** The scanner's file from the text, which it must also give from the text's UTF-8 (a file read as bytes). */
 const fast = (text: string): Omit<InFile, 'waypoints'> | null => {
-  const f = fastGpx(text);
-  if (!f) return null;
-  untext(f);
-  const { waypoints: _w, ...rest } = f;
-  return rest;
+  const of = (f: InFile | null) => {
+    if (!f) return null;
+    untext(f);
+    const { waypoints: _w, ...rest } = f;
+    return rest;
+  };
+  const got = of(fastGpx(text));
+  expect(of(fastGpx(utf8(text)))).toEqual(got);
+  return got;
 };
 
 const NS =
@@ -493,10 +500,43 @@ describe('what the fast scanner leaves to the reference', () => {
     ['XML 1.1', doc(track('V', points(3))).replace('version="1.0"', 'version="1.1"')],
     ['a control character', doc(track('\u0001', points(3)))],
     ['U+FFFE, no character', doc(track('a\uFFFEb', points(3)))],
+    ...(
+      [
+        ['a control character', '\u000B'],
+        ['U+FFFF', '\uFFFF'],
+        ['U+FFFE', '\uFFFE'],
+      ] as const
+    ).flatMap(
+      ([what, c]): Array<[string, string]> => [
+        [
+          `${what} in an attribute value`,
+          doc(track('A', points(3)), `<gpx version="1.1" creator="t${c}" ${NS}>`),
+        ],
+        [`${what} between elements`, doc(track('A', points(3).replace('</trkpt>', `</trkpt>${c}`)))],
+        [`${what} in a comment`, doc(`<!-- ${c} -->${track('A', points(3))}`)],
+        [`${what} in CDATA`, doc(track('A', points(3)).replace('<trk>', `<trk><![CDATA[a${c}]]>`))],
+        [`${what} in a value`, doc(track('A', points(3).replace('<kd:accuracy>', `<kd:accuracy>${c}`)))],
+      ],
+    ),
+    ['"]]>" in a name', doc(track('a]]>b', points(3)))],
+    ['"--" in a comment', doc(`<!-- a -- b -->${track('A', points(3))}`)],
+    ['a reference to no character', doc(track('&#0;', points(3)))],
+    ['a reference that does not end', doc(track('a &amp b', points(3)))],
     ['half of a surrogate pair, the first', doc(track('名\uD83Dx', points(3)))],
     ['half of a surrogate pair, the second', doc(track('\uDE00名', points(3)))],
   ];
-  const lone = cases.filter(([what]) => what.startsWith('half of'));
+  it.each([
+    ['in a comment', doc(`<!-- <!ENTITY x "y"> -->${track('A', points(3))}`)],
+    ['in CDATA', doc(track('A', points(3)).replace('<trk>', '<trk><![CDATA[<!ENTITY x "y">]]>'))],
+  ])('a declaration %s, which the import refuses wherever it stands', (_what, text) => {
+    for (const src of [text, contentOf(utf8(text))]) {
+      expect(fastGpx(typeof src === 'string' ? src : (src.utf8 as Uint8Array))).toBeNull();
+      expect(() => readTracks(src, parseXml)).toThrow('実体の宣言');
+    }
+  });
+
+  const isLone = (what: string): boolean => what.startsWith('half of');
+  const lone = cases.filter(([what]) => isLone(what));
 
   it.each(lone)('%s, where the engine cannot tell well-formed text itself', (_what, text) => {
     const proto = String.prototype as { isWellFormed?: () => boolean };
@@ -511,8 +551,10 @@ describe('what the fast scanner leaves to the reference', () => {
     }
   });
 
-  it.each(cases)('%s', async (_what, text) => {
+  it.each(cases)('%s', async (what, text) => {
     expect(fastGpx(text)).toBeNull();
+    // Read as a file's bytes too (where UTF-8 can hold the text: a lone surrogate it cannot).
+    if (!isLone(what)) expect(fastGpx(utf8(text))).toBeNull();
     // The import's reading gives exactly what the reference gives, reason and all.
     const ref = (() => {
       try {
@@ -521,14 +563,16 @@ describe('what the fast scanner leaves to the reference', () => {
         return (e as Error).message;
       }
     })();
-    const got = (() => {
+    const read = (src: string | FileContent) => {
       try {
-        return readTracks(text, parseXml);
+        return readTracks(src, parseXml);
       } catch (e) {
         return (e as Error).message;
       }
-    })();
+    };
+    const got = read(text);
     if (typeof ref === 'string' || ref.tracks.length > 0) expect(got).toEqual(ref);
     else expect(typeof got).toBe('string');
+    if (!isLone(what)) expect(read(contentOf(utf8(text)))).toEqual(got);
   });
 });
