@@ -498,6 +498,10 @@ describe('what the fast scanner leaves to the reference', () => {
     ['a declaration in a track', doc(track('N', points(3)).replace('<trk>', '<trk xmlns:z="urn:z">'))],
     ['a processing instruction', doc(`<?style x?>${track('I', points(3))}`)],
     ['XML 1.1', doc(track('V', points(3))).replace('version="1.0"', 'version="1.1"')],
+    [
+      'a space in the declaration that XML does not take',
+      doc(track('V', points(3))).replace('"?>', '"\u3000?>'),
+    ],
     ['a control character', doc(track('\u0001', points(3)))],
     ['U+FFFE, no character', doc(track('a\uFFFEb', points(3)))],
     ...(
