@@ -73,6 +73,8 @@ for (const c of VALUE_CHARS) VALUE_CHAR[c.charCodeAt(0)] = 1;
 const VB_MAX = TEXT_MAX;
 /** Span numbers made room for at once when a template is learnt (64 MB). */
 const SPANS_MAX = 1 << 24;
+/** The low 1, 2 or 3 bytes of a little-endian word. */
+const TAIL = Int32Array.of(0, 0xff, 0xffff, 0xffffff);
 /** Templates kept per scan: markup that keeps changing is read in full. */
 const TEMPLATES_MAX = 16;
 
@@ -816,11 +818,15 @@ export class GpxScan {
   private startPoint(): RawPoint {
     this.held++;
     const r = this.emptyPoint();
+    r.own.fill(-1);
     this.pt = r;
     return r;
   }
 
-  /** The scratch point, emptied. */
+  /**
+   * The scratch point without values. Its texts are left as they were: each value read notes its
+   * text as it is read (keep), and the log reads the texts of values that are there only.
+   */
   private emptyPoint(): RawPoint {
     const r = this.scratch;
     r.lat = Number.NaN;
@@ -832,7 +838,6 @@ export class GpxScan {
     r.acc = Number.NaN;
     r.spd10 = Number.NaN;
     r.brg10 = Number.NaN;
-    r.own.fill(-1);
     return r;
   }
 
@@ -954,6 +959,11 @@ export class GpxScan {
     const whole = w + (len >> 2);
     let j = i;
     for (; w < whole; w++, j += 4) if (v.getInt32(j, true) !== litW[w]) return false;
+    const rest = len & 3;
+    if (rest === 0) return true;
+    // The last bytes as one word too, those beyond the literal masked off (its word is padded with zeros).
+    if (j + 4 <= b.length)
+      return ((v.getInt32(j, true) ^ (litW[w] as number)) & (TAIL[rest] as number)) === 0;
     const lit = tpl.lit;
     for (let t = 4 * w, end = i + len; j < end; j++, t++) if (b[j] !== lit[t]) return false;
     return true;

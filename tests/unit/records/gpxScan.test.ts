@@ -445,6 +445,17 @@ describe('the texts the scanner carries for the log', () => {
 });
 
 describe('what the fast scanner leaves to the reference', () => {
+  it('a file cut anywhere in its last points, as text and as bytes (no read beyond the end)', () => {
+    // Points of one markup, so that the last ones are compared with their template up to the very end.
+    const whole = doc(track('C', ownPoints(6)));
+    const end = whole.lastIndexOf('</trkseg>');
+    for (let cut = end - 400; cut <= end; cut++) {
+      const text = whole.slice(0, cut);
+      expect(fastGpx(text)).toBeNull();
+      expect(fastGpx(utf8(text))).toBeNull();
+    }
+  });
+
   const cases: Array<[string, string]> = [
     ['KML', KML_GX_TRACK],
     [
