@@ -6,12 +6,15 @@ const back = (page: Page) => page.evaluate(() => window.kodaroSim!.back());
 const exited = (page: Page) => page.evaluate(() => window.kodaroSim!.exited());
 const minimised = (page: Page) => page.evaluate(() => window.kodaroSim!.minimised());
 const dialog = (page: Page) => page.getByRole('alertdialog');
+/** Holds the page's clock, so that only runFor moves it: on a loaded machine the real time between steps would run the dialog's 3 s down too. */
+const holdClock = async (page: Page) => page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
 
 test.describe('back action', () => {
   test('when idle it asks, and with no answer the dialog goes after 3 s with the app still there', async ({
     page,
   }) => {
     await openSim(page);
+    await holdClock(page);
     await back(page);
     await expect(dialog(page)).toContainText('アプリを閉じますか？');
     await expect(dialog(page)).toContainText('「戻る」の操作を受け取りました。');
@@ -29,6 +32,7 @@ test.describe('back action', () => {
 
   test('a second back within 3 s cancels, never confirms; 続ける also closes', async ({ page }) => {
     await openSim(page);
+    await holdClock(page);
     await back(page);
     await page.clock.runFor(1000);
     await back(page);
