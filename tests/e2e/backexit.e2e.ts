@@ -1,13 +1,11 @@
 // The phone's back action, the exit dialog, outside links and folded notes on the simulated phone.
 import { expect, type Page, test } from '@playwright/test';
-import { gps, openCommon, openSim, pressStart } from './support';
+import { gps, holdClock, openCommon, openSim, pressStart } from './support';
 
 const back = (page: Page) => page.evaluate(() => window.kodaroSim!.back());
 const exited = (page: Page) => page.evaluate(() => window.kodaroSim!.exited());
 const minimised = (page: Page) => page.evaluate(() => window.kodaroSim!.minimised());
 const dialog = (page: Page) => page.getByRole('alertdialog');
-/** Holds the page's clock, so that only runFor moves it: on a loaded machine the real time between steps would run the dialog's 3 s down too. */
-const holdClock = async (page: Page) => page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
 
 test.describe('back action', () => {
   test('when idle it asks, and with no answer the dialog goes after 3 s with the app still there', async ({

@@ -1,5 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-import { fix, openSim, straight } from './support';
+import { fix, holdClock, openSim, straight } from './support';
 import { routeTiles } from './tiles';
 
 test.use({ hasTouch: true, isMobile: true });
@@ -43,6 +43,7 @@ test('the hint goes by itself after 3 s and at a touch elsewhere, and never on a
   page,
 }) => {
   await openSim(page);
+  await holdClock(page);
   // The holding at start is looked at 600 ms in (upright: no hint).
   await page.clock.runFor(700);
   const hint = page.locator('#rot-hint');

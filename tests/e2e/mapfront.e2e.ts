@@ -2,7 +2,7 @@
 // the map's buttons keeping their presses, the held tip, the button corner and the locate button.
 import { inflateSync } from 'node:zlib';
 import { type CDPSession, expect, type Page, test } from '@playwright/test';
-import { drive, openSim, pressStart, type SimFix, straight } from './support';
+import { drive, holdClock, openSim, pressStart, type SimFix, straight } from './support';
 import { routeTiles } from './tiles';
 
 test.use({ hasTouch: true, isMobile: true });
@@ -162,6 +162,7 @@ test.describe('a press held on a map button never switches screens', () => {
 
 test('the held map tip stays while the finger is down and goes 1.6 s after release', async ({ page }) => {
   await openSim(page);
+  await holdClock(page);
   const cdp = await toMap(page);
   const tip = page.locator('#map-tip');
   await touch(cdp, 'touchStart', 200, 400);

@@ -12,6 +12,15 @@ export async function openSim(page: Page, query = 'sim', at: Date = T0): Promise
   await page.evaluate(() => window.kodaroSim!.placeNames([]));
 }
 
+/**
+ * Holds the page's clock a second on (installed, it also runs with real time), so that only runFor moves it:
+ * for a test that runs a timer to just short of its end, since on a loaded machine the real time
+ * between its steps would run the timer down too.
+ */
+export async function holdClock(page: Page): Promise<void> {
+  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
+}
+
 export async function waitReady(page: Page): Promise<void> {
   await expect(page.locator('html[data-ready="1"]')).toHaveCount(1);
 }
