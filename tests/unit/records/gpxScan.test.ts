@@ -444,6 +444,34 @@ describe('the texts the scanner carries for the log', () => {
   });
 });
 
+describe('the fast scanner on a file read as bytes', () => {
+  it('gives what it gives from the text, whatever character stands wherever', () => {
+    // The text is checked whole for what XML forbids, the bytes where each stretch is read: a
+    // stretch left unchecked shows as bytes read where the text is refused.
+    const base = doc(
+      `<metadata><name>m &amp; n</name><desc><![CDATA[a <b> c]]></desc></metadata><!-- note -->${track(
+        '名前 &lt;T&gt;',
+        ownPoints(12),
+      )}${track('B', points(9).replace('<trkpt lat', '<trkpt kd:q="a&#x41;b" lat'))}`,
+    );
+    const inserts = [
+      ...['\u0001', '\u000B', '\u001F', '\uFFFE', '\uFFFF', '&', '&amp;', ']]>', '<!ENTITY a "b">'],
+      ...['名', '😀', '\uFFFD', '\u007F', '\t', '--', '<', '"', '1', '>', ' '],
+    ];
+    const r = rng(7).uniform;
+    let read = 0;
+    for (let k = 0; k < 1500; k++) {
+      const at = Math.floor(r() * base.length);
+      const c = inserts[Math.floor(r() * inserts.length)] as string;
+      // fast() expects the same from the bytes as from the text.
+      if (fast(base.slice(0, at) + c + base.slice(at))) read++;
+    }
+    // Both outcomes are met often, so that places of both kinds are tried.
+    expect(read).toBeGreaterThan(150);
+    expect(read).toBeLessThan(1350);
+  });
+});
+
 describe('what the fast scanner leaves to the reference', () => {
   it('a file cut anywhere in its last points, as text and as bytes (no read beyond the end)', () => {
     // Points of one markup, so that the last ones are compared with their template up to the very end.
