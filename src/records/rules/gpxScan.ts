@@ -1,8 +1,8 @@
 // A fast reader for the common shape of GPX: gpx > trk > trkseg > trkpt with lat/lon attributes,
 // ele, time and the speed/course/accuracy extensions, in one pass over the file's bytes (no DOM),
 // so it also runs in a Web Worker. A file read as bytes is never decoded whole: only the texts
-// kept (names) are, from their bytes. It gives exactly the InFile that
-// tracksOf gives through the page's DOMParser and @tmcw/togeojson, which stays the reference:
+// kept (names) are, from their bytes. It gives exactly the InFile that tracksOf gives through
+// the page's DOMParser and @tmcw/togeojson, which stays the reference:
 // whenever the text holds anything this scanner does not fully understand (CDATA or a comment
 // where it reads, entities other than the five predefined ones and character references, gpx
 // elements under a prefix, declarations of namespaces inside a track, a DOCTYPE, markup that is
