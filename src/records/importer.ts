@@ -13,7 +13,7 @@ import { size } from './rules/format';
 import { shortPlace } from './names';
 import { fastGpx } from './rules/gpxScan';
 import { type ReadyFile, type ReadyLog, type Report, readyFast, readyFile } from './rules/imWork';
-import { contentOf, type FileContent, textOf } from './rules/textBytes';
+import { contentOf, type FileContent, scanSource, textOf } from './rules/textBytes';
 import {
   IMPORT_MAX_BYTES,
   IMPORT_PROGRESS_BYTES,
@@ -122,7 +122,7 @@ export function readTracks(src: string | FileContent, parse = importHooks.parse)
   const c = typeof src === 'string' ? contentOf(src) : src;
   const refused = refuseHead(c);
   if (refused) throw new ImportError(refused);
-  return fastGpx(c.utf8 ?? textOf(c)) ?? referenceRead(textOf(c), parse);
+  return fastGpx(scanSource(c)) ?? referenceRead(textOf(c), parse);
 }
 
 /**

@@ -1,7 +1,7 @@
 // The heavy part of an import, from the text to each track's log text: pure and without DOM, so
 // the same code runs in the import's Web Worker and, where there is none, on the page in slices.
 import { gpxScan, stepScan } from './gpxScan';
-import type { FileContent } from './textBytes';
+import { type FileContent, scanSource } from './textBytes';
 import { cutTo, type InFile, type InPoint, logTextOf, orderOf } from './trackIn';
 
 /** A log written from a track, with what the name and the event need of its points. */
@@ -36,7 +36,7 @@ const SCAN_SLICE = 2_000_000;
 
 /** Reads the text with the fast scanner in slices; null where the reference reader must read it. */
 export async function scanInSlices(c: FileContent, report: Report): Promise<InFile | null> {
-  const scan = gpxScan(c.utf8 ?? c.text ?? '');
+  const scan = gpxScan(scanSource(c));
   if (!scan) return null;
   for (let until = SCAN_SLICE; ; until += SCAN_SLICE) {
     const done = stepScan(scan, until);

@@ -103,6 +103,11 @@ export function contentOf(raw: Uint8Array | string): FileContent {
   return { utf8: raw.subarray(bom) };
 }
 
+/** What the fast scanner reads of a content: the file's UTF-8 where it came as bytes, else its text. */
+export function scanSource(c: FileContent): string | Uint8Array {
+  return c.utf8 ?? textOf(c);
+}
+
 /** The whole text of a content, decoded once when it came as bytes. */
 export function textOf(c: FileContent): string {
   if (c.text === undefined) c.text = utf8Text(c.utf8 ?? new Uint8Array(0));

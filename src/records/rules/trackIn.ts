@@ -94,7 +94,7 @@ export interface InFile {
 }
 
 /** Where markup ends after its closing mark found at i, 0 when there was none. */
-const end = (i: number, mark: number): number => (i < 0 ? 0 : i + mark);
+const pastMark = (i: number, mark: number): number => (i < 0 ? 0 : i + mark);
 
 /** The part of a document that can declare entities or name outside resources. */
 function prologOf(text: string): string {
@@ -104,8 +104,8 @@ function prologOf(text: string): string {
     const lt = text.indexOf('<', i);
     if (lt < 0) return text;
     // Markup that does not end runs to the end of the text (so a piece of a file is never taken for all of its prolog).
-    if (text.startsWith('<?', lt)) i = end(text.indexOf('?>', lt), 2);
-    else if (text.startsWith('<!--', lt)) i = end(text.indexOf('-->', lt), 3);
+    if (text.startsWith('<?', lt)) i = pastMark(text.indexOf('?>', lt), 2);
+    else if (text.startsWith('<!--', lt)) i = pastMark(text.indexOf('-->', lt), 3);
     else if (text.startsWith('<!', lt)) {
       // A DOCTYPE, with its internal subset in brackets when it has one.
       const open = text.indexOf('[', lt);
