@@ -2,7 +2,7 @@
 // by frame the short way across north, taps on the picture, the face kept over a reload, the sub
 // display's ribbon, and frames that change attributes and texts only.
 import { expect, type Page, test } from '@playwright/test';
-import { fix, openSim, type SimFix, waitReady } from './support';
+import { fix, openSim, railsAtRest, type SimFix, waitReady } from './support';
 
 test.use({ hasTouch: true, isMobile: true });
 
@@ -12,6 +12,7 @@ const moving = (brg: number): SimFix => ({ ...AT, spd: 8, brg });
 async function toCompass(page: Page): Promise<void> {
   await page.getByRole('tab', { name: 'コンパス' }).tap();
   await expect(page.locator('.cmp-pic')).toBeInViewport();
+  await railsAtRest(page);
 }
 
 /** The turn of the dial's ring in degrees, as its transform says. */

@@ -25,6 +25,25 @@ export async function waitReady(page: Page): Promise<void> {
   await expect(page.locator('html[data-ready="1"]')).toHaveCount(1);
 }
 
+/**
+ * Waits until the rails have stopped sliding. A view change writes `data-col`/`data-row` at once,
+ * but the rails move for 0.26 s after it: a box read or a raw touch sent before then lands where
+ * the rail was. Call it after a tab, a swipe or a reload, before reading a box or touching.
+ */
+export async function railsAtRest(page: Page): Promise<void> {
+  await expect
+    .poll(
+      () =>
+        page.evaluate(() =>
+          [document.getElementById('rail'), ...document.querySelectorAll('.vrail')].some((r) =>
+            r?.getAnimations().some((a) => a.playState === 'running' || a.pending),
+          ),
+        ),
+      { intervals: [20, 40, 80] },
+    )
+    .toBe(false);
+}
+
 export interface SimFix {
   lat: number;
   lon: number;

@@ -1,5 +1,5 @@
 import { type CDPSession, expect, type Page, test } from '@playwright/test';
-import { waitReady } from './support';
+import { railsAtRest, waitReady } from './support';
 
 test.use({ hasTouch: true, isMobile: true });
 
@@ -30,10 +30,12 @@ async function stroke(
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
 
-const at = (page: Page, col: string, row: number) =>
-  expect(page.locator('#app'))
-    .toHaveAttribute('data-col', col)
-    .then(() => expect(page.locator('#app')).toHaveAttribute('data-row', String(row)));
+/** The view is at (col, row) and the rails have stopped there: the next touch lands on that cell. */
+async function at(page: Page, col: string, row: number): Promise<void> {
+  await expect(page.locator('#app')).toHaveAttribute('data-col', col);
+  await expect(page.locator('#app')).toHaveAttribute('data-row', String(row));
+  await railsAtRest(page);
+}
 
 test('tabs land on the simple row; sideways swipes keep the row; short ones spring back', async ({
   page,
