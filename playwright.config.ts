@@ -3,6 +3,8 @@ import { defineConfig } from '@playwright/test';
 import { chromiumArgs, findChromium, isRoot } from './scripts/chromium.mjs';
 
 const executablePath: string | undefined = findChromium() ?? undefined;
+// Another checkout's run may hold the usual port on a shared machine.
+const port = Number(process.env.E2E_PORT ?? 4173);
 
 export default defineConfig({
   testDir: 'tests/e2e',
@@ -13,7 +15,7 @@ export default defineConfig({
   timeout: 30_000,
   reporter: [['list'], ['./tests/support/count-reporter-playwright.ts']],
   use: {
-    baseURL: 'http://127.0.0.1:4173/',
+    baseURL: `http://127.0.0.1:${port}/`,
     viewport: { width: 360, height: 780 },
     locale: 'ja-JP',
     timezoneId: 'Asia/Tokyo',
@@ -21,8 +23,8 @@ export default defineConfig({
     launchOptions: { executablePath, args: chromiumArgs(), chromiumSandbox: !isRoot },
   },
   webServer: {
-    command: 'node_modules/.bin/vite preview --port 4173 --strictPort',
-    url: 'http://127.0.0.1:4173/',
+    command: `node_modules/.bin/vite preview --port ${port} --strictPort`,
+    url: `http://127.0.0.1:${port}/`,
     reuseExistingServer: false,
     timeout: 30_000,
   },
