@@ -124,7 +124,9 @@ function buildSimple(root: HTMLElement): Omit<View, 'faceBtns' | 'upBtns' | 'src
   };
   const pic = el(
     'div',
-    { class: 'cmp-pic', role: 'button', 'aria-label': 'コンパスの絵' },
+    // A group, not a button: its taps are shortcuts for the buttons in the settings, and what it shows
+    // (the heading, the caption) changes with every frame, so no fixed name could contain it.
+    { class: 'cmp-pic', role: 'group', 'aria-label': 'コンパスの絵' },
     faces.dial,
     faces.ribbon,
     faces.base,

@@ -61,8 +61,15 @@ export function buildGrid(root: HTMLElement, common: HTMLElement): Grid {
     const list: HTMLElement[] = [];
     for (let r = 0; r < n; r++) {
       const cls = `cell ${scrolls(c.key, r) ? 'scroll' : 'fixed'}${c.single ? ' single' : ''}`;
+      // Focusable, so that a keyboard can scroll the cell in view; the cells away are inert (restCells).
       list.push(
-        el('div', { class: cls, 'data-col': c.key, 'data-row': String(r), id: `cell-${c.key}-${r}` }),
+        el('div', {
+          class: cls,
+          'data-col': c.key,
+          'data-row': String(r),
+          id: `cell-${c.key}-${r}`,
+          tabindex: '0',
+        }),
       );
     }
     if (c.single) {
@@ -136,6 +143,8 @@ let held = false;
 
 function mark(c: HTMLElement, cls: 'away' | 'near' | 'here', on: boolean): void {
   if (c.classList.contains(cls) !== on) c.classList.toggle(cls, on);
+  // A cell away is not drawn, so nothing in it may take the focus or be read out either.
+  if (cls === 'away' && c.inert !== on) c.inert = on;
 }
 
 function drawNear(c: HTMLElement): boolean {

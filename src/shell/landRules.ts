@@ -9,7 +9,8 @@ export const hasLand = (col: string): col is LandCol => (LAND_OK as readonly str
 
 export type PanelColour = 'go' | 'over' | 'under' | 'none';
 export const PANEL_HEX: Record<PanelColour, string> = {
-  go: '#1f8f4e',
+  // Dark enough for white text at 4.5:1 and more, as are the others.
+  go: '#1a8048',
   over: '#b8352f',
   under: '#1f5f9f',
   none: '#1a2029',
