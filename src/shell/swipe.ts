@@ -83,6 +83,8 @@ function onStart(e: TouchEvent): void {
   if (!t) return;
   const target = e.target instanceof Element ? e.target : null;
   if (target?.closest(NO_SWIPE)) return;
+  // Tabs wider than the strip: a stroke along it scrolls the strip (the class saves a layout read).
+  if (target?.closest('.tabs-over .tabs')) return;
   if (target && swipeHooks.onRing(t.clientX, t.clientY, target)) return;
   startSwipe(t.clientX, t.clientY, target);
 }

@@ -195,3 +195,49 @@ test('the tab strip scrolls with a fade when seven tabs do not fit', async ({ pa
   });
   expect(inView).toBe(true);
 });
+
+/** Two fingers spreading apart around a point, through the browser's touch input. */
+async function pinch(cdp: CDPSession, cx: number, cy: number): Promise<void> {
+  await cdp.send('Input.dispatchTouchEvent', {
+    type: 'touchStart',
+    touchPoints: [
+      { x: cx - 10, y: cy, id: 1 },
+      { x: cx + 10, y: cy, id: 2 },
+    ],
+  });
+  for (let d = 20; d <= 120; d += 10)
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: [
+        { x: cx - d, y: cy + 2, id: 1 },
+        { x: cx + d, y: cy - 2, id: 2 },
+      ],
+    });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+test('a pinch on the tab strip or the run bar leaves the page at its own scale', async ({ page }) => {
+  const cdp = await open(page);
+  await at(page, 'meter', 0);
+  for (const sel of ['#tabs', '#run-slot']) {
+    const b = (await page.locator(sel).boundingBox())!;
+    await pinch(cdp, b.x + b.width / 2, b.y + b.height / 2);
+    await page.waitForTimeout(300);
+    expect(await page.evaluate(() => window.visualViewport?.scale), sel).toBe(1);
+  }
+});
+
+test('a stroke along an overflowing tab strip scrolls the strip and switches nothing', async ({ page }) => {
+  await page.addInitScript(() => {
+    localStorage.setItem('showRally', '1');
+    localStorage.setItem('showLaunch', '1');
+  });
+  const cdp = await open(page);
+  await at(page, 'meter', 0);
+  await expect(page.locator('#app')).toHaveClass(/tabs-over/);
+  const b = (await page.locator('#tabs').boundingBox())!;
+  const y = b.y + b.height / 2;
+  await stroke(cdp, [300, y], [60, y], { steps: 12 });
+  await expect.poll(() => page.locator('#tabs').evaluate((t) => t.scrollLeft)).toBeGreaterThan(50);
+  await at(page, 'meter', 0);
+});
