@@ -1,7 +1,7 @@
 // The analysis screen with real touches: list rows and lines of two recordings, the pick on the
 // strip, pan and pinch, the long press to the next screen, and the empty state.
 import { type CDPSession, expect, type Locator, type Page, test } from '@playwright/test';
-import { waitReady } from './support';
+import { railsAtRest, waitReady } from './support';
 import { routeTiles } from './tiles';
 
 test.use({ hasTouch: true, isMobile: true });
@@ -54,6 +54,7 @@ const anly = (page: Page) => page.evaluate(() => window.kodaroDebug!.anly());
 
 /** A point of a chart in page pixels from drawing units (the SVG keeps its 340 × 170 shape). */
 async function chartPoint(chart: Locator, x: number, y: number): Promise<[number, number]> {
+  await railsAtRest(chart.page());
   const b = (await chart.locator('svg').boundingBox())!;
   const k = Math.min(b.width / 340, b.height / 170);
   return [b.x + (b.width - 340 * k) / 2 + x * k, b.y + (b.height - 170 * k) / 2 + y * k];
@@ -157,6 +158,7 @@ test('two recordings: rows, lines in their colours, the pick on the strip, pan, 
 
   // Chromium takes a tap within a second of a flick as stopping the fling, and sends no click.
   await page.waitForTimeout(1500);
+  await railsAtRest(page);
   const reset = (await page.getByRole('button', { name: '全体に戻す' }).boundingBox())!;
   await touch(cdp, 'touchStart', [[reset.x + reset.width / 2, reset.y + reset.height / 2]]);
   await touch(cdp, 'touchEnd', []);
@@ -212,13 +214,7 @@ test('while recording, new fixes extend the live series and keep the pick and th
   const cdp = await page.context().newCDPSession(page);
   const spd = page.locator('.an-chart.an-spd');
   // The tab slides the grid over in real time (the page clock leaves CSS alone): tap where it stops.
-  await expect
-    .poll(async () => {
-      const a = (await spd.boundingBox())?.x;
-      await page.waitForTimeout(60);
-      return a !== undefined && a === (await spd.boundingBox())?.x;
-    })
-    .toBe(true);
+  await railsAtRest(page);
   await touch(cdp, 'touchStart', [await chartPoint(spd, 120, 155)]);
   await touch(cdp, 'touchEnd', []);
   await page.clock.runFor(100);

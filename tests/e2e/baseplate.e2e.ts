@@ -1,7 +1,7 @@
 // The baseplate on the simulated phone: rulers at the measured real size, the ring turned by a real
 // finger and kept, and no screen change while it turns.
 import { type CDPSession, expect, type Page, test } from '@playwright/test';
-import { waitReady } from './support';
+import { railsAtRest, waitReady } from './support';
 
 test.use({ hasTouch: true, isMobile: true, deviceScaleFactor: 3 });
 
@@ -16,11 +16,13 @@ async function open(page: Page): Promise<CDPSession> {
   await waitReady(page);
   await page.evaluate(() => window.kodaroDebug!.setTab('compass', 0));
   await expect(page.locator('svg.baseplate .bp-ring')).toBeVisible();
+  await railsAtRest(page);
   return page.context().newCDPSession(page);
 }
 
 /** The ring's centre and radius on screen, from the drawing itself. */
 async function ring(page: Page): Promise<{ x: number; y: number; r: number }> {
+  await railsAtRest(page);
   return page.locator('svg.baseplate').evaluate((svg) => {
     const b = svg.getBoundingClientRect();
     const c = svg.querySelector('.bp-housing')!;

@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { trackFiles, openSim, pressStart, readFile, settle } from './support';
+import { openSim, pressStart, railsAtRest, readFile, settle, trackFiles } from './support';
 
 test('the bundled drive records end to end, with the tunnel exit marked', async ({ page }, info) => {
   test.setTimeout(90_000);
@@ -27,7 +27,7 @@ test('the bundled drive records end to end, with the tunnel exit marked', async 
   expect(seen[1]?.time).toMatch(/^1[23]分/);
   await page.getByRole('tab', { name: '実験' }).click();
   await expect(page.locator('[data-card="rate"]')).toContainText(/\d+%/);
-  await page.waitForTimeout(400);
+  await railsAtRest(page);
   await page.screenshot({ path: info.outputPath('lab.png') });
   await page.getByRole('button', { name: '記録を停止' }).click();
   await settle(page);

@@ -1,5 +1,5 @@
 import { type CDPSession, expect, type Page, test } from '@playwright/test';
-import { drive, openSim, pressStart, straight } from './support';
+import { drive, openSim, pressStart, railsAtRest, straight } from './support';
 
 test.use({ hasTouch: true, isMobile: true });
 
@@ -13,8 +13,8 @@ const mapState = (page: Page) => page.evaluate(() => window.kodaroDebug!.map());
 async function toMap(page: Page): Promise<CDPSession> {
   await page.getByRole('tab', { name: '地図' }).tap();
   await expect.poll(async () => (await mapState(page)).exists).toBe(true);
-  // Let the rail finish its slide, so the finger lands on the map.
-  await page.waitForTimeout(400);
+  // The finger must land where the map is at rest.
+  await railsAtRest(page);
   return page.context().newCDPSession(page);
 }
 

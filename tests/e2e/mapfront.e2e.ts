@@ -2,7 +2,7 @@
 // the map's buttons keeping their presses, the held tip, the button corner and the locate button.
 import { inflateSync } from 'node:zlib';
 import { type CDPSession, expect, type Page, test } from '@playwright/test';
-import { drive, holdClock, openSim, pressStart, type SimFix, straight } from './support';
+import { drive, holdClock, openSim, pressStart, type SimFix, straight, railsAtRest } from './support';
 import { routeTiles } from './tiles';
 
 test.use({ hasTouch: true, isMobile: true });
@@ -28,8 +28,8 @@ const column = (page: Page) => page.locator('#app').getAttribute('data-col');
 async function toMap(page: Page): Promise<CDPSession> {
   await page.getByRole('tab', { name: '地図' }).tap();
   await expect.poll(async () => (await mapState(page)).exists).toBe(true);
-  // Let the rail finish its slide, so the finger lands on the map.
-  await page.waitForTimeout(400);
+  // The finger must land where the map is at rest.
+  await railsAtRest(page);
   return page.context().newCDPSession(page);
 }
 
@@ -96,6 +96,7 @@ const PALE_TILE: RGB = [236, 236, 228];
 
 /** The dot's centre on the page and a screen reader of what is drawn there now. */
 async function lookAtDot(page: Page): Promise<{ x: number; y: number; px: (x: number, y: number) => RGB }> {
+  await railsAtRest(page);
   const box = await page.locator('#map path[stroke="#ffffff"]').boundingBox();
   if (!box) throw new Error('no dot');
   const px = decodePng(await page.screenshot({ scale: 'css' }));
@@ -191,6 +192,7 @@ test('choosing another button corner moves the open history panel there too', as
   await page.getByRole('button', { name: '右下', exact: true }).tap();
   await page.evaluate(() => window.kodaroDebug!.setTab('map', 0));
   await expect(panel).toBeVisible();
+  await railsAtRest(page);
   const p = await panel.boundingBox();
   const stage = await page.locator('.map-stage').boundingBox();
   const zoom = await page.locator('.leaflet-control-zoom').boundingBox();

@@ -1,7 +1,7 @@
 // The meter's extras: choosing what the frames show, device readings in their slots, and the speed
 // watch's colour and tones.
 import { type CDPSession, expect, type Page, test } from '@playwright/test';
-import { pressStart, straight, T0, waitReady } from './support';
+import { pressStart, railsAtRest, straight, T0, waitReady } from './support';
 
 test.use({ hasTouch: true, isMobile: true });
 
@@ -24,6 +24,7 @@ const pause = (page: Page, fake: boolean, ms: number): Promise<void> =>
 
 /** A finger held still on the middle of `sel` for 600 ms, then lifted. */
 async function longPress(page: Page, cdp: CDPSession, sel: string, fake = false): Promise<void> {
+  await railsAtRest(page);
   const b = await page.locator(sel).boundingBox();
   if (!b) throw new Error(`${sel} is not on screen`);
   const p = { x: b.x + b.width / 2, y: b.y + b.height / 2 };

@@ -1,7 +1,7 @@
 // The meter's speed block with real touches: the sub display steps its content on a tap, the small
 // map included, while the map's own zoom buttons and pinch keep theirs; the LIM button's place.
 import { type CDPSession, expect, type Page, test } from '@playwright/test';
-import { waitReady } from './support';
+import { railsAtRest, waitReady } from './support';
 import { routeTiles } from './tiles';
 
 test.use({ hasTouch: true, isMobile: true });
@@ -22,6 +22,7 @@ async function open(page: Page, settings: Record<string, string>): Promise<CDPSe
 type Point = { x: number; y: number };
 
 async function centreOf(page: Page, sel: string): Promise<Point> {
+  await railsAtRest(page);
   const b = await page.locator(sel).boundingBox();
   if (!b) throw new Error(`${sel} is not on screen`);
   return { x: b.x + b.width / 2, y: b.y + b.height / 2 };
@@ -105,6 +106,7 @@ test('the LIM button stands at the top left of the speed block', async ({ page }
   await open(page, { limBtnOn: '1', gDisp: 'circle' });
   const lim = page.locator('.meter-simple [data-lim-btn]');
   await expect(lim).toBeVisible();
+  await railsAtRest(page);
   const block = await page.locator('.meter-simple .speed-block').boundingBox();
   const b = await lim.boundingBox();
   if (!block || !b) throw new Error('speed block or LIM not on screen');
