@@ -156,5 +156,16 @@ test('the dialogs a user opens break no rule', async ({ page }) => {
   await hf.locator('.hf-row').first().tap();
   await hf.getByRole('button', { name: 'ゴミ箱へ移す' }).tap();
   await check('trash confirmation', '#ask-delete');
+  await page.reload();
+  await waitReady(page);
+
+  // Places taken from the records, on whichever cell holds the places.
+  const [col, row] = await page.evaluate(() => {
+    const c = document.querySelector('#sec-places')!.closest<HTMLElement>('.cell')!;
+    return [c.dataset.col!, Number(c.dataset.row)] as const;
+  });
+  await view(page, col, row);
+  await page.locator('#sec-places').getByRole('button', { name: '記録から取り込む' }).click();
+  await check('places from records', '#pl-import');
   expect(found).toEqual([]);
 });

@@ -103,7 +103,7 @@ test('the full history ticks, shows, moves to the trash and back, and deletes fo
   await expect.poll(() => names('gpslog/trash')).toEqual(expect.arrayContaining([first, sensorOf(first)]));
   expect((await listFiles(page)).map((f) => f.name)).not.toContain(first);
   expect(await loadedNames(page)).toEqual([second]);
-  expect(await eventTexts(page)).toContain('1本をゴミ箱へ移しました（元に戻せます）');
+  await expect.poll(() => eventTexts(page)).toContain('1本をゴミ箱へ移しました（元に戻せます）');
 
   // Back again.
   await hf.getByRole('button', { name: 'ゴミ箱', exact: true }).tap();
@@ -124,7 +124,7 @@ test('the full history ticks, shows, moves to the trash and back, and deletes fo
   await expect(page.locator('#ask-delete')).toContainText('完全に消しますか？');
   await page.getByRole('button', { name: '実行' }).tap();
   await expect.poll(async () => (await listFiles(page, 'gpslog/trash')).length).toBe(0);
-  expect(await eventTexts(page)).toContain('1本を完全に消しました');
+  await expect.poll(() => eventTexts(page)).toContain('1本を完全に消しました');
   await expect(hf.locator('.hf-empty')).toHaveText('ゴミ箱は空です');
 });
 
@@ -191,7 +191,8 @@ test('a trash move started while a load runs waits for it: the load is drawn, th
   await expect.poll(() => names('gpslog/trash')).toContain(second);
   await expect.poll(() => loadedNames(page)).toEqual([first]);
   expect(await names()).not.toContain(second);
-  expect(await eventTexts(page)).toContain('1本をゴミ箱へ移しました（元に戻せます）');
+  // The event is told once the whole move has settled, which may be a moment after the file went.
+  await expect.poll(() => eventTexts(page)).toContain('1本をゴミ箱へ移しました（元に戻せます）');
   await expect.poll(busy).toBe(false);
 });
 
