@@ -14,6 +14,7 @@ import java.util.List;
 import java.util.Locale;
 import java.util.concurrent.ExecutorService;
 import java.util.concurrent.Executors;
+import java.util.concurrent.RejectedExecutionException;
 
 /** Place names from the phone's own geocoder: the parts of an address for record names, a line to
  *  show for the current place, and an address search. A phone without a geocoder answers every call
@@ -87,13 +88,26 @@ public class PlaceNamePlugin extends Plugin {
             }
             return;
         }
-        worker.execute(() -> {
-            try {
-                answer.found(legacyFromLocation(g, lat, lon));
-            } catch (IOException | RuntimeException e) {
-                answer.failed(SysPlugin.messageOf(e));
-            }
-        });
+        runBlocking(answer, () -> answer.found(legacyFromLocation(g, lat, lon)));
+    }
+
+    /** A blocking geocoder call, as older versions have only those. */
+    private interface Blocking {
+        void run() throws IOException;
+    }
+
+    private void runBlocking(Answer answer, Blocking work) {
+        try {
+            worker.execute(() -> {
+                try {
+                    work.run();
+                } catch (IOException | RuntimeException e) {
+                    answer.failed(SysPlugin.messageOf(e));
+                }
+            });
+        } catch (RejectedExecutionException e) {
+            answer.failed("住所の検索は終了しています");
+        }
     }
 
     @SuppressWarnings("deprecation")
@@ -177,13 +191,7 @@ public class PlaceNamePlugin extends Plugin {
             }
             return;
         }
-        worker.execute(() -> {
-            try {
-                answer.found(legacyFromName(g, text, n));
-            } catch (IOException | RuntimeException e) {
-                answer.failed(SysPlugin.messageOf(e));
-            }
-        });
+        runBlocking(answer, () -> answer.found(legacyFromName(g, text, n)));
     }
 
     /** `items`: one record per hit with a position, titled by its first address line. */

@@ -115,7 +115,7 @@ public class SensorLoggerPlugin extends Plugin {
             return;
         }
         long ms = every == null ? 100 : Math.max(MIN_INTERVAL_MS, Math.min(MAX_INTERVAL_MS, every));
-        handler.post(() -> {
+        onLoggerThread(call, () -> {
             // A second start (a resumed recording) ends the first cleanly, then goes on in the new file.
             stopHere();
             File f = new File(dir, name);
@@ -136,6 +136,12 @@ public class SensorLoggerPlugin extends Plugin {
             handler.postAtTime(tick, nextTickAt);
             call.resolve();
         });
+    }
+
+    /** Runs the call's work on the logger thread; once that has ended (the activity is gone) the
+     *  call is rejected instead of waiting for ever. */
+    private void onLoggerThread(PluginCall call, Runnable work) {
+        if (handler == null || !handler.post(work)) call.reject("センサーの記録は終了しています", "ENDED");
     }
 
     static boolean isPlainName(String name) {
@@ -177,7 +183,7 @@ public class SensorLoggerPlugin extends Plugin {
     @PluginMethod
     public void setPaused(PluginCall call) {
         boolean p = Boolean.TRUE.equals(call.getBoolean("paused", true));
-        handler.post(() -> {
+        onLoggerThread(call, () -> {
             if (running && p != paused) {
                 paused = p;
                 pausedNow = p;
@@ -189,7 +195,7 @@ public class SensorLoggerPlugin extends Plugin {
 
     @PluginMethod
     public void stop(PluginCall call) {
-        handler.post(() -> {
+        onLoggerThread(call, () -> {
             stopHere();
             call.resolve();
         });

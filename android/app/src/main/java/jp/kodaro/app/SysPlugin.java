@@ -300,7 +300,7 @@ public class SysPlugin extends Plugin {
             return;
         }
         // The tilt state lives on the sensor thread; so does this part of the call.
-        handler.post(() -> {
+        boolean posted = handler.post(() -> {
             if (!tiltOn) {
                 tiltOn = true;
                 registerTilt();
@@ -313,6 +313,7 @@ public class SysPlugin extends Plugin {
             tiltWaiting.add(call);
             handler.postDelayed(() -> answerTilt(displayHold()), TILT_FIRST_WAIT_MS);
         });
+        if (!posted) call.reject("センサーは終了しています", "ENDED");
     }
 
     private Sensor tiltSensor() {
