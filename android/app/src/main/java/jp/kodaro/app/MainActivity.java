@@ -1,13 +1,17 @@
 package jp.kodaro.app;
 
+import android.Manifest;
 import android.app.PictureInPictureParams;
 import android.content.Intent;
+import android.content.pm.PackageManager;
 import android.content.res.Configuration;
 import android.net.Uri;
 import android.os.Build;
 import android.os.Bundle;
 import android.util.Rational;
 import androidx.activity.EdgeToEdge;
+import androidx.activity.result.ActivityResultLauncher;
+import androidx.activity.result.contract.ActivityResultContracts;
 import com.getcapacitor.BridgeActivity;
 import com.getcapacitor.PluginHandle;
 
@@ -16,6 +20,9 @@ public class MainActivity extends BridgeActivity {
     // Picture-in-picture opens on leaving only while the page wants it and the car is moving.
     private boolean pipOn = false;
     private boolean moving = false;
+
+    private ActivityResultLauncher<String> askNotifications;
+    private boolean askedNotifications = false;
 
     @Override
     protected void onCreate(Bundle savedInstanceState) {
@@ -27,6 +34,26 @@ public class MainActivity extends BridgeActivity {
         setIntent(asView(getIntent()));
         super.onCreate(savedInstanceState);
         EdgeToEdge.enable(this);
+        // The answer needs no handling: without the permission the standing notification is only
+        // hidden from the shade, and positioning runs on.
+        askNotifications = registerForActivityResult(new ActivityResultContracts.RequestPermission(), granted -> {});
+    }
+
+    @Override
+    public void onResume() {
+        super.onResume();
+        maybeAskNotifications();
+    }
+
+    /** From Android 13 on the standing notification of a recording needs its own permission, which
+     *  no plugin asks for. It is asked once per run, after location was granted: the location question
+     *  comes first, and two questions at the same time would lose one of them. */
+    private void maybeAskNotifications() {
+        if (Build.VERSION.SDK_INT < Build.VERSION_CODES.TIRAMISU || askedNotifications || askNotifications == null) return;
+        if (checkSelfPermission(Manifest.permission.ACCESS_FINE_LOCATION) != PackageManager.PERMISSION_GRANTED) return;
+        if (checkSelfPermission(Manifest.permission.POST_NOTIFICATIONS) == PackageManager.PERMISSION_GRANTED) return;
+        askedNotifications = true;
+        askNotifications.launch(Manifest.permission.POST_NOTIFICATIONS);
     }
 
     /** A file shared to us arrives as SEND with the file in EXTRA_STREAM; the app plugin passes only
