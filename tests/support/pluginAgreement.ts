@@ -2,7 +2,7 @@
 // calls on one of our own plugins is a @PluginMethod of that plugin's class, every option it passes
 // is read there, every result key it reads is put there, every event it listens to is sent with
 // the record's keys, and every such plugin is registered in the activity.
-import { type JavaClass, literalArgs, reachableBody } from './javaSource';
+import { type IToken, type JavaClass, literalArgs, reachableBody } from './javaSource';
 import type { PagePlugin } from './pluginPage';
 
 export interface JavaFile {
@@ -84,6 +84,74 @@ export function mismatches(page: PagePlugin[], java: JavaFile[]): string[] {
       const put = new Set(literalArgs(reachableBody(cls, senders), /^put/));
       for (const k of e.keys) {
         if (!put.has(k)) out.push(`${p.plugin}: event "${e.name}" key "${k}" is never put in ${file}`);
+      }
+    }
+  }
+  return out;
+}
+
+/** First arguments (names) of calls to `callee`. */
+function firstArgNames(body: IToken[], callee: string): string[] {
+  const out: string[] = [];
+  for (let i = 0; i + 2 < body.length; i++) {
+    if (
+      body[i]!.image === callee &&
+      body[i + 1]!.image === '(' &&
+      body[i + 2]!.tokenType.name === 'Identifier'
+    ) {
+      out.push(body[i + 2]!.image);
+    }
+  }
+  return out;
+}
+
+function calls(body: IToken[], callee: string): boolean {
+  return body.some((t, i) => t.image === callee && body[i + 1]?.image === '(');
+}
+
+/** What our plugins take from the system and must give back: every sensor listener a class
+ *  registers is unregistered when the activity ends, and by the stop that belongs to the start that
+ *  registered it (`envStart`/`envStop`, `start`/`stop`); a wake lock taken is released, a thread
+ *  started is ended, and every @PluginMethod answers its call somewhere. */
+export function leaks(java: JavaFile[]): string[] {
+  const out: string[] = [];
+  for (const { file, classes } of java) {
+    for (const cls of classes.filter((c) => c.plugin !== undefined)) {
+      const own = `${cls.plugin} (${file})`;
+      const destroy = cls.methods.filter((m) => m.name === 'handleOnDestroy');
+      const onDestroy = reachableBody(cls, destroy);
+      const everywhere = cls.methods.flatMap((m) => m.body);
+      const released = new Set(firstArgNames(onDestroy, 'unregisterListener'));
+      for (const l of new Set(firstArgNames(everywhere, 'registerListener'))) {
+        if (!released.has(l))
+          out.push(`${own}: ${l} is not unregistered when the activity ends (handleOnDestroy)`);
+      }
+      if (calls(everywhere, 'acquire') && !calls(onDestroy, 'release')) {
+        out.push(`${own}: a wake lock is taken but not released when the activity ends`);
+      }
+      if (
+        everywhere.some((t, i) => t.image === 'HandlerThread' && everywhere[i - 1]?.image === 'new') &&
+        !calls(onDestroy, 'quitSafely')
+      ) {
+        out.push(`${own}: a thread is started but not ended when the activity ends`);
+      }
+      const methods = cls.methods.filter((m) => m.annotations.includes('PluginMethod'));
+      for (const m of methods) {
+        const body = reachableBody(cls, [m]);
+        if (!calls(body, 'resolve') && !calls(body, 'reject'))
+          out.push(`${cls.plugin}.${m.name}: never answers its call (${file})`);
+      }
+      for (const start of methods.filter((m) => /^(start|\w+Start)$/.test(m.name))) {
+        const stopName = start.name === 'start' ? 'stop' : start.name.replace(/Start$/, 'Stop');
+        const stop = methods.find((m) => m.name === stopName);
+        if (!stop) continue;
+        const stopped = new Set(firstArgNames(reachableBody(cls, [stop]), 'unregisterListener'));
+        for (const l of new Set(firstArgNames(reachableBody(cls, [start]), 'registerListener'))) {
+          if (!stopped.has(l))
+            out.push(
+              `${cls.plugin}.${stopName}: ${l}, registered by ${start.name}, is not unregistered (${file})`,
+            );
+        }
       }
     }
   }

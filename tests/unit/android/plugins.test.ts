@@ -4,7 +4,7 @@ import { join, relative } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { SENSOR_HEADER } from '../../../src/bridge/contracts';
 import { javaClasses } from '../../support/javaSource';
-import { type JavaFile, mismatches } from '../../support/pluginAgreement';
+import { type JavaFile, leaks, mismatches } from '../../support/pluginAgreement';
 import { pagePlugins } from '../../support/pluginPage';
 
 const ROOT = join(import.meta.dirname, '../../..');
@@ -113,6 +113,52 @@ describe('the page and the native plugins', () => {
     const found = mismatches(page, parsed(edit));
     expect(found).toHaveLength(1);
     expect(found[0]).toMatch(want);
+  });
+});
+
+describe('what the plugins take from the system', () => {
+  it('is given back: listeners, wake locks and threads on stop and when the activity ends, and every call is answered', () => {
+    expect(leaks(parsed())).toEqual([]);
+  });
+
+  it.each([
+    [
+      'a listener left out of the stop',
+      {
+        file: 'SysPlugin.java',
+        from: 'if (envOn && sensors != null) sensors.unregisterListener(envListener);',
+        to: '',
+      },
+      /^Sys\.envStop: envListener, registered by envStart, is not unregistered \(.*SysPlugin\.java\)$/,
+    ],
+    [
+      'a listener left out of the end',
+      { file: 'SysPlugin.java', from: 'sensors.unregisterListener(tiltListener);\n        }', to: '}' },
+      /^Sys \(.*SysPlugin\.java\): tiltListener is not unregistered when the activity ends/,
+    ],
+    [
+      'a stop that no longer stops',
+      {
+        file: 'HeadingPlugin.java',
+        from: 'if (sensors != null) sensors.unregisterListener(listener);',
+        to: '',
+      },
+      /listener/,
+    ],
+    [
+      'a method that never answers',
+      { file: 'SysPlugin.java', from: 'call.resolve(stepRecord());', to: 'stepRecord();' },
+      /^Sys\.stepGet: never answers its call/,
+    ],
+    [
+      'a thread left running',
+      { file: 'HeadingPlugin.java', from: 'if (thread != null) thread.quitSafely();', to: '' },
+      /^Heading \(.*\): a thread is started but not ended/,
+    ],
+  ])('names %s', (_what, edit, want) => {
+    const found = leaks(parsed(edit));
+    expect(found.length).toBeGreaterThan(0);
+    for (const f of found) expect(f).toMatch(want);
   });
 });
 
