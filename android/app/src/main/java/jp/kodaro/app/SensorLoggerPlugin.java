@@ -132,8 +132,6 @@ public class SensorLoggerPlugin extends Plugin {
             pausedNow = paused;
             lastFlushAt = SystemClock.uptimeMillis();
             applyPause();
-            nextTickAt = SystemClock.uptimeMillis() + intervalMs;
-            handler.postAtTime(tick, nextTickAt);
             call.resolve();
         });
     }
@@ -214,7 +212,8 @@ public class SensorLoggerPlugin extends Plugin {
         return sensors == null ? null : sensors.getDefaultSensor(type);
     }
 
-    /** Standing still needs no rows: the sensors and the wake lock rest until the car moves again. */
+    /** Standing still needs no rows: the sensors, the clock of rows and the wake lock rest until the
+     *  car moves again, after the rows so far have gone to the file. */
     private void applyPause() {
         boolean want = running && !paused;
         if (want && !listening) {
@@ -229,7 +228,11 @@ public class SensorLoggerPlugin extends Plugin {
             }
             if (wake != null) wake.acquire();
             listening = true;
+            nextTickAt = SystemClock.uptimeMillis() + intervalMs;
+            handler.postAtTime(tick, nextTickAt);
         } else if (!want && listening) {
+            handler.removeCallbacks(tick);
+            flush();
             sensors.unregisterListener(listener);
             if (wake != null && wake.isHeld()) wake.release();
             listening = false;
@@ -237,13 +240,13 @@ public class SensorLoggerPlugin extends Plugin {
     }
 
     private void tick() {
-        if (!running) return;
+        if (!listening) return;
         long now = SystemClock.uptimeMillis();
         nextTickAt += intervalMs;
         // After a stall (the thread held up) go on from now instead of catching up in a burst.
         if (nextTickAt <= now) nextTickAt = now + intervalMs;
         handler.postAtTime(tick, nextTickAt);
-        if (!paused && (linear != null || withGravity != null || rotation != null)) {
+        if (linear != null || withGravity != null || rotation != null) {
             pending.addLast(row(System.currentTimeMillis(), linear, withGravity, rotation));
             while (pending.size() > MAX_PENDING) pending.removeFirst();
         }
@@ -266,12 +269,12 @@ public class SensorLoggerPlugin extends Plugin {
     }
 
     private void stopHere() {
-        handler.removeCallbacks(tick);
-        if (running) flush();
         running = false;
+        applyPause();
+        // A last try for rows that waited while paused or while the file could not be written.
+        flush();
         paused = true;
         pausedNow = true;
-        applyPause();
         pending.clear();
         file = null;
     }
