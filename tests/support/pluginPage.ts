@@ -23,6 +23,8 @@ export interface PagePlugin {
   file: string;
   /** Typed by our own sources, not by a plugin package: one of the app's own native plugins. */
   own: boolean;
+  /** The folder of the npm package that types it, for a plugin from a package. */
+  pkgDir?: string;
   methods: PageMethod[];
   events: PageEvent[];
 }
@@ -134,7 +136,15 @@ export function pagePlugins(files: string[]): PagePlugin[] {
         const iface = checker.getTypeFromTypeNode(n.typeArguments[0]);
         const decl = iface.getSymbol()?.declarations?.[0]?.getSourceFile().fileName ?? '';
         const own = decl !== '' && !decl.includes('/node_modules/');
-        out.set(plugin, { plugin, file: relative(process.cwd(), file), own, ...methodsOf(checker, iface) });
+        const entry: PagePlugin = {
+          plugin,
+          file: relative(process.cwd(), file),
+          own,
+          ...methodsOf(checker, iface),
+        };
+        const pkg = /^(.*\/node_modules\/(?:@[^/]+\/)?[^/]+)\//.exec(decl)?.[1];
+        if (pkg) entry.pkgDir = pkg;
+        out.set(plugin, entry);
       }
       ts.forEachChild(n, visit);
     };

@@ -1,5 +1,5 @@
 // The native side read against the page's side, from both sources: nothing here runs on a phone.
-import { readdirSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { SENSOR_HEADER } from '../../../src/bridge/contracts';
@@ -45,6 +45,13 @@ describe('the native sources', () => {
     expect(() => javaClasses('class A { void f( { } }', 'A.java')).toThrow(
       /^A\.java: does not parse as Java/,
     );
+  });
+
+  it('every plugin package the page registers a plugin of ships an Android side for the CLI to add', () => {
+    const others = page.filter((p) => !p.own);
+    expect(others.length).toBeGreaterThan(0);
+    for (const p of others)
+      expect(existsSync(join(p.pkgDir ?? '', 'android')), `${p.plugin} (${p.pkgDir})`).toBe(true);
   });
 
   it('the page registers exactly our four plugins as its own', () => {
