@@ -17,6 +17,8 @@ import android.os.BatteryManager;
 import android.os.Build;
 import android.os.Handler;
 import android.os.HandlerThread;
+import android.os.Looper;
+import android.os.SystemClock;
 import android.util.DisplayMetrics;
 import com.getcapacitor.JSObject;
 import com.getcapacitor.PermissionState;
@@ -44,10 +46,14 @@ public class SysPlugin extends Plugin {
     /** How far past the diagonal gravity must lean before the phone counts as turned (degrees). */
     private static final double TILT_HYSTERESIS_DEG = 10;
     private static final long TILT_FIRST_WAIT_MS = 1500;
+    /** How long pinning may wait for the user to confirm it, and how often it is looked at. */
+    private static final long PIN_WAIT_MS = 20_000;
+    private static final long PIN_POLL_MS = 250;
 
     private SensorManager sensors;
     private HandlerThread thread;
     private Handler handler;
+    private final Handler main = new Handler(Looper.getMainLooper());
 
     private final SensorEventListener stepListener = new Listener(this::onStep);
     private final SensorEventListener envListener = new Listener(this::onEnv);
@@ -119,13 +125,29 @@ public class SysPlugin extends Plugin {
             try {
                 // Without a device owner this asks the user to confirm the first time.
                 activity.startLockTask();
-                ret.put("ok", true);
             } catch (RuntimeException e) {
                 ret.put("ok", false);
                 ret.put("error", messageOf(e));
+                call.resolve(ret);
+                return;
             }
-            call.resolve(ret);
+            awaitPin(activity, call, SystemClock.uptimeMillis() + PIN_WAIT_MS);
         });
+    }
+
+    /** Pinning has begun only once the system says so, after the user's confirmation; the answer
+     *  waits for that, a refusal or the time running out being no pinning. */
+    private void awaitPin(Activity activity, PluginCall call, long until) {
+        ActivityManager am = (ActivityManager) activity.getSystemService(Context.ACTIVITY_SERVICE);
+        boolean pinned = am == null || am.getLockTaskModeState() != ActivityManager.LOCK_TASK_MODE_NONE;
+        if (pinned || SystemClock.uptimeMillis() >= until) {
+            JSObject ret = new JSObject();
+            ret.put("ok", pinned);
+            if (!pinned) ret.put("error", "固定が確認されませんでした");
+            call.resolve(ret);
+            return;
+        }
+        main.postDelayed(() -> awaitPin(activity, call, until), PIN_POLL_MS);
     }
 
     @PluginMethod
@@ -492,6 +514,7 @@ public class SysPlugin extends Plugin {
         }
         stepOn = false;
         envOn = false;
+        main.removeCallbacksAndMessages(null);
         if (handler != null) handler.removeCallbacksAndMessages(null);
         if (thread != null) thread.quitSafely();
     }
