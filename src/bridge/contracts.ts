@@ -111,7 +111,8 @@ export const SENSOR_HEADER = 'epoch_ms,ax,ay,az,gx,gy,gz,rx_deg_s,ry_deg_s,rz_de
 export interface SensorLoggerService {
   /** `dir` is the file system address of the log folder without "file://". */
   start(opts: { dir: string; name: string; intervalMs: number; paused: boolean }): Promise<void>;
-  setPaused(paused: boolean): Promise<void>;
+  /** One options record, as every call of a native plugin takes. */
+  setPaused(opts: { paused: boolean }): Promise<void>;
   stop(): Promise<void>;
   status(): Promise<SensorStatus>;
 }

@@ -91,7 +91,7 @@ export function imuSetPaused(paused: boolean): void {
   const logger = platform.sensorLogger;
   if (!logger || !imuNative || paused === imuPaused) return;
   imuPaused = paused;
-  logger.setPaused(paused).catch(() => {});
+  logger.setPaused({ paused }).catch(() => {});
 }
 
 async function pollStatus(): Promise<void> {

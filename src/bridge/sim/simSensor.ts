@@ -156,7 +156,7 @@ export function simSensor(store: SensorStore, flushMs = SIM_SENSOR_FLUSH_MS): Si
       taken = 0;
       timers = [setInterval(() => void flushNow(), flushMs)];
     },
-    async setPaused(p) {
+    async setPaused({ paused: p }) {
       sample();
       paused = p;
       if (p) await flushNow();

@@ -90,9 +90,9 @@ describe('simulated sensor logger', () => {
     await startLogger(true);
     await run(2000);
     expect(files.has(PATH)).toBe(false);
-    await s.service.setPaused(false);
+    await s.service.setPaused({ paused: false });
     await run(500);
-    await s.service.setPaused(true);
+    await s.service.setPaused({ paused: true });
     await run(2000);
     expect(lines()).toHaveLength(1 + 5);
     expect(await s.service.status()).toEqual({ received: 45, written: 5, paused: true });

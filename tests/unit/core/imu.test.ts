@@ -46,7 +46,7 @@ function fakeLogger(startResult: () => Promise<void> = async () => {}): FakeLogg
       f.starts.push(o);
       await startResult();
     },
-    async setPaused(pz) {
+    async setPaused({ paused: pz }) {
       f.pauses.push(pz);
     },
     async stop() {
