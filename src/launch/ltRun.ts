@@ -14,7 +14,7 @@ import {
   resetLT,
   startLT,
 } from './rules/engine';
-import { ltCutFile, ltRenameFile, saveLtFile } from './ltFile';
+import { loadLtPending, ltCutFile, ltFileHooks, ltRenameFile, saveLtFile } from './ltFile';
 import {
   confirmWarn,
   loadLtSettings,
@@ -140,6 +140,8 @@ export function deleteRuns(ats: readonly number[], all = false): void {
 export function installLaunchRun(): void {
   loadLtSettings();
   climbHooks.launch = feedFix;
+  ltFileHooks.saved = () => ltHooks.redraw();
+  loadLtPending();
 }
 
 /** Tests start from a fresh run. */

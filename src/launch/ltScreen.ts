@@ -9,6 +9,7 @@ import { el, setRich, setShown, setText, switchRow } from '../ui/dom';
 import { tab } from '../ui/view';
 import type { LtMode, LtResult } from './rules/engine';
 import { chooseMode, deleteRuns, ltHooks, renameRun, run, startPressed, stopLT } from './ltRun';
+import { ltUnsaved } from './ltFile';
 import {
   COUNTS,
   DISTS_OFFERED,
@@ -138,6 +139,7 @@ let secondEl: HTMLElement;
 let subEl: HTMLElement;
 let hintEl: HTMLElement;
 let table: HTMLElement;
+let unsavedEl: HTMLElement;
 let startBtn: HTMLButtonElement;
 let stopBtn: HTMLButtonElement;
 let logEl: HTMLElement;
@@ -205,6 +207,11 @@ function buildSimple(cell: HTMLElement): void {
     readout,
   );
   table = el('div', { class: 'lt-table' });
+  unsavedEl = el(
+    'div',
+    { class: 'lt-unsaved' },
+    'この計測はまだ launch.csv に保存できていません。書き込めるようになりしだい保存します。',
+  );
   startBtn = el('button', { class: 'btn lt-start', click: startPressed }, '計測を開始');
   stopBtn = el('button', { class: 'btn lt-stop', click: stopLT }, 'やめる');
   cell.replaceChildren(
@@ -216,6 +223,7 @@ function buildSimple(cell: HTMLElement): void {
       el('div', { class: 'segs lt-modes' }, ...modeBtns),
       stage,
       table,
+      unsavedEl,
       el('div', { class: 'lt-btns' }, startBtn, stopBtn),
     ),
   );
@@ -552,6 +560,7 @@ export function renderLT(): void {
       el('span', { class: 'lt-pen' }, ' ✎'),
     );
   renderTable(res);
+  setShown(unsavedEl, res !== null && ltUnsaved(res.at));
   const idle = ph === 'idle' || ph === 'done';
   startBtn.disabled = !idle;
   setText(
@@ -626,7 +635,13 @@ export function renderLtLog(): void {
               : el('div', {}, MODE_WORD[r.mode]),
             el('small', {}, whenOf(r.at)),
           ),
-          el('div', { class: 'lt-lright' }, el('b', {}, v1), el('small', {}, v2)),
+          el(
+            'div',
+            { class: 'lt-lright' },
+            el('b', {}, v1),
+            el('small', {}, v2),
+            ltUnsaved(r.at) ? el('small', { class: 'lt-lunsaved' }, '未保存') : '',
+          ),
         );
       }),
     );
