@@ -1,6 +1,7 @@
 // The checkpoint rally: courses made from the remembered places, the run that times passages on
 // every fix (recording or not), and the passage file. A run lives in memory only; courses, the
-// selection and the gate persist.
+// selection and the gate persist, and so do passages not yet in the file, so that a restart during
+// an outage of the store loses none of them.
 import { platform } from '../bridge/platform';
 import { messageOf } from '../core/errors';
 import { CHECKPOINT_LOG } from '../core/logFormat';
@@ -56,6 +57,10 @@ export function loadRally(): void {
   rlGate = (GATES as readonly number[]).includes(g) ? g : GATE_DEF;
   run = null;
   making = null;
+  // Passages a restart caught on their way to the file go first, in their order.
+  cpPending = platform.files ? getJson<CpPending[]>('rlPending', [], isPending) : [];
+  for (const e of cpPending) queuePassage(e);
+  if (cpPending.length > 0) void flush();
 }
 
 export const selCourse = (): Course | null => courses.find((c) => c.id === rlCourseId) ?? null;
@@ -82,17 +87,64 @@ export function rlHit(c: Course, r: RlRun, h: Passage): void {
   redraw();
 }
 
-/** Queues the passage's three lines through the one write chain and flushes at once. Lines that fail
- *  wait in the queue like track lines; the failure is reported once per passage. */
-export function saveCpFile(c: Course, r: { at: number }, h: Passage): void {
-  if (!platform.files) return;
-  const [a, b, d] = cpLines(c, r, h);
+/** A passage's lines not yet in checkpoint.csv (kept under `rlPending`). */
+interface CpPending {
+  /** The run's number and the checkpoint: one passage. */
+  no: number;
+  seq: number;
+  lines: string[];
+}
+
+let cpPending: CpPending[] = [];
+
+const isPending = (v: unknown): boolean =>
+  Array.isArray(v) &&
+  v.every(
+    (x) =>
+      typeof x === 'object' &&
+      x !== null &&
+      typeof (x as CpPending).no === 'number' &&
+      typeof (x as CpPending).seq === 'number' &&
+      Array.isArray((x as CpPending).lines) &&
+      (x as CpPending).lines.every((l) => typeof l === 'string'),
+  );
+
+function storePending(): void {
+  if (cpPending.length === 0) removeKey('rlPending');
+  else setJson('rlPending', cpPending);
+}
+
+/** Passages still waiting for the file. */
+export const cpWaiting = (): number => cpPending.length;
+
+function queuePassage(e: CpPending): void {
+  const [a, b, d] = e.lines;
   const quiet = (): void => {};
-  queueLine(CHECKPOINT_LOG, a as string, undefined, (e) =>
-    addEvent('err', `通過の書き出しに失敗: ${messageOf(e)}`),
+  queueLine(CHECKPOINT_LOG, a as string, undefined, (err) =>
+    addEvent('err', `通過の書き出しに失敗: ${messageOf(err)}`),
   );
   queueLine(CHECKPOINT_LOG, b as string, undefined, quiet);
-  queueLine(CHECKPOINT_LOG, d as string, undefined, quiet);
+  // The three lines go into the file in one append: the last one in means the passage is.
+  queueLine(
+    CHECKPOINT_LOG,
+    d as string,
+    () => {
+      cpPending = cpPending.filter((x) => x !== e);
+      storePending();
+    },
+    quiet,
+  );
+}
+
+/** Queues the passage's three lines through the one write chain and flushes at once. Lines that fail
+ *  wait in the queue like track lines, and in the settings until written; the failure is reported
+ *  once per passage. */
+export function saveCpFile(c: Course, r: { at: number }, h: Passage): void {
+  if (!platform.files) return;
+  const e: CpPending = { no: r.at, seq: h.seq, lines: cpLines(c, r, h) };
+  cpPending = [...cpPending, e];
+  storePending();
+  queuePassage(e);
   void flush();
 }
 
