@@ -25,7 +25,15 @@ import {
   toggleDist,
   toggleRange,
 } from './rules/settings';
-import { completedRanges, type LtItem, ltAutoName, ltItems, ltLabelOf, ltUnitOf } from './rules/values';
+import {
+  completedRanges,
+  type LtItem,
+  ltAutoName,
+  ltItems,
+  ltLabelOf,
+  ltUnitOf,
+  metresText,
+} from './rules/values';
 import './launch.css';
 import { foldBox } from '../ui/fold';
 import { meterActions } from '../ui/meterHooks';
@@ -472,7 +480,11 @@ function renderReadout(): void {
           : '時速18km以上で走り、ブレーキを踏むと測り始めます';
   } else if (ph === 'ready') {
     setRich(bigEl, [{ text: String(lt.rollA) }, { text: ' km/h' }]);
-    sub = '踏み込んでください。この速度を超えた瞬間から測ります';
+    // The run starts where the speed crosses the start speed upward: held above it, it never would.
+    sub =
+      run.v * 3.6 > lt.rollA
+        ? `いまは ${lt.rollA} km/h を超えています。いったん ${lt.rollA} km/h より下げてから踏み込んでください`
+        : '踏み込んでください。この速度を超えた瞬間から測ります';
   } else if (items.length > 0) {
     const h = headlineOf(items);
     const head = items[h] as LtItem;
@@ -526,12 +538,12 @@ function renderTable(res: LtResult | null): void {
         s2(res.t),
       ),
     );
-    rows.push(row('進んだ距離', '', `${(res.m ?? 0).toFixed(0)} m`));
+    rows.push(row('進んだ距離', '', res.m === null ? '--' : `${metresText(res.m, 0)} m`));
     rows.push(row('最高速度', '', `${((res.vmax ?? 0) * 3.6).toFixed(1)} km/h`));
   } else {
     const t = res.t ?? 0;
     rows.push(row('開始の速度', '', `${((res.from ?? 0) * 3.6).toFixed(1)} km/h`));
-    rows.push(row('止まるまでの距離', '', `${(res.m ?? 0).toFixed(1)} m`));
+    rows.push(row('止まるまでの距離', '', res.m === null ? '--' : `${metresText(res.m, 1)} m`));
     rows.push(row('止まるまでの時間', '', s2(res.t)));
     rows.push(row('最大の減速G', '', `${(res.maxG ?? 0).toFixed(2)} G`));
     if (t > 0) rows.push(row('平均の減速G', '', `${((res.from ?? 0) / t / 9.80665).toFixed(2)} G`));
@@ -588,12 +600,12 @@ function logValue(r: LtResult): [string, string] {
     const b = ((r.to ?? 0) * 3.6).toFixed(0);
     return [
       `${a}-${b} ${r.t === null || r.t === undefined ? '—' : `${r.t.toFixed(2)}秒`}`,
-      `${(r.m ?? 0).toFixed(0)}m 進んだ`,
+      r.m === null ? '--' : `${metresText(r.m, 0)}m 進んだ`,
     ];
   }
   if (r.mode === 'brake')
     return [
-      `${((r.from ?? 0) * 3.6).toFixed(0)}km/h → ${(r.m ?? 0).toFixed(1)}m`,
+      `${((r.from ?? 0) * 3.6).toFixed(0)}km/h → ${r.m === null ? '--' : `${metresText(r.m, 1)}m`}`,
       `最大 ${(r.maxG ?? 0).toFixed(2)}G`,
     ];
   const last = completedRanges(r).at(-1);
