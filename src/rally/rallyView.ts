@@ -30,7 +30,7 @@ import {
   selectCourse,
   setGate,
 } from './rally';
-import { GATES, rlTotal } from './rules/rally';
+import { courseProblem, GATES, rlTotal } from './rules/rally';
 import { shownSpd } from '../meter/rules/still';
 
 const IDEO = '\u3000';
@@ -78,6 +78,8 @@ export function rallyFace(now: number): {
   }
   const r = run;
   const n = c.pts.length;
+  const bad = r ? null : courseProblem(c);
+  if (bad) return { name: c.name, state: `${n}地点`, cap: '次の地点まで', num: '--', unit: dUnit, second: bad };
   if (r?.done) {
     return {
       name: c.name,
@@ -140,7 +142,7 @@ export function renderRally(): void {
   renderStrip(w);
   const c = selCourse();
   setShown(w.start, run === null);
-  w.start.disabled = !c || c.pts.length === 0;
+  w.start.disabled = !c || courseProblem(c) !== null;
   setShown(w.stop, run !== null);
 }
 
