@@ -81,7 +81,7 @@ function gbar(): GBar {
     const long = k % 5 === 0;
     root.append(svg('line', { x1: 34, x2: 34 + (long ? 9 : 5), y1: yOf(g), y2: yOf(g), class: 'lt-tick' }));
     if (long) {
-      const t = svg('text', { x: 43.5, y: yOf(g) + 2.5, class: 'lt-tlab' });
+      const t = svg('text', { x: 43.5, y: yOf(g) + 3.5, class: 'lt-tlab' });
       t.textContent = `${g > 0 ? '+' : '−'}${Math.abs(g).toFixed(1)}`;
       root.append(t);
     }
@@ -92,7 +92,7 @@ function gbar(): GBar {
   const cap = svg('line', { x1: 8, x2: 34, y1: ZERO, y2: ZERO, class: 'lt-cap' });
   root.append(bar, cap);
   root.append(svg('line', { x1: 4, x2: 38, y1: ZERO, y2: ZERO, class: 'lt-zero' }));
-  const z = svg('text', { x: 43.5, y: ZERO + 2.5, class: 'lt-tlab' });
+  const z = svg('text', { x: 43.5, y: ZERO + 3.5, class: 'lt-tlab' });
   z.textContent = '0';
   root.append(z);
   const peak = (cls: string): SVGGElement => {
@@ -669,6 +669,7 @@ function openRename(r: LtResult): void {
     r.name || ltAutoName(r),
     (name) => renameRun(r.at, name),
     [],
+    { allowEmpty: true, emptyNote: '空にすると自動の名前に戻ります' },
   );
 }
 

@@ -104,6 +104,7 @@ test('a run finished while appends fail waits, says so, and is written once the 
   await expect(page.locator('.lt-unsaved')).toContainText('まだ launch.csv に保存できていません');
   // Through a reload the run still waits.
   await page.reload();
+  await page.waitForSelector('html[data-ready="1"]');
   await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
   await page.evaluate(() => window.kodaroSim!.faults.set({ appends: false }));
   await page.clock.runFor(11_000);
