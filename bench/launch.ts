@@ -170,3 +170,40 @@ console.log(
 console.log(
   `  braking 100–0 at 8 m/s² (true ${brakeT.toFixed(3)} s, ${brakeM.toFixed(1)} m): ${brake.t.toFixed(3)} s, distance ${pct(brake.m)}`,
 );
+
+// The same two runs with the pedal taking 0.3 s to reach its full effect (the deceleration or the
+// acceleration growing linearly from 0), timed from the moment it was pressed. The start placed on
+// the full-effect line lies half the ramp after that moment, so the measured time is shorter by
+// about 0.15 s: what the start rule gives against a real pedal, beside the ideal figures above.
+const RAMP = 0.3;
+/** Speed change after `s` seconds of a pedal ramping over RAMP s to `a` m/s². */
+const ramped = (a: number, s: number): number =>
+  s <= 0 ? 0 : s <= RAMP ? (a * s * s) / (2 * RAMP) : a * (RAMP / 2) + a * (s - RAMP);
+const brakeRamp = (s: number) => Math.max(0, K(100) - ramped(8, s));
+const rollRamp = (s: number) => K(60) + ramped(2.5, s);
+/** Seconds until `v` first meets `hit`, and the metres covered, integrated every 0.1 ms. */
+function truth(v: (s: number) => number, hit: (x: number) => boolean): { t: number; m: number } {
+  let m = 0;
+  for (let s = 0; s < 60; s += 1e-4) {
+    if (hit(v(s))) return { t: s, m };
+    m += ((v(s) + v(s + 1e-4)) / 2) * 1e-4;
+  }
+  throw new Error('never met');
+}
+const bT = truth(brakeRamp, (x) => x <= 0);
+const rT = truth(rollRamp, (x) => x >= K(100));
+const brakeR = worstOf({ mode: 'brake' }, brakeRamp, 5, 6, (res) => [
+  (res.t ?? Number.NaN) - bT.t,
+  ((res.m ?? Number.NaN) - bT.m) / bT.m,
+]);
+const rollR = worstOf({ mode: 'roll' }, rollRamp, 6, 8, (res) => [
+  (res.t ?? Number.NaN) - rT.t,
+  ((res.m ?? Number.NaN) - rT.m) / rT.m,
+]);
+console.log(`With a ${RAMP} s pedal ramp, from the moment it was pressed, worst of 20 offsets:`);
+console.log(
+  `  rolling 60–100 (true ${rT.t.toFixed(3)} s, ${rT.m.toFixed(1)} m): ${rollR.t.toFixed(3)} s, distance ${pct(rollR.m)}`,
+);
+console.log(
+  `  braking 100–0 (true ${bT.t.toFixed(3)} s, ${bT.m.toFixed(1)} m): ${brakeR.t.toFixed(3)} s, distance ${pct(brakeR.m)}`,
+);
