@@ -205,3 +205,26 @@ test('making a course from 300 places: the button stays in reach, typed text nar
   const courses = JSON.parse((await page.evaluate(() => localStorage.getItem('courses'))) ?? '[]');
   expect(courses[0].pts.map((p: { lat: number }) => p.lat)).toEqual([35.005, 35.2]);
 });
+
+test('a rally run without a recording keeps positioning with the screen off, and lets it stop after', async ({
+  page,
+}) => {
+  await page.addInitScript(
+    (cps) => {
+      localStorage.setItem('courses', JSON.stringify([{ id: 'c1abcd', name: '一周', pts: cps.map((c, seq) => ({ seq, ...c })) }]));
+      localStorage.setItem('rlCourseId', 'c1abcd');
+    },
+    CPS,
+  );
+  await openSim(page);
+  await view(page, 'rally', 0);
+  await page.getByRole('button', { name: 'はじめる' }).click();
+  await page.evaluate(() => window.kodaroSim!.setVisible(false));
+  await expect
+    .poll(() => page.evaluate(() => window.kodaroSim!.gps()))
+    .toEqual({ state: 'running', title: 'GPSを受信しています', text: 'ラリーの計測中です。画面を消しても通過を数えます' });
+  await page.evaluate(() => window.kodaroSim!.setVisible(true));
+  await page.getByRole('button', { name: 'やめる' }).click();
+  await page.evaluate(() => window.kodaroSim!.setVisible(false));
+  await expect.poll(() => page.evaluate(() => window.kodaroSim!.gps().state)).toBe('stopped');
+});

@@ -430,7 +430,12 @@ function brake(
     // The braking may have begun inside this interval, so its mean is low: the next interval may
     // place the start better, as for a standing start.
     r.startFix = { t, v, a: dec, lo };
-    if (v < 0.5) return stopAt(r, s, pt, pv, v, dt, now, name, true);
+    if (v < 0.5) {
+      // Stopped within this very interval: the distance up to the previous fix, the stop adds the rest.
+      r.t0 = Math.min(r.t0, pt);
+      r.dist = ((r.from + pv) / 2) * ((pt - r.t0) / 1000);
+      return stopAt(r, s, pt, pv, v, dt, now, name, true);
+    }
     r.aLast = dec;
     return { started: true };
   }

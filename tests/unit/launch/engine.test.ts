@@ -235,6 +235,15 @@ describe('braking', () => {
     expect(finished?.m).toBeCloseTo((27.8 * 27.8) / 16, 6);
   });
 
+  it('a stop within the interval that started the braking counts its distance once', () => {
+    const r = resetLT('armed');
+    // 6 m/s, then standing a second later: at most 6 m/s × 1 s / 2 from the fix at 6 to the stop.
+    const { finished } = feed(r, s, [6, 6, 0]);
+    expect(finished?.from).toBe(6);
+    expect(finished?.m).toBeCloseTo(3, 6);
+    expect(finished?.t).toBeCloseTo(1, 6);
+  });
+
   it('arms again when the driver eases off and drives on before a stop', () => {
     const r = resetLT('armed');
     const out = feed(r, s, [27.8, 24, 24.5, 26, 15, 5, 0.2]);
