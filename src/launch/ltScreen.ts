@@ -548,6 +548,14 @@ function renderTable(res: LtResult | null): void {
     rows.push(row('最大の減速G', '', `${(res.maxG ?? 0).toFixed(2)} G`));
     if (t > 0) rows.push(row('平均の減速G', '', `${((res.from ?? 0) / t / 9.80665).toFixed(2)} G`));
   }
+  if (res.gap)
+    rows.push(
+      el(
+        'div',
+        { class: 'lt-gapnote' },
+        '途中で受信が3秒より長く途切れました。途切れた間とそのあとの距離は測れていないので「--」です。',
+      ),
+    );
   table.replaceChildren(...rows);
 }
 

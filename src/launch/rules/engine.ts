@@ -61,6 +61,8 @@ export interface LtResult {
   /** roll, brake: metres; null when a reception gap left part of the run unmeasured. */
   m?: number | null;
   maxG?: number;
+  /** A reception gap of more than 3 s fell inside the run: what it hid is not measured. */
+  gap?: boolean;
 }
 
 export interface LtRun {
@@ -571,6 +573,7 @@ export function finishLT(r: LtRun, s: LtSettings, now: number, name: (res: LtRes
     res.t = Number.isFinite(r.stopT) ? r.stopT : null;
     res.maxG = r.maxG;
   }
+  if (r.gap) res.gap = true;
   res.name = name(res);
   r.phase = 'done';
   r.res = res;

@@ -103,6 +103,7 @@ describe('every mode from 1 Hz fixes of a known profile, over 20 offsets', () =>
     for (const off of OFFSETS) {
       const res = runAt(p, off);
       expect(res, `offset ${off}`).toBeDefined();
+      expect(res?.gap).toBeUndefined();
       for (const [label, got, truth, kind] of p.read(res as LtResult)) {
         expect(got, `${label} at offset ${off}`).toBeTypeOf('number');
         const err = Math.abs((got as number) - truth);
@@ -120,6 +121,7 @@ describe('a reception gap of 4 s inside a run', () => {
     const res = runAt(PROFILES['standing start, 3 m/s²'] as Profile, off, [3, 7]);
     expect(res).toBeDefined();
     const r = res as LtResult;
+    expect(r.gap).toBe(true);
     expect(r.spd?.['60']).toBeUndefined();
     expect(r.dist?.['400']).toBeUndefined();
     expect(r.dist?.['100']).toBeUndefined();
