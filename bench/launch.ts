@@ -91,3 +91,119 @@ for (const [label, c, target] of [
   console.log(`    whole time through feedLT:          ${e.whole.toFixed(3)} s  (target within ${target})`);
   console.log(`    start rule as it stands:            ${e.written.toFixed(3)} s`);
 }
+
+// The other modes from the same fixes once a second over the same 20 offsets: a rolling 60 → 100
+// km/h kick-down at 2.5 m/s² from a steady 60, a stop from 100 km/h at 8 m/s², and a free range of
+// 40 → 80 km/h inside a steady 3 m/s² standing start. Worst error of time and distance.
+function worstOf(
+  settings: Partial<typeof LT_DEFAULTS>,
+  v: (s: number) => number,
+  lead: number,
+  tail: number,
+  read: (res: import('../src/launch/rules/engine').LtResult) => [number, number | null],
+): { t: number; m: number } {
+  const worst = { t: 0, m: 0 };
+  for (let k = 0; k < 20; k++) {
+    const off = k / 20;
+    const s = { ...LT_DEFAULTS, ...settings };
+    const r: LtRun = resetLT('armed');
+    let res: import('../src/launch/rules/engine').LtResult | undefined;
+    for (let i = -lead; i <= tail; i++) {
+      const at = i + off;
+      const t = T + Math.round(at * 1000);
+      const out = feedLT(r, s, { t, spd: v(at) }, v(at) < 0.3, t, () => '');
+      res ??= out.finished;
+    }
+    if (!res) throw new Error(`no run at offset ${off}`);
+    const [dt, dm] = read(res);
+    worst.t = Math.max(worst.t, Math.abs(dt));
+    if (dm !== null) worst.m = Math.max(worst.m, Math.abs(dm));
+  }
+  return worst;
+}
+
+const K = (kmh: number) => kmh / 3.6;
+const rollT = K(40) / 2.5;
+const rollM = K(60) * rollT + 1.25 * rollT * rollT;
+const roll = worstOf(
+  { mode: 'roll' },
+  (s) => K(60) + 2.5 * Math.max(0, s),
+  6,
+  8,
+  (res) => [(res.t ?? Number.NaN) - rollT, ((res.m ?? Number.NaN) - rollM) / rollM],
+);
+const brakeT = K(100) / 8;
+const brakeM = (K(100) * K(100)) / 16;
+const brake = worstOf(
+  { mode: 'brake' },
+  (s) => Math.max(0, K(100) - 8 * Math.max(0, s)),
+  5,
+  6,
+  (res) => [(res.t ?? Number.NaN) - brakeT, ((res.m ?? Number.NaN) - brakeM) / brakeM],
+);
+const free = worstOf(
+  { ranges: [], dists: [], custA: 40, custB: 80 },
+  (s) => (s <= 0 ? 0 : 3 * s),
+  5,
+  12,
+  (res) => [(res.spd?.['80'] ?? Number.NaN) - (res.spd?.['40'] ?? Number.NaN) - K(40) / 3, null],
+);
+const standing = worstOf(
+  { ranges: ['0-100'], dists: [400] },
+  (s) => (s <= 0 ? 0 : 3 * s),
+  5,
+  20,
+  (res) => [
+    (res.spd?.['100'] ?? Number.NaN) - K(100) / 3,
+    (res.dist?.['400']?.[0] ?? Number.NaN) - Math.sqrt(800 / 3),
+  ],
+);
+console.log('Every mode, constant profiles, worst of 20 offsets (targets: 0.05 s, 1 % of the distance)');
+const pct = (x: number) => `${(x * 100).toFixed(2)} %`;
+console.log(
+  `  standing 0–100 at 3 m/s² (true ${(K(100) / 3).toFixed(3)} s): ${standing.t.toFixed(3)} s; 400 m (true ${Math.sqrt(800 / 3).toFixed(3)} s): ${standing.m.toFixed(3)} s`,
+);
+console.log(`  free range 40–80 at 3 m/s² (true ${(K(40) / 3).toFixed(3)} s): ${free.t.toFixed(3)} s`);
+console.log(
+  `  rolling 60–100 at 2.5 m/s² (true ${rollT.toFixed(3)} s, ${rollM.toFixed(1)} m): ${roll.t.toFixed(3)} s, distance ${pct(roll.m)}`,
+);
+console.log(
+  `  braking 100–0 at 8 m/s² (true ${brakeT.toFixed(3)} s, ${brakeM.toFixed(1)} m): ${brake.t.toFixed(3)} s, distance ${pct(brake.m)}`,
+);
+
+// The same two runs with the pedal taking 0.3 s to reach its full effect (the deceleration or the
+// acceleration growing linearly from 0), timed from the moment it was pressed. The start placed on
+// the full-effect line lies half the ramp after that moment, so the measured time is shorter by
+// about 0.15 s: what the start rule gives against a real pedal, beside the ideal figures above.
+const RAMP = 0.3;
+/** Speed change after `s` seconds of a pedal ramping over RAMP s to `a` m/s². */
+const ramped = (a: number, s: number): number =>
+  s <= 0 ? 0 : s <= RAMP ? (a * s * s) / (2 * RAMP) : a * (RAMP / 2) + a * (s - RAMP);
+const brakeRamp = (s: number) => Math.max(0, K(100) - ramped(8, s));
+const rollRamp = (s: number) => K(60) + ramped(2.5, s);
+/** Seconds until `v` first meets `hit`, and the metres covered, integrated every 0.1 ms. */
+function truth(v: (s: number) => number, hit: (x: number) => boolean): { t: number; m: number } {
+  let m = 0;
+  for (let s = 0; s < 60; s += 1e-4) {
+    if (hit(v(s))) return { t: s, m };
+    m += ((v(s) + v(s + 1e-4)) / 2) * 1e-4;
+  }
+  throw new Error('never met');
+}
+const bT = truth(brakeRamp, (x) => x <= 0);
+const rT = truth(rollRamp, (x) => x >= K(100));
+const brakeR = worstOf({ mode: 'brake' }, brakeRamp, 5, 6, (res) => [
+  (res.t ?? Number.NaN) - bT.t,
+  ((res.m ?? Number.NaN) - bT.m) / bT.m,
+]);
+const rollR = worstOf({ mode: 'roll' }, rollRamp, 6, 8, (res) => [
+  (res.t ?? Number.NaN) - rT.t,
+  ((res.m ?? Number.NaN) - rT.m) / rT.m,
+]);
+console.log(`With a ${RAMP} s pedal ramp, from the moment it was pressed, worst of 20 offsets:`);
+console.log(
+  `  rolling 60–100 (true ${rT.t.toFixed(3)} s, ${rT.m.toFixed(1)} m): ${rollR.t.toFixed(3)} s, distance ${pct(rollR.m)}`,
+);
+console.log(
+  `  braking 100–0 (true ${bT.t.toFixed(3)} s, ${bT.m.toFixed(1)} m): ${brakeR.t.toFixed(3)} s, distance ${pct(brakeR.m)}`,
+);

@@ -42,13 +42,19 @@ import {
   whenWritten,
 } from './writeQueue';
 
-export type GpsMode = 'view' | 'record' | null;
+/** `keep`: no recording, but a feature that times what it is given (a rally run) needs every fix,
+ *  also with the screen off. */
+export type GpsMode = 'view' | 'record' | 'keep' | null;
 
 export const RECORD_NOTICE: Notice = {
   title: 'GPSを記録しています',
   text: 'この通知を消すと記録が止まります',
 };
 export const VIEW_NOTICE: Notice = { title: 'GPSを受信しています', text: 'まだ記録はしていません' };
+export const KEEP_NOTICE: Notice = {
+  title: 'GPSを受信しています',
+  text: 'ラリーの計測中です。画面を消しても通過を数えます',
+};
 export const BROWSER_ALERT = 'この画面はブラウザで開かれています。スマートフォンのアプリで開いてください。';
 export const PERM_WARN: RichText = [
   { text: '記録を保存できません。', bold: true },
@@ -94,7 +100,7 @@ function shown(): boolean {
 }
 
 function wantedGps(): GpsMode {
-  return running ? 'record' : shown() ? 'view' : null;
+  return running ? 'record' : hooks.keepGps() ? 'keep' : shown() ? 'view' : null;
 }
 
 /** Positioning should run and does not: its start failed or the service dropped it. */
@@ -148,9 +154,8 @@ async function switchGps(): Promise<void> {
       if (want !== null) {
         stage = 'start';
         const no = ++gpsStartNo;
-        await pos.start(want === 'record' ? RECORD_NOTICE : VIEW_NOTICE, (fix, error) =>
-          onPosition(no, fix, error),
-        );
+        const notice = want === 'record' ? RECORD_NOTICE : want === 'keep' ? KEEP_NOTICE : VIEW_NOTICE;
+        await pos.start(notice, (fix, error) => onPosition(no, fix, error));
         // A watcher that died while its start was under way has said so already.
         if (no === gpsStartNo && !gpsStale) {
           gpsMode = want;

@@ -58,6 +58,8 @@ export const hooks = {
   onShown: (): void => {},
   /** The screen in view is the lab screen (no wake lock there). */
   labInView: (): boolean => false,
+  /** Positioning must go on with the screen off although nothing is recorded (a rally run). */
+  keepGps: (): boolean => false,
 };
 
 const defaults = { ...hooks };

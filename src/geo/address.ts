@@ -52,6 +52,19 @@ export async function addrFromDevice(q: string): Promise<AddrHit[]> {
   return hits;
 }
 
+/** A failure as the user reads it: in Japanese, whatever language the platform or the browser said
+ *  it in. */
+export function failText(e: unknown): string {
+  const msg = messageOf(e);
+  if (/[\u3040-\u30ff\u4e00-\u9fff]/.test(msg)) return msg;
+  const code = (e as { code?: unknown } | null)?.code;
+  if (code === 'NO_BACKEND' || msg.includes('NO_BACKEND')) return '住所を調べる仕組みがありません';
+  if (/timeout|timed out/i.test(msg)) return '時間内に答えがありませんでした';
+  if (e instanceof SyntaxError) return '答えを読めませんでした';
+  if (/fetch|network|offline|load failed/i.test(msg)) return 'つながりませんでした';
+  return '調べられませんでした';
+}
+
 /** Both sources in turn; `fails` says what went wrong on the way, for the "not found" note. */
 export async function addrLookup(q: string): Promise<{ hits: AddrHit[]; fails: string[] }> {
   const fails: string[] = [];
@@ -59,13 +72,13 @@ export async function addrLookup(q: string): Promise<{ hits: AddrHit[]; fails: s
   try {
     hits = await addrFromGsi(q);
   } catch (e) {
-    fails.push(`地理院: ${messageOf(e)}`);
+    fails.push(`地理院: ${failText(e)}`);
   }
   if (hits.length === 0) {
     try {
       hits = await addrFromDevice(q);
     } catch (e) {
-      fails.push(`端末: ${messageOf(e)}`);
+      fails.push(`端末: ${failText(e)}`);
     }
   }
   return { hits, fails };

@@ -98,8 +98,11 @@ export function eleRows(i: EleInputs): EleRow[] {
   ];
   if (msl === null || !ground) rows.push({ label: '差', value: NONE });
   else {
-    // Judged on the shown tenth, so "15.0" never turns to a warning by a rounding error.
-    const d = Math.round((msl - ground.ele) * 10) / 10;
+    // From the two values as shown, so the row is their difference as the reader works it out
+    // (42.5 − 27.4 is 15.1), and judged on that tenth, so "15.0" never turns to a warning by a
+    // rounding error.
+    const tenth = (v: number): number => Math.round(v * 10);
+    const d = (tenth(msl) - tenth(ground.ele)) / 10;
     rows.push({
       label: '差',
       value: [{ text: `${d >= 0 ? '+' : ''}${m1(d)} m` }],

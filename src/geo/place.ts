@@ -49,7 +49,8 @@ export async function gsiPlaceName(lat: number, lon: number): Promise<string> {
   const muni = await loadMuni();
   const a = await gsiJson('reverse', '/reverse-geocoder/LonLatToAddress', { lat, lon });
   const r = (a as { results?: { muniCd?: unknown; lv01Nm?: unknown } } | null)?.results;
-  const town = typeof r?.lv01Nm === 'string' ? r.lv01Nm : '';
+  // GSI answers "－" (or "-") where it knows no town: that is no name.
+  const town = typeof r?.lv01Nm === 'string' && !/^[\s\-－ー]*$/.test(r.lv01Nm) ? r.lv01Nm : '';
   return `${muniName(muni, r?.muniCd)} ${town}`.trim();
 }
 

@@ -14,7 +14,7 @@ import {
   resetLT,
   startLT,
 } from './rules/engine';
-import { ltCutFile, ltRenameFile, saveLtFile } from './ltFile';
+import { loadLtPending, ltCutFile, ltFileHooks, ltRenameFile, saveLtFile } from './ltFile';
 import {
   confirmWarn,
   loadLtSettings,
@@ -117,13 +117,16 @@ export function chooseMode(m: LtMode): void {
   stopLT();
 }
 
-/** A run's new name: in the log, the shown result, `ltName` and the file. */
+/** A run's new name: in the log, the shown result, `ltName` and the file. An empty name gives the
+ *  run its automatic name back, and later runs take theirs again. */
 export function renameRun(at: number, name: string): void {
-  const clean = cleanName(name.trim());
-  if (!clean) return;
+  const typed = cleanName(name.trim()).trim();
+  const res = ltLog.find((r) => r.at === at) ?? (run.res?.at === at ? run.res : null);
+  if (!res) return;
+  const clean = typed || ltAutoName(res);
   storeLog(ltLog.map((r) => (r.at === at ? { ...r, name: clean } : r)));
   if (run.res?.at === at) run.res = { ...run.res, name: clean };
-  setLtName(clean);
+  setLtName(typed);
   void ltRenameFile(at, clean);
   ltHooks.redraw();
 }
@@ -140,6 +143,8 @@ export function deleteRuns(ats: readonly number[], all = false): void {
 export function installLaunchRun(): void {
   loadLtSettings();
   climbHooks.launch = feedFix;
+  ltFileHooks.saved = () => ltHooks.redraw();
+  loadLtPending();
 }
 
 /** Tests start from a fresh run. */

@@ -9,6 +9,7 @@ import { el, setRich, setShown, setText, switchRow } from '../ui/dom';
 import { tab } from '../ui/view';
 import type { LtMode, LtResult } from './rules/engine';
 import { chooseMode, deleteRuns, ltHooks, renameRun, run, startPressed, stopLT } from './ltRun';
+import { ltUnsaved } from './ltFile';
 import {
   COUNTS,
   DISTS_OFFERED,
@@ -24,7 +25,15 @@ import {
   toggleDist,
   toggleRange,
 } from './rules/settings';
-import { completedRanges, type LtItem, ltAutoName, ltItems, ltLabelOf, ltUnitOf } from './rules/values';
+import {
+  completedRanges,
+  type LtItem,
+  ltAutoName,
+  ltItems,
+  ltLabelOf,
+  ltUnitOf,
+  metresText,
+} from './rules/values';
 import './launch.css';
 import { foldBox } from '../ui/fold';
 import { meterActions } from '../ui/meterHooks';
@@ -72,7 +81,7 @@ function gbar(): GBar {
     const long = k % 5 === 0;
     root.append(svg('line', { x1: 34, x2: 34 + (long ? 9 : 5), y1: yOf(g), y2: yOf(g), class: 'lt-tick' }));
     if (long) {
-      const t = svg('text', { x: 43.5, y: yOf(g) + 2.5, class: 'lt-tlab' });
+      const t = svg('text', { x: 43.5, y: yOf(g) + 3.5, class: 'lt-tlab' });
       t.textContent = `${g > 0 ? '+' : '−'}${Math.abs(g).toFixed(1)}`;
       root.append(t);
     }
@@ -83,7 +92,7 @@ function gbar(): GBar {
   const cap = svg('line', { x1: 8, x2: 34, y1: ZERO, y2: ZERO, class: 'lt-cap' });
   root.append(bar, cap);
   root.append(svg('line', { x1: 4, x2: 38, y1: ZERO, y2: ZERO, class: 'lt-zero' }));
-  const z = svg('text', { x: 43.5, y: ZERO + 2.5, class: 'lt-tlab' });
+  const z = svg('text', { x: 43.5, y: ZERO + 3.5, class: 'lt-tlab' });
   z.textContent = '0';
   root.append(z);
   const peak = (cls: string): SVGGElement => {
@@ -138,6 +147,7 @@ let secondEl: HTMLElement;
 let subEl: HTMLElement;
 let hintEl: HTMLElement;
 let table: HTMLElement;
+let unsavedEl: HTMLElement;
 let startBtn: HTMLButtonElement;
 let stopBtn: HTMLButtonElement;
 let logEl: HTMLElement;
@@ -205,6 +215,11 @@ function buildSimple(cell: HTMLElement): void {
     readout,
   );
   table = el('div', { class: 'lt-table' });
+  unsavedEl = el(
+    'div',
+    { class: 'lt-unsaved' },
+    'この計測はまだ launch.csv に保存できていません。書き込めるようになりしだい保存します。',
+  );
   startBtn = el('button', { class: 'btn lt-start', click: startPressed }, '計測を開始');
   stopBtn = el('button', { class: 'btn lt-stop', click: stopLT }, 'やめる');
   cell.replaceChildren(
@@ -216,6 +231,7 @@ function buildSimple(cell: HTMLElement): void {
       el('div', { class: 'segs lt-modes' }, ...modeBtns),
       stage,
       table,
+      unsavedEl,
       el('div', { class: 'lt-btns' }, startBtn, stopBtn),
     ),
   );
@@ -464,7 +480,11 @@ function renderReadout(): void {
           : '時速18km以上で走り、ブレーキを踏むと測り始めます';
   } else if (ph === 'ready') {
     setRich(bigEl, [{ text: String(lt.rollA) }, { text: ' km/h' }]);
-    sub = '踏み込んでください。この速度を超えた瞬間から測ります';
+    // The run starts where the speed crosses the start speed upward: held above it, it never would.
+    sub =
+      run.v * 3.6 > lt.rollA
+        ? `いまは ${lt.rollA} km/h を超えています。いったん ${lt.rollA} km/h より下げてから踏み込んでください`
+        : '踏み込んでください。この速度を超えた瞬間から測ります';
   } else if (items.length > 0) {
     const h = headlineOf(items);
     const head = items[h] as LtItem;
@@ -518,16 +538,24 @@ function renderTable(res: LtResult | null): void {
         s2(res.t),
       ),
     );
-    rows.push(row('進んだ距離', '', `${(res.m ?? 0).toFixed(0)} m`));
+    rows.push(row('進んだ距離', '', res.m === null ? '--' : `${metresText(res.m, 0)} m`));
     rows.push(row('最高速度', '', `${((res.vmax ?? 0) * 3.6).toFixed(1)} km/h`));
   } else {
     const t = res.t ?? 0;
     rows.push(row('開始の速度', '', `${((res.from ?? 0) * 3.6).toFixed(1)} km/h`));
-    rows.push(row('止まるまでの距離', '', `${(res.m ?? 0).toFixed(1)} m`));
+    rows.push(row('止まるまでの距離', '', res.m === null ? '--' : `${metresText(res.m, 1)} m`));
     rows.push(row('止まるまでの時間', '', s2(res.t)));
     rows.push(row('最大の減速G', '', `${(res.maxG ?? 0).toFixed(2)} G`));
     if (t > 0) rows.push(row('平均の減速G', '', `${((res.from ?? 0) / t / 9.80665).toFixed(2)} G`));
   }
+  if (res.gap)
+    rows.push(
+      el(
+        'div',
+        { class: 'lt-gapnote' },
+        '途中で受信が3秒より長く途切れました。途切れた間とそのあとの距離は測れていないので「--」です。',
+      ),
+    );
   table.replaceChildren(...rows);
 }
 
@@ -552,6 +580,7 @@ export function renderLT(): void {
       el('span', { class: 'lt-pen' }, ' ✎'),
     );
   renderTable(res);
+  setShown(unsavedEl, res !== null && ltUnsaved(res.at));
   const idle = ph === 'idle' || ph === 'done';
   startBtn.disabled = !idle;
   setText(
@@ -579,12 +608,12 @@ function logValue(r: LtResult): [string, string] {
     const b = ((r.to ?? 0) * 3.6).toFixed(0);
     return [
       `${a}-${b} ${r.t === null || r.t === undefined ? '—' : `${r.t.toFixed(2)}秒`}`,
-      `${(r.m ?? 0).toFixed(0)}m 進んだ`,
+      r.m === null ? '--' : `${metresText(r.m, 0)}m 進んだ`,
     ];
   }
   if (r.mode === 'brake')
     return [
-      `${((r.from ?? 0) * 3.6).toFixed(0)}km/h → ${(r.m ?? 0).toFixed(1)}m`,
+      `${((r.from ?? 0) * 3.6).toFixed(0)}km/h → ${r.m === null ? '--' : `${metresText(r.m, 1)}m`}`,
       `最大 ${(r.maxG ?? 0).toFixed(2)}G`,
     ];
   const last = completedRanges(r).at(-1);
@@ -626,7 +655,13 @@ export function renderLtLog(): void {
               : el('div', {}, MODE_WORD[r.mode]),
             el('small', {}, whenOf(r.at)),
           ),
-          el('div', { class: 'lt-lright' }, el('b', {}, v1), el('small', {}, v2)),
+          el(
+            'div',
+            { class: 'lt-lright' },
+            el('b', {}, v1),
+            el('small', {}, v2),
+            ltUnsaved(r.at) ? el('small', { class: 'lt-lunsaved' }, '未保存') : '',
+          ),
         );
       }),
     );
@@ -642,6 +677,7 @@ function openRename(r: LtResult): void {
     r.name || ltAutoName(r),
     (name) => renameRun(r.at, name),
     [],
+    { allowEmpty: true, emptyNote: '空にすると自動の名前に戻ります' },
   );
 }
 

@@ -63,6 +63,8 @@ export function pickStart(): void {
   if (!p) return;
   picking = true;
   tipBlocked.picking = true;
+  // The map guard's hint moves to the top, clear of the bar.
+  p.host.classList.add('picking');
   setRich(p.note, PICK_NOTE);
   p.cross.hidden = false;
   p.bar.hidden = false;
@@ -75,6 +77,7 @@ export function pickEnd(): void {
   if (!picking) return;
   picking = false;
   tipBlocked.picking = false;
+  parts?.host.classList.remove('picking');
   if (parts) {
     parts.cross.hidden = true;
     parts.bar.hidden = true;

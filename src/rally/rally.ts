@@ -1,15 +1,18 @@
 // The checkpoint rally: courses made from the remembered places, the run that times passages on
 // every fix (recording or not), and the passage file. A run lives in memory only; courses, the
-// selection and the gate persist.
+// selection and the gate persist, and so do passages not yet in the file, so that a restart during
+// an outage of the store loses none of them.
 import { platform } from '../bridge/platform';
 import { messageOf } from '../core/errors';
 import { CHECKPOINT_LOG } from '../core/logFormat';
 import { getJson, getNum, removeKey, setJson, setNum, setStr, getStr } from '../core/settings';
 import { addEvent } from '../core/state';
 import { flush, queueLine } from '../core/writeQueue';
+import { ensureGps } from '../core/control';
 import type { Place } from './rules/places';
 import {
   type Course,
+  courseProblem,
   cpLines,
   GATES,
   newId,
@@ -21,6 +24,7 @@ import {
   rlTotal,
 } from './rules/rally';
 import { beep } from '../ui/sound';
+import { readList, writeList } from './rules/storedList';
 
 export const GATE_DEF = 150;
 
@@ -42,20 +46,29 @@ const redraw = (): void => {
   }
 };
 
-const isCourses = (v: unknown): boolean =>
-  Array.isArray(v) &&
-  v.every(
-    (c: Course) => typeof c === 'object' && c !== null && typeof c.id === 'string' && Array.isArray(c.pts),
-  );
+const isCourse = (v: unknown): boolean => {
+  const c = v as Course | null;
+  return typeof c === 'object' && c !== null && typeof c.id === 'string' && Array.isArray(c.pts);
+};
+/** Stored courses that could not be read: written back with the list, never shown. */
+let coursesAside: unknown[] = [];
+
+const storeCourses = (): void => writeList('courses', courses, coursesAside);
 
 export function loadRally(): void {
-  courses = getJson<Course[]>('courses', [], isCourses);
+  const read = readList<Course>('courses', isCourse, 'コース');
+  courses = read.good.map((c) => ({ ...c, name: String(c.name ?? '') }));
+  coursesAside = read.aside;
   const id = getStr('rlCourseId');
   rlCourseId = id !== '' && courses.some((c) => c.id === id) ? id : null;
   const g = getNum('rlGate', GATE_DEF);
   rlGate = (GATES as readonly number[]).includes(g) ? g : GATE_DEF;
   run = null;
   making = null;
+  // Passages a restart caught on their way to the file go first, in their order.
+  cpPending = platform.files ? getJson<CpPending[]>('rlPending', [], isPending) : [];
+  for (const e of cpPending) queuePassage(e);
+  if (cpPending.length > 0) void flush();
 }
 
 export const selCourse = (): Course | null => courses.find((c) => c.id === rlCourseId) ?? null;
@@ -65,8 +78,7 @@ export function rlFeed(p: RlPt): void {
   const r = run;
   const c = selCourse();
   if (!r || r.done || !c) return;
-  const hit = rlStep(r, c, rlGate, { t: p.t, lat: p.lat, lon: p.lon, spd: p.spd });
-  if (hit) rlHit(c, r, hit);
+  for (const hit of rlStep(r, c, rlGate, { t: p.t, lat: p.lat, lon: p.lon, spd: p.spd })) rlHit(c, r, hit);
 }
 
 /** One passage: tone, event, file, and the finish when it was the last checkpoint. */
@@ -75,6 +87,7 @@ export function rlHit(c: Course, r: RlRun, h: Passage): void {
   addEvent('ev', `${h.name} を通過（${(h.split / 1000).toFixed(2)}秒）`);
   saveCpFile(c, r, h);
   if (r.done) {
+    void ensureGps();
     beep(1400, 120, 0);
     beep(1800, 160, 0.16);
     addEvent('ev', `${c.name} を走り終えました（合計 ${rlTotal(r).toFixed(2)}秒）`);
@@ -82,30 +95,94 @@ export function rlHit(c: Course, r: RlRun, h: Passage): void {
   redraw();
 }
 
-/** Queues the passage's three lines through the one write chain and flushes at once. Lines that fail
- *  wait in the queue like track lines; the failure is reported once per passage. */
-export function saveCpFile(c: Course, r: { at: number }, h: Passage): void {
-  if (!platform.files) return;
-  const [a, b, d] = cpLines(c, r, h);
+/** A passage's lines not yet in checkpoint.csv (kept under `rlPending`). */
+interface CpPending {
+  /** The run's number and the checkpoint: one passage. */
+  no: number;
+  seq: number;
+  lines: string[];
+}
+
+let cpPending: CpPending[] = [];
+
+const isPending = (v: unknown): boolean =>
+  Array.isArray(v) &&
+  v.every(
+    (x) =>
+      typeof x === 'object' &&
+      x !== null &&
+      typeof (x as CpPending).no === 'number' &&
+      typeof (x as CpPending).seq === 'number' &&
+      Array.isArray((x as CpPending).lines) &&
+      (x as CpPending).lines.every((l) => typeof l === 'string'),
+  );
+
+function storePending(): void {
+  if (cpPending.length === 0) removeKey('rlPending');
+  else setJson('rlPending', cpPending);
+}
+
+/** Passages still waiting for the file. */
+export const cpWaiting = (): number => cpPending.length;
+
+function queuePassage(e: CpPending): void {
+  const [a, b, d] = e.lines;
   const quiet = (): void => {};
-  queueLine(CHECKPOINT_LOG, a as string, undefined, (e) =>
-    addEvent('err', `通過の書き出しに失敗: ${messageOf(e)}`),
+  queueLine(CHECKPOINT_LOG, a as string, undefined, (err) =>
+    addEvent('err', `通過の書き出しに失敗: ${messageOf(err)}`),
   );
   queueLine(CHECKPOINT_LOG, b as string, undefined, quiet);
-  queueLine(CHECKPOINT_LOG, d as string, undefined, quiet);
+  // The three lines go into the file in one append: the last one in means the passage is.
+  queueLine(
+    CHECKPOINT_LOG,
+    d as string,
+    () => {
+      cpPending = cpPending.filter((x) => x !== e);
+      storePending();
+    },
+    quiet,
+  );
+}
+
+/** Queues the passage's three lines through the one write chain and flushes at once. Lines that fail
+ *  wait in the queue like track lines, and in the settings until written; the failure is reported
+ *  once per passage. */
+export function saveCpFile(c: Course, r: { at: number }, h: Passage): void {
+  if (!platform.files) return;
+  const e: CpPending = { no: r.at, seq: h.seq, lines: cpLines(c, r, h) };
+  cpPending = [...cpPending, e];
+  storePending();
+  queuePassage(e);
   void flush();
 }
 
 export function rlStart(now = Date.now()): void {
   const c = selCourse();
-  if (!c || c.pts.length === 0) return;
+  if (!c) return;
+  const bad = courseProblem(c);
+  if (bad) {
+    addEvent('err', bad);
+    redraw();
+    return;
+  }
   run = newRun(now);
   addEvent('ev', `${c.name} を始めました`);
+  // Passages are timed from every fix: positioning goes on with the screen off until the run ends.
+  void ensureGps();
   redraw();
 }
 
-export function rlStop(): void {
+/** A run is timing passages: positioning must not stop while the app is hidden. */
+export const rlActive = (): boolean => run !== null && !run.done;
+
+/** Ends the run (also when another course is chosen or the selected one is deleted). */
+function endRun(): void {
   run = null;
+  void ensureGps();
+}
+
+export function rlStop(): void {
+  endRun();
   redraw();
 }
 
@@ -113,7 +190,7 @@ export function selectCourse(id: string): void {
   if (!courses.some((c) => c.id === id)) return;
   rlCourseId = id;
   setStr('rlCourseId', id);
-  run = null;
+  endRun();
   redraw();
 }
 
@@ -121,11 +198,11 @@ export function deleteCourse(id: string): void {
   const c = courses.find((x) => x.id === id);
   if (!c) return;
   courses = courses.filter((x) => x.id !== id);
-  setJson('courses', courses);
+  storeCourses();
   if (rlCourseId === id) {
     rlCourseId = null;
     removeKey('rlCourseId');
-    run = null;
+    endRun();
   }
   addEvent('ev', `コース「${c.name}」を消しました`);
   redraw();
@@ -175,10 +252,10 @@ export function rlMakeDone(name: string, now = Date.now()): Course | null {
     pts: chosen.map((p, seq) => ({ seq, name: p.name, lat: p.lat, lon: p.lon })),
   };
   courses = [...courses, c];
-  setJson('courses', courses);
+  storeCourses();
   rlCourseId = c.id;
   setStr('rlCourseId', c.id);
-  run = null;
+  endRun();
   making = null;
   addEvent('ev', `コース「${name}」を作りました（${c.pts.length}地点）`);
   redraw();

@@ -1,5 +1,6 @@
 // The rally column: the next checkpoint and the run in the simple row, the passages in the detail
 // row, courses and the gate in the settings row. Course and checkpoint names go in as text only.
+import { bearingTo } from '../core/bearing';
 import { latest } from '../core/state';
 import { hms } from '../core/time';
 import { meters } from '../core/trip';
@@ -30,8 +31,9 @@ import {
   selectCourse,
   setGate,
 } from './rally';
-import { GATES, rlTotal } from './rules/rally';
+import { courseProblem, GATES, rlTotal } from './rules/rally';
 import { shownSpd } from '../meter/rules/still';
+import { placeLine } from './placesView';
 
 const IDEO = '\u3000';
 
@@ -49,8 +51,14 @@ interface View {
   list: HTMLElement;
   makeBtn: HTMLButtonElement;
   makeCancel: HTMLButtonElement;
+  makeBtns: HTMLElement;
+  filter: HTMLInputElement;
   gates: Map<number, HTMLButtonElement>;
 }
+
+/** While a course is made: the typed text that narrows the places to choose from. */
+let makeFilter = '';
+const fold = (s: string): string => s.normalize('NFKC').toLowerCase();
 
 let v: View | null = null;
 let stripKey = '';
@@ -78,6 +86,8 @@ export function rallyFace(now: number): {
   }
   const r = run;
   const n = c.pts.length;
+  const bad = r ? null : courseProblem(c);
+  if (bad) return { name: c.name, state: `${n}地点`, cap: '次の地点まで', num: '--', unit: dUnit, second: bad };
   if (r?.done) {
     return {
       name: c.name,
@@ -105,7 +115,10 @@ export function rallyFace(now: number): {
     };
   const d = meters(fix, cp);
   const spd = shownSpd(fix);
-  const eta = spd !== null && spd > 1 ? `${IDEO}着 ${hms(now + (d / spd) * 1000)}` : '';
+  // Heading away from the checkpoint (course more than 90° off its bearing), an arrival time would
+  // be a guess that only grows: none is shown.
+  const away = fix.brg !== undefined && Math.abs(((fix.brg - bearingTo(fix, cp) + 540) % 360) - 180) > 90;
+  const eta = spd !== null && spd > 1 && !away ? `${IDEO}着 ${hms(now + (d / spd) * 1000)}` : '';
   return { name: c.name, state, cap, num: dKm(d).toFixed(2), unit: dUnit, second: `${cp.name}${eta}` };
 }
 
@@ -140,7 +153,7 @@ export function renderRally(): void {
   renderStrip(w);
   const c = selCourse();
   setShown(w.start, run === null);
-  w.start.disabled = !c || c.pts.length === 0;
+  w.start.disabled = !c || courseProblem(c) !== null;
   setShown(w.stop, run !== null);
 }
 
@@ -207,7 +220,10 @@ function courseRows(): HTMLElement[] {
 }
 
 function makingRows(chosen: readonly (typeof places)[number][]): HTMLElement[] {
-  const rest = places.filter((p) => !chosen.some((x) => x.id === p.id));
+  const left = places.filter((p) => !chosen.some((x) => x.id === p.id));
+  const want = fold(makeFilter.trim());
+  const rest = want === '' ? left : left.filter((p) => fold(p.name).includes(want));
+  const fix = latest;
   return [
     el('div', { class: 'rl-make-cap' }, `通る順に押してください（${chosen.length}地点）`),
     ...(chosen.length === 0
@@ -221,16 +237,19 @@ function makingRows(chosen: readonly (typeof places)[number][]): HTMLElement[] {
           ),
         )),
     el('div', { class: 'rl-make-cap' }, 'えらべる地点'),
-    ...(rest.length === 0
+    ...(left.length === 0
       ? [el('p', { class: 'note rl-none' }, '地点はこれで全部です')]
-      : rest.map((p) =>
-          el(
-            'div',
-            { class: 'rl-avail' },
-            el('span', {}, p.name),
-            btn('足す', 'rl-add', () => makeAdd(p)),
-          ),
-        )),
+      : rest.length === 0
+        ? [el('p', { class: 'note rl-none' }, `「${makeFilter.trim()}」に合う地点はありません`)]
+        : rest.map((p) =>
+            el(
+              'div',
+              { class: 'rl-avail' },
+              // Distance and direction (or the position without a fix) tell places of one name apart.
+              el('span', {}, p.name, el('small', { class: 'rl-avail-sub' }, placeLine(p, fix, false))),
+              btn('足す', 'rl-add', () => makeAdd(p)),
+            ),
+          )),
   ];
 }
 
@@ -253,9 +272,14 @@ export function renderCourseList(): void {
   const w = v;
   if (!w) return;
   const chosen = making;
+  if (!chosen) makeFilter = '';
+  if (w.filter.value !== makeFilter) w.filter.value = makeFilter;
+  setShown(w.filter, chosen !== null && places.length > 1);
   w.list.replaceChildren(...(chosen ? makingRows(chosen) : courseRows()));
   setText(w.makeBtn, chosen ? (chosen.length < 2 ? 'やめる' : 'この並びで決める') : 'コースを作る');
   setShown(w.makeCancel, chosen !== null);
+  // Kept at the bottom of the screen while making, however long the list of places.
+  w.makeBtns.classList.toggle('making', chosen !== null);
   for (const [m, b] of w.gates) b.classList.toggle('on', m === rlGate);
 }
 
@@ -311,6 +335,18 @@ export function buildRally(cells: HTMLElement[]): () => void {
   const list = el('div', { class: 'rl-courses', id: 'rl-courses' });
   const makeBtn = btn('コースを作る', 'rl-make', makeTap);
   const makeCancel = btn('やめる', 'rl-make-cancel', makeEnd);
+  const makeBtns = el('div', { class: 'rl-make-btns' }, makeBtn, makeCancel);
+  const filter = el('input', {
+    class: 'rl-filter',
+    id: 'rl-filter',
+    type: 'search',
+    placeholder: '名前でしぼりこむ',
+    enterkeyhint: 'search',
+  });
+  filter.addEventListener('input', () => {
+    makeFilter = filter.value;
+    renderCourseList();
+  });
   const gates = new Map<number, HTMLButtonElement>();
   for (const m of GATES)
     gates.set(
@@ -322,8 +358,9 @@ export function buildRally(cells: HTMLElement[]): () => void {
       'section',
       { class: 'msec', id: 'sec-rl-courses' },
       el('h3', {}, 'コース'),
+      filter,
       list,
-      el('div', { class: 'rl-make-btns' }, makeBtn, makeCancel),
+      makeBtns,
     ),
     el(
       'section',
@@ -337,7 +374,24 @@ export function buildRally(cells: HTMLElement[]): () => void {
       ),
     ),
   );
-  v = { name, state, cap, num, unit, second, strip, start, stop, hits, list, makeBtn, makeCancel, gates };
+  v = {
+    name,
+    state,
+    cap,
+    num,
+    unit,
+    second,
+    strip,
+    start,
+    stop,
+    hits,
+    list,
+    makeBtn,
+    makeCancel,
+    makeBtns,
+    filter,
+    gates,
+  };
   rallyHooks.redraw = redrawAll;
   const placesChanged = placesHooks.changed;
   placesHooks.changed = () => {

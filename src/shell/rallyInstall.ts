@@ -4,7 +4,8 @@ import { climbHooks } from '../meter/rules/climb';
 import { installPickCross, pickEnd, pickNote, pickStart } from '../map/pickCross';
 import { platform } from '../bridge/platform';
 import { plBench } from '../rally/plBench';
-import { loadRally, rlFeed } from '../rally/rally';
+import { loadRally, rlActive, rlFeed } from '../rally/rally';
+import { hooks } from '../core/hooks';
 import { buildRally } from '../rally/rallyView';
 import { compassParts, landHooks, placeActions } from '../ui/hooks';
 import { addrOpen } from '../geo/addrDialog';
@@ -21,6 +22,7 @@ declare global {
 export function installRally(cells: HTMLElement[]): () => void {
   loadRally();
   climbHooks.rally = rlFeed;
+  hooks.keepGps = rlActive;
   installPickCross();
   geoHooks.pickStart = pickStart;
   geoHooks.pickNote = pickNote;

@@ -4,14 +4,20 @@ import type { RichText } from '../core/types';
 import { el, setRich } from './dom';
 import './askName.css';
 
+/** Characters, not UTF-16 units: twenty emoji are twenty. */
 export const NAME_MAX = 24;
+
+/** A name cut to NAME_MAX characters. */
+export const cutName = (s: string): string => Array.from(s).slice(0, NAME_MAX).join('');
 export const QUICK_NAMES = ['自宅', '実家', '職場', '駐車場', '登山口', '道の駅'] as const;
 
 let open: HTMLElement | null = null;
 
 /**
  * Opens the dialog. `quick` undefined gives the usual quick names; an empty list hides the row.
- * `action` runs with the trimmed name on "覚える" (or Enter); an empty name is never accepted.
+ * `action` runs with the trimmed name on "覚える" (or Enter); an empty name is accepted only with
+ * `allowEmpty` (where empty means "back to the automatic name"). Names are cut to NAME_MAX
+ * characters, and the dialog says so.
  */
 export function askName(
   title: string,
@@ -19,16 +25,35 @@ export function askName(
   def: string,
   action: (name: string) => void,
   quick?: readonly string[],
+  opts: { allowEmpty?: boolean; emptyNote?: string } = {},
 ): void {
   open?.remove();
+  // No maxlength: it counts UTF-16 units, so twenty emoji would keep only twelve.
   const field = el('input', {
     class: 'an-field name-field',
     type: 'text',
-    maxlength: String(NAME_MAX),
     placeholder: '例: 自宅',
     enterkeyhint: 'done',
   });
-  field.value = def.slice(0, NAME_MAX);
+  field.value = cutName(def);
+  const count = el('p', { class: 'name-max' });
+  const showCount = (): void => {
+    const n = Array.from(field.value).length;
+    count.textContent = `${NAME_MAX}文字まで（いま ${Math.min(n, NAME_MAX)}文字）${opts.emptyNote ? `　${opts.emptyNote}` : ''}`;
+  };
+  field.addEventListener('input', (e) => {
+    // Not while an input method is still composing: cutting then would break the word being typed.
+    if ((e as InputEvent).isComposing) return;
+    const cut = cutName(field.value);
+    if (cut !== field.value) field.value = cut;
+    showCount();
+  });
+  field.addEventListener('compositionend', () => {
+    const cut = cutName(field.value);
+    if (cut !== field.value) field.value = cut;
+    showCount();
+  });
+  showCount();
   const desc = el('p', { class: 'name-line' });
   setRich(desc, typeof line === 'string' ? [{ text: line }] : line);
   const names = quick ?? QUICK_NAMES;
@@ -55,8 +80,8 @@ export function askName(
     if (open === shade) open = null;
   };
   const accept = (): void => {
-    const name = field.value.trim();
-    if (name === '') {
+    const name = cutName(field.value.trim());
+    if (name === '' && !opts.allowEmpty) {
       field.focus();
       return;
     }
@@ -75,6 +100,7 @@ export function askName(
     el('h3', { class: 'ask-title' }, title),
     desc,
     field,
+    count,
     row,
     el(
       'div',

@@ -44,7 +44,9 @@ async function runOnce(page: Page, off: number, confirm: boolean): Promise<void>
   }
 }
 
-test('a 0 → 110 km/h run: the result, the log row and launch.csv agree with the true times', async ({ page }) => {
+test('a 0 → 110 km/h run: the result, the log row and launch.csv agree with the true times', async ({
+  page,
+}) => {
   await openSim(page);
   // Only the speed ranges: the run ends once 100 km/h is passed.
   await page.evaluate(() => localStorage.setItem('ltDists', '[]'));
@@ -85,4 +87,49 @@ test('a 0 → 110 km/h run: the result, the log row and launch.csv agree with th
   const left = (await readFile(page, 'gpslog/launch.csv')).trim().split('\n');
   expect(left[0]).toBe(HEADER);
   expect([...new Set(left.slice(1).map((r) => r.split(',')[2]))]).toEqual([nos[0]]);
+});
+
+test('a run finished while appends fail waits, says so, and is written once the store works', async ({
+  page,
+}) => {
+  await openSim(page);
+  await page.evaluate(() => localStorage.setItem('ltDists', '[]'));
+  await page.reload();
+  await switchOn(page);
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+  await page.evaluate(() => window.kodaroSim!.faults.set({ appends: true }));
+  await runOnce(page, 0.4, true);
+  await expect(page.locator('.lt-phase')).toHaveText('結果');
+  await expect(page.locator('.lt-unsaved')).toBeVisible();
+  await expect(page.locator('.lt-unsaved')).toContainText('まだ launch.csv に保存できていません');
+  // Through a reload the run still waits.
+  await page.reload();
+  await page.waitForSelector('html[data-ready="1"]');
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+  await page.evaluate(() => window.kodaroSim!.faults.set({ appends: false }));
+  await page.clock.runFor(11_000);
+  const rows = (await readFile(page, 'gpslog/launch.csv')).trim().split('\n');
+  expect(rows[0]).toBe(HEADER);
+  const items = rows.slice(1).map((r) => r.split(',')[7]);
+  expect(items.filter((i) => i === 't_0_100')).toHaveLength(1);
+  await page.clock.runFor(30_000);
+  expect((await readFile(page, 'gpslog/launch.csv')).trim().split('\n')).toHaveLength(rows.length);
+});
+
+test('a rolling run held above its start speed says what it waits for', async ({ page }) => {
+  await openSim(page);
+  await page.evaluate(() => localStorage.setItem('ltMode', 'roll'));
+  await page.reload();
+  await switchOn(page);
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+  await page.locator('.lt-start').click();
+  await page.getByRole('button', { name: '確認' }).click();
+  for (let i = 0; i < 5; i++) {
+    await page.clock.runFor(1000);
+    await page.evaluate(() => window.kodaroSim!.fix({ lat: 35.1, lon: 136.9, acc: 5, spd: 61.5 / 3.6 }));
+  }
+  await expect(page.locator('.lt-phase')).toHaveText('準備できました');
+  await expect(page.locator('.lt-sub')).toHaveText(
+    'いまは 60 km/h を超えています。いったん 60 km/h より下げてから踏み込んでください',
+  );
 });

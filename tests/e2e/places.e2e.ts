@@ -150,3 +150,81 @@ test('the address search hands over to the map cross, and "ここにする" adds
   await expect(page.locator('[data-col="compass"][data-row="1"]').first()).toBeAttached();
   expect(await page.evaluate(() => localStorage.getItem('tab'))).toBe('compass');
 });
+
+test('while a place is picked on the map, the map guard’s hint stays clear of the bar', async ({ page }) => {
+  await page.addInitScript(() => localStorage.setItem('guardMs', '5000'));
+  await openSim(page);
+  await fix(page, { lat: 35.17, lon: LON, acc: 5 });
+  await page.evaluate(() => window.kodaroGeo!.hooks.pickStart());
+  const bar = page.locator('#pick-bar');
+  await expect(bar).toBeVisible();
+  const hint = page.locator('#map-guard .guard-hint');
+  await expect(hint).toBeVisible();
+  const [b, h] = [await bar.boundingBox(), await hint.boundingBox()];
+  expect(b && h).toBeTruthy();
+  // No overlap: the hint ends above the bar's top.
+  expect(h!.y + h!.height).toBeLessThanOrEqual(b!.y);
+});
+
+test('making a course from 300 places: the button stays in reach, typed text narrows the list, twins are told apart', async ({
+  page,
+}) => {
+  await page.addInitScript(() => {
+    const list = [];
+    for (let i = 0; i < 298; i++)
+      list.push({ id: `p${i}`, name: `地点${i}`, lat: 35 + i / 1000, lon: 136.9, at: 1, from: 'map' });
+    list.push({ id: 'twinA', name: '駐車場', lat: 35.17, lon: 136.9, at: 1, from: 'map' });
+    list.push({ id: 'twinB', name: '駐車場', lat: 35.2, lon: 136.95, at: 1, from: 'map' });
+    localStorage.setItem('places', JSON.stringify(list));
+  });
+  await openSim(page);
+  await fix(page, { lat: 35.17, lon: LON, acc: 5 });
+  await view(page, 'rally', 2);
+  await page.getByRole('button', { name: 'コースを作る' }).click();
+  await expect(page.locator('.rl-avail')).toHaveCount(300);
+  const inView = async () => {
+    const b = await page.locator('.rl-make-btns').boundingBox();
+    const h = page.viewportSize()!.height;
+    return b !== null && b.y >= 0 && b.y + b.height <= h;
+  };
+  expect(await inView()).toBe(true);
+  await page.locator('.rl-avail').nth(5).getByRole('button', { name: '足す' }).click();
+  await page.locator('#rl-filter').fill('駐車');
+  await expect(page.locator('.rl-avail')).toHaveCount(2);
+  const subs = await page.locator('.rl-avail .rl-avail-sub').allTextContents();
+  expect(subs[0]).not.toBe(subs[1]);
+  expect(subs[0]).toMatch(/^0m/);
+  await page.locator('.rl-avail').nth(1).getByRole('button', { name: '足す' }).click();
+  await expect(page.locator('.rl-chosen')).toHaveCount(2);
+  await expect(page.locator('.rl-make')).toHaveText('この並びで決める');
+  expect(await inView()).toBe(true);
+  await page.locator('#rl-filter').fill('どこにもない');
+  await expect(page.locator('#rl-courses .rl-none')).toHaveText('「どこにもない」に合う地点はありません');
+  await page.locator('.rl-make').click();
+  await nameIt(page, '二つ');
+  const courses = JSON.parse((await page.evaluate(() => localStorage.getItem('courses'))) ?? '[]');
+  expect(courses[0].pts.map((p: { lat: number }) => p.lat)).toEqual([35.005, 35.2]);
+});
+
+test('a rally run without a recording keeps positioning with the screen off, and lets it stop after', async ({
+  page,
+}) => {
+  await page.addInitScript(
+    (cps) => {
+      localStorage.setItem('courses', JSON.stringify([{ id: 'c1abcd', name: '一周', pts: cps.map((c, seq) => ({ seq, ...c })) }]));
+      localStorage.setItem('rlCourseId', 'c1abcd');
+    },
+    CPS,
+  );
+  await openSim(page);
+  await view(page, 'rally', 0);
+  await page.getByRole('button', { name: 'はじめる' }).click();
+  await page.evaluate(() => window.kodaroSim!.setVisible(false));
+  await expect
+    .poll(() => page.evaluate(() => window.kodaroSim!.gps()))
+    .toEqual({ state: 'running', title: 'GPSを受信しています', text: 'ラリーの計測中です。画面を消しても通過を数えます' });
+  await page.evaluate(() => window.kodaroSim!.setVisible(true));
+  await page.getByRole('button', { name: 'やめる' }).click();
+  await page.evaluate(() => window.kodaroSim!.setVisible(false));
+  await expect.poll(() => page.evaluate(() => window.kodaroSim!.gps().state)).toBe('stopped');
+});

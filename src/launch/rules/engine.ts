@@ -58,8 +58,11 @@ export interface LtResult {
   from?: number;
   to?: number;
   t?: number | null;
-  m?: number;
+  /** roll, brake: metres; null when a reception gap left part of the run unmeasured. */
+  m?: number | null;
   maxG?: number;
+  /** A reception gap of more than 3 s fell inside the run: what it hid is not measured. */
+  gap?: boolean;
 }
 
 export interface LtRun {
@@ -88,7 +91,7 @@ export interface LtRun {
   countEnd: number;
   /** Standing start: the start fix and the acceleration its t0 was found with, until the next interval
    *  may place it better; null once settled (or for a creep or countdown start). */
-  startFix: { t: number; v: number; a: number } | null;
+  startFix: { t: number; v: number; a: number; lo?: number } | null;
   /** The run started on its own (roll-off detected), so standing again re-arms it. */
   autoStarted: boolean;
   /** The speed of the latest fix (m/s), for the running values. */
@@ -97,6 +100,14 @@ export interface LtRun {
   low: boolean;
   /** Countdown: the whole second last beeped, so each second beeps once. */
   beepSec: number;
+  /** The sample before the previous one, when the interval between them was used. */
+  pp: { t: number; v: number } | null;
+  /** A reception gap fell inside the run: the distance from then on is not the whole distance. */
+  gap: boolean;
+  /** Braking: the deceleration (m/s²) of the last interval that did not reach the stop. */
+  aLast: number;
+  /** A gap came before the start could be placed: no time of the run can be trusted. */
+  startLost: boolean;
 }
 
 export function resetLT(phase: LtPhase = 'idle'): LtRun {
@@ -128,6 +139,10 @@ export function resetLT(phase: LtPhase = 'idle'): LtRun {
     v: 0,
     low: false,
     beepSec: 0,
+    pp: null,
+    gap: false,
+    aLast: 0,
+    startLost: false,
   };
 }
 
@@ -195,13 +210,25 @@ export function feedLT(
   const had = r.hasPrev;
   const pt = r.prevT;
   const pv = r.prevV;
+  const pp = r.pp;
   r.hasPrev = true;
   r.prevT = fix.t;
   r.prevV = v;
   r.v = v;
+  r.pp = null;
   if (!had) return {};
   const dt = (fix.t - pt) / 1000;
-  if (!(dt > 0) || dt > MAX_DT) return {};
+  if (!(dt > 0) || dt > MAX_DT) {
+    // The run goes on, but what it covered in this interval is unknown; a start still waiting for
+    // the interval after it to be placed stays unknown too.
+    if (r.phase === 'run') {
+      r.gap = true;
+      if (r.startFix) r.startLost = true;
+      r.startFix = null;
+    }
+    return {};
+  }
+  r.pp = { t: pt, v: pv };
   r.wasStill = r.nowStill;
   r.nowStill = still;
   r.g = (v - pv) / dt / G0;
@@ -212,7 +239,7 @@ export function feedLT(
   if (r.phase === 'idle' || r.phase === 'done') return {};
   if (s.mode === 'accel') return accel(r, s, pt, pv, v, dt, fix.t, now, name);
   if (s.mode === 'roll') return roll(r, s, pt, pv, v, dt, now, name);
-  return brake(r, s, pt, pv, v, dt, now, name);
+  return brake(r, s, pp, pt, pv, v, dt, now, name);
 }
 
 function accel(
@@ -283,7 +310,7 @@ function accel(
     r.vmax = v;
     r.tmax = (t - r.t0) / 1000;
   }
-  for (const mk of speedMarks(s)) {
+  for (const mk of r.startLost ? [] : speedMarks(s)) {
     if (r.spdMarks.has(mk)) continue;
     const sp = mk / KMH;
     if (pv < sp && v >= sp) {
@@ -292,7 +319,8 @@ function accel(
     }
   }
   const dms = distMarks(s);
-  for (const m of dms) {
+  // After a reception gap the distance lacks what the gap covered: no distance mark is timed then.
+  for (const m of r.gap ? [] : dms) {
     if (r.distMarks.has(m)) continue;
     if (d0 < m && m <= r.dist) {
       const f = (m - d0) / (r.dist - d0);
@@ -301,7 +329,9 @@ function accel(
   }
   const sms = speedMarks(s);
   let complete: boolean;
-  if (dms.length > 0) complete = r.distMarks.has(dms[dms.length - 1] as number);
+  const lastD = dms[dms.length - 1] as number;
+  // The distance counted after a gap is short of the true one: past the last mark, the car is too.
+  if (dms.length > 0) complete = r.distMarks.has(lastD) || (r.gap && r.dist >= lastD);
   else if (sms.length > 0) complete = r.spdMarks.has(sms[sms.length - 1] as number);
   else complete = true;
   const liftedOff = r.vmax > 5 && v < 0.8 * r.vmax;
@@ -332,9 +362,12 @@ function roll(
     if (pv <= A && v > A) {
       const f = (A - pv) / (v - pv);
       r.t0 = pt + f * dt * 1000;
-      r.dist = 0;
+      r.dist = ((A + v) / 2) * (1 - f) * dt;
       r.vmax = v;
       r.phase = 'run';
+      // The kick-down may come late in this interval, so its mean acceleration is low: the next
+      // interval may place the crossing better, as for a standing start.
+      r.startFix = { t: pt + dt * 1000, v, a: (v - pv) / dt };
       return { started: true };
     }
     if (v < A - five) {
@@ -344,20 +377,102 @@ function roll(
     return {};
   }
   if (r.phase !== 'run') return {};
-  r.dist += ((v + pv) / 2) * dt;
+  const sf = r.startFix;
+  r.startFix = null;
+  if (sf && pt === sf.t) {
+    const a2 = (v - sf.v) / dt;
+    const t0b = sf.t - ((sf.v - A) / a2) * 1000;
+    if (a2 > sf.a && t0b > r.t0 && t0b <= sf.t) {
+      r.t0 = t0b;
+      r.dist = ((A + sf.v) / 2) * ((sf.t - t0b) / 1000);
+    }
+  }
   r.vmax = Math.max(r.vmax, v);
   if (pv < B && v >= B) {
     const f = (B - pv) / (v - pv);
-    r.rollT = (pt + f * dt * 1000 - r.t0) / 1000;
+    r.rollT = r.startLost ? 0 : (pt + f * dt * 1000 - r.t0) / 1000;
+    // Up to the target speed, not to the fix after it.
+    r.dist += ((pv + B) / 2) * f * dt;
     return { finished: finishLT(r, s, now, name) };
   }
+  r.dist += ((v + pv) / 2) * dt;
   // Gave up: lifted off after gaining speed, or fell well below the start speed.
   if ((r.vmax > A + five && v < r.vmax - five) || v < A - five)
     return { finished: finishLT(r, s, now, name) };
   return {};
 }
 
+/** Below this the fall of speed over an interval (m/s²) is cruising noise, not braking. */
+const BRAKE_NOISE = 0.3;
+
 function brake(
+  r: LtRun,
+  s: LtSettings,
+  pp: { t: number; v: number } | null,
+  pt: number,
+  pv: number,
+  v: number,
+  dt: number,
+  now: number,
+  name: (res: LtResult) => string,
+): LtOut {
+  const t = pt + dt * 1000;
+  const dec = (pv - v) / dt;
+  if (r.phase === 'armed') {
+    if (!(pv > 5 && r.g < -0.15)) return {};
+    // Braking that began late in the interval before fell short of the threshold there: the start
+    // speed is the one before it, and the start lies in either interval.
+    const early = pp !== null && pt > pp.t && (pp.v - pv) / ((pt - pp.t) / 1000) > BRAKE_NOISE;
+    const lo = early && pp ? pp.t : pt;
+    r.phase = 'run';
+    r.from = early && pp ? pp.v : pv;
+    r.t0 = startAt(lo, r.from, t, v, dec);
+    r.dist = ((r.from + v) / 2) * ((t - r.t0) / 1000);
+    r.maxG = Math.max(0, -r.g);
+    // The braking may have begun inside this interval, so its mean is low: the next interval may
+    // place the start better, as for a standing start.
+    r.startFix = { t, v, a: dec, lo };
+    if (v < 0.5) {
+      // Stopped within this very interval: the distance up to the previous fix, the stop adds the rest.
+      r.t0 = Math.min(r.t0, pt);
+      r.dist = ((r.from + pv) / 2) * ((pt - r.t0) / 1000);
+      return stopAt(r, s, pt, pv, v, dt, now, name, true);
+    }
+    r.aLast = dec;
+    return { started: true };
+  }
+  if (r.phase !== 'run') return {};
+  // Eased off before the stop and drove on: no braking run, armed again.
+  if (r.g >= 0 && v >= 0.5) {
+    Object.assign(r, freshLT(r, 'armed'));
+    return {};
+  }
+  r.maxG = Math.max(r.maxG, -r.g);
+  const sf = r.startFix;
+  r.startFix = null;
+  if (sf && pt === sf.t && v >= 0.5 && dec > sf.a) {
+    const t0b = startAt(sf.lo ?? r.t0, r.from, sf.t, sf.v, dec);
+    if (t0b > r.t0) {
+      r.t0 = t0b;
+      r.dist = ((r.from + sf.v) / 2) * ((sf.t - t0b) / 1000);
+    }
+  }
+  if (v < 0.5) return stopAt(r, s, pt, pv, v, dt, now, name, false);
+  r.aLast = dec;
+  r.dist += ((v + pv) / 2) * dt;
+  return {};
+}
+
+/** Where a braking of `a` m/s², run backwards from (t, v), had the speed `from`; never before `lo`. */
+function startAt(lo: number, from: number, t: number, v: number, a: number): number {
+  if (!(a > 0)) return lo;
+  return Math.max(lo, Math.min(t, t - ((from - v) / a) * 1000));
+}
+
+/** The stop: the speed of the previous fix run down at the braking of the interval before, or the
+ *  line through the two fixes when that is sooner (a stop with the last fix at 0 lies inside the
+ *  interval, not at its end). The distance goes to the stop. */
+function stopAt(
   r: LtRun,
   s: LtSettings,
   pt: number,
@@ -366,34 +481,20 @@ function brake(
   dt: number,
   now: number,
   name: (res: LtResult) => string,
+  started: boolean,
 ): LtOut {
-  let started = false;
-  if (r.phase === 'armed') {
-    if (!(pv > 5 && r.g < -0.15)) return {};
-    r.phase = 'run';
-    r.t0 = pt;
-    r.from = pv;
-    r.dist = 0;
-    r.maxG = 0;
-    started = true;
-  }
-  if (r.phase !== 'run') return {};
-  // Eased off before the stop and drove on: no braking run, armed again.
-  if (!started && r.g >= 0 && v >= 0.5) {
-    Object.assign(r, freshLT(r, 'armed'));
-    return {};
-  }
-  r.maxG = Math.max(r.maxG, -r.g);
-  r.dist += ((v + pv) / 2) * dt;
-  if (v < 0.5) {
-    const diff = pv - v;
-    const f = diff > 0 ? pv / diff : 1;
-    r.stopT = (pt + f * dt * 1000 - r.t0) / 1000;
-    const out: LtOut = { finished: finishLT(r, s, now, name) };
-    if (started) out.started = true;
-    return out;
-  }
-  return started ? { started: true } : {};
+  const diff = pv - v;
+  let sec = diff > 0 ? (pv / diff) * dt : dt;
+  if (r.aLast > 0 && pv / r.aLast < sec) sec = pv / r.aLast;
+  const stop = pt + sec * 1000;
+  // A stop before the start would be a start placed too late: the start is no later than the stop.
+  if (r.t0 > stop) r.t0 = stop;
+  r.dist += (pv / 2) * sec;
+  // Already standing at the previous fix: the stop fell into a reception gap and has no time.
+  r.stopT = pv < 0.5 || r.startLost ? Number.NaN : (stop - r.t0) / 1000;
+  const out: LtOut = { finished: finishLT(r, s, now, name) };
+  if (started) out.started = true;
+  return out;
 }
 
 /** Starts a run from "idle" or "done": a countdown, or armed for the roll-off, the steady speed or the braking. */
@@ -464,14 +565,15 @@ export function finishLT(r: LtRun, s: LtSettings, now: number, name: (res: LtRes
     res.from = s.rollA / KMH;
     res.to = s.rollB / KMH;
     res.t = r.rollT > 0 ? r.rollT : null;
-    res.m = r.dist;
+    res.m = r.gap ? null : r.dist;
     res.vmax = r.vmax;
   } else {
     res.from = r.from;
-    res.m = r.dist;
-    res.t = r.stopT;
+    res.m = r.gap ? null : r.dist;
+    res.t = Number.isFinite(r.stopT) ? r.stopT : null;
     res.maxG = r.maxG;
   }
+  if (r.gap) res.gap = true;
   res.name = name(res);
   r.phase = 'done';
   r.res = res;

@@ -113,7 +113,8 @@ export function storeLog(log: LtResult[]): void {
 
 export function setLtName(n: string): void {
   ltName = n;
-  setStr('ltName', n);
+  if (n === '') removeKey('ltName');
+  else setStr('ltName', n);
 }
 
 export function setLtView(mode: string, i: number): void {

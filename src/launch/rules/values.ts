@@ -43,6 +43,9 @@ export const ltUnitOf = (unit: string): string => (unit === 's' ? '秒' : unit);
 const f2 = (x: number | null | undefined): string =>
   x === null || x === undefined || !Number.isFinite(x) ? NONE : x.toFixed(2);
 const kmh0 = (mps: number): string => (mps * KMH).toFixed(0);
+/** Metres with `d` decimals; "--" for a distance a reception gap left unmeasured. */
+export const metresText = (m: number | null | undefined, d: number): string =>
+  m === null ? NONE : (m ?? 0).toFixed(d);
 
 /** The ranges of a result whose upper mark was reached and whose lower one too (or is 0), in list
  *  order, each with its time. */
@@ -74,7 +77,7 @@ export function doneItems(res: LtResult): LtItem[] {
     const t = res.t ?? 0;
     const from = res.from ?? 0;
     return [
-      { code: 'dist', value: (res.m ?? 0).toFixed(1), unit: 'm' },
+      { code: 'dist', value: metresText(res.m, 1), unit: 'm' },
       { code: 'time', value: f2(res.t), unit: 's' },
       { code: 'start_speed', value: kmh0(from), unit: 'km/h' },
       { code: 'g_avg', value: (t > 0 ? from / t / G0 : 0).toFixed(2), unit: 'G' },
@@ -86,7 +89,7 @@ export function doneItems(res: LtResult): LtItem[] {
     const b = kmh0(res.to ?? 0);
     return [
       { code: `t_${a}_${b}`, value: f2(res.t), unit: 's' },
-      { code: `dist_${a}_${b}`, value: (res.m ?? 0).toFixed(0), unit: 'm' },
+      { code: `dist_${a}_${b}`, value: metresText(res.m, 0), unit: 'm' },
       { code: 'v_max', value: kmh0(res.vmax ?? 0), unit: 'km/h' },
       { code: 'g_max', value: res.gMaxA.toFixed(2), unit: 'G' },
     ];

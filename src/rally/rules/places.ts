@@ -4,6 +4,7 @@
 import { getJson, removeKey, setJson } from '../../core/settings';
 import { addEvent, latest } from '../../core/state';
 import { newId } from './rally';
+import { readList, writeList } from './storedList';
 
 export type PlaceFrom = 'here' | 'map' | 'log';
 
@@ -39,21 +40,24 @@ const isWp = (v: unknown): boolean => {
   const w = v as Wp | null;
   return typeof w === 'object' && w !== null && num(w.lat) && num(w.lon) && num(w.t);
 };
-const isPlaces = (v: unknown): boolean =>
-  Array.isArray(v) &&
-  v.every(
-    (p: Place) => typeof p === 'object' && p !== null && typeof p.id === 'string' && num(p.lat) && num(p.lon),
-  );
+const isPlace = (v: unknown): boolean => {
+  const p = v as Place | null;
+  return typeof p === 'object' && p !== null && typeof p.id === 'string' && num(p.lat) && num(p.lon);
+};
+/** Stored entries that could not be read: written back with the list, never shown. */
+let placesAside: unknown[] = [];
 
 export function loadPlaces(): void {
   wp = getJson<Wp | null>('wp', null, isWp);
-  places = getJson<Place[]>('places', [], isPlaces).map((p) => ({ ...p, name: String(p.name ?? '') }));
+  const read = readList<Place>('places', isPlace, 'おぼえた地点');
+  places = read.good.map((p) => ({ ...p, name: String(p.name ?? '') }));
+  placesAside = read.aside;
   placesRev++;
 }
 
 function storePlaces(): void {
   placesRev++;
-  setJson('places', places);
+  writeList('places', places, placesAside);
 }
 
 function changed(): void {

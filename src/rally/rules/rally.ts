@@ -49,6 +49,17 @@ export interface RlRun {
   done: boolean;
 }
 
+/** Why a course cannot be driven, or null when it can: it needs checkpoints, each with a position. */
+export function courseProblem(c: Course): string | null {
+  if (c.pts.length === 0) return 'このコースには地点がありません';
+  const i = c.pts.findIndex(
+    (p) => typeof p !== 'object' || p === null || !Number.isFinite(p.lat) || !Number.isFinite(p.lon),
+  );
+  if (i < 0) return null;
+  const name = String(c.pts[i]?.name ?? '');
+  return `${i + 1}か所目${name ? `「${name}」` : ''}の位置が読めないため、このコースは始められません`;
+}
+
 export function newRun(at: number): RlRun {
   return { at, seq: 0, hits: [], prevPt: null, best: null, done: false };
 }
@@ -78,22 +89,26 @@ const moves = (p: RlPt): boolean => (p.spd ?? 0) >= RL_MOVING;
 /**
  * One fix of an active run. Every moving segment whose closest approach lies within the gate is
  * examined, also the one leaving the gate and one that crosses it whole between two fixes; the
- * passage is confirmed at the closest of them once a fix lies outside the gate. Gives the passage,
- * or null.
+ * passage is confirmed at the closest of them once a fix lies outside the gate. After a passage the
+ * same segment is examined for the next checkpoints in order, so one long segment (a tunnel, a gap
+ * in reception) that crosses several gates counts each of them. Gives the passages, in order.
  */
-export function rlStep(run: RlRun, course: Course, gate: number, p: RlPt): Passage | null {
-  if (run.done) return null;
-  const cp = course.pts[run.seq];
-  if (!cp) return null;
+export function rlStep(run: RlRun, course: Course, gate: number, p: RlPt): Passage[] {
+  if (run.done) return [];
   const prev = run.prevPt;
   run.prevPt = p;
-  if (!prev) return null;
-  if ((moves(prev) || moves(p)) && meters(prev, p) >= RL_MIN_SEG) {
-    const { u, d } = rlNear(prev, p, cp);
-    // On equal distances the earlier candidate stays.
-    if (d <= gate && (!run.best || d < run.best.d)) run.best = { d, t: prev.t + (p.t - prev.t) * u };
-  }
-  if (meters(p, cp) > gate && run.best) {
+  if (!prev) return [];
+  const counts = (moves(prev) || moves(p)) && meters(prev, p) >= RL_MIN_SEG;
+  const out: Passage[] = [];
+  for (;;) {
+    const cp = course.pts[run.seq];
+    if (!cp || run.done) break;
+    if (counts) {
+      const { u, d } = rlNear(prev, p, cp);
+      // On equal distances the earlier candidate stays.
+      if (d <= gate && (!run.best || d < run.best.d)) run.best = { d, t: prev.t + (p.t - prev.t) * u };
+    }
+    if (!(meters(p, cp) > gate && run.best)) break;
     const best = run.best;
     run.best = null;
     const last = run.hits[run.hits.length - 1];
@@ -107,9 +122,9 @@ export function rlStep(run: RlRun, course: Course, gate: number, p: RlPt): Passa
     run.hits.push(hit);
     run.seq++;
     if (run.seq >= course.pts.length) run.done = true;
-    return hit;
+    out.push(hit);
   }
-  return null;
+  return out;
 }
 
 /** Seconds from the run's start to its last passage; 0 without passages. */

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PlaceHit, PlaceNameService } from '../../../src/bridge/contracts';
 import { barePlatform, setPlatform } from '../../../src/bridge/platform';
-import { addrFromDevice, addrFromGsi, addrLookup } from '../../../src/geo/address';
+import { addrFromDevice, addrFromGsi, addrLookup, failText } from '../../../src/geo/address';
 import { addrBusy, addrClose, addrHits, addrOpen, addrSearch, geoHooks } from '../../../src/geo/addrDialog';
 import { gsiNet } from '../../../src/geo/rules/gsi';
 import { fakeNet, json, type Reply } from './net';
@@ -115,7 +115,20 @@ describe('both sources', () => {
     fakeNet(() => 'fail');
     const r = await addrLookup('x');
     expect(r.hits).toEqual([]);
-    expect(r.fails).toEqual(['地理院: Failed to fetch', '端末: NO_BACKEND: none']);
+    expect(r.fails).toEqual(['地理院: つながりませんでした', '端末: 住所を調べる仕組みがありません']);
+  });
+});
+
+describe('failures as the user reads them', () => {
+  it.each<[string, unknown, string]>([
+    ['a time limit', new Error('timeout'), '時間内に答えがありませんでした'],
+    ['a refused request', new TypeError('Failed to fetch'), 'つながりませんでした'],
+    ['an answer that is no JSON', new SyntaxError('Unexpected token < in JSON'), '答えを読めませんでした'],
+    ['a phone without a geocoder', Object.assign(new Error('none'), { code: 'NO_BACKEND' }), '住所を調べる仕組みがありません'],
+    ['a message already in Japanese', new Error('地理院の検索が答えませんでした'), '地理院の検索が答えませんでした'],
+    ['anything else', new Error('EPERM 42'), '調べられませんでした'],
+  ])('%s', (_n, e, want) => {
+    expect(failText(e)).toBe(want);
   });
 });
 
@@ -207,7 +220,7 @@ describe('the address dialog', () => {
     expect(none?.textContent).toBe('見つかりませんでした。都道府県から入れると当たりやすくなります。');
     expect(none?.querySelector('b')?.textContent).toBe('都道府県から入れる');
     expect(list().querySelector('.addr-fails')?.textContent).toBe(
-      '地理院: 地理院の検索が答えませんでした / 端末: offline',
+      '地理院: 地理院の検索が答えませんでした / 端末: つながりませんでした',
     );
   });
 

@@ -256,6 +256,8 @@ describe('the breakdown rows', () => {
       'ok',
     ],
     ['zero', { alt: 40, ground: { ele: 2.5, src: '' } }, '+0.0 m', 'ok'],
+    // Shown as 42.5 and 27.4: the row reads their difference, not that of the unrounded 15.02.
+    ['the shown values', { alt: 79.96, ground: { ele: 27.44, src: '' } }, '+15.1 m', 'warn'],
   ])('a difference of %s', (_n, i, text, tone) => {
     const r = diff(i);
     expect(richText(r?.value ?? [])).toBe(text);

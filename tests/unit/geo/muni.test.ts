@@ -14,9 +14,10 @@ describe('the municipality table', () => {
   it('is exactly what the script makes of the code list (a hand edit fails here)', () => {
     const built = build(JSON.parse(readFileSync(CODES_PATH as string, 'utf8')));
     expect(built.text).toBe(shipped);
-    // 1,747 municipalities and 175 wards of designated cities.
-    expect(built.count).toBe(1922);
-    expect(Object.keys(table)).toHaveLength(1922);
+    // 1,747 municipalities and 175 wards of designated cities in the package; Hamamatsu's seven
+    // wards became three on 2024-01-01.
+    expect(built.count).toBe(1918);
+    expect(Object.keys(table)).toHaveLength(1918);
   });
 
   it.each([
@@ -27,13 +28,33 @@ describe('the municipality table', () => {
     ['the last prefecture', '47201', '沖縄県 那覇市'],
     ['a designated city outside Hokkaido', '23100', '愛知県 名古屋市'],
     ['one of its wards', '23106', '愛知県 名古屋市\u3000中区'],
+    ['Hamamatsu since 2024-01-01: 中央区', '22138', '静岡県 浜松市\u3000中央区'],
+    ['浜名区', '22139', '静岡県 浜松市\u3000浜名区'],
+    ['天竜区 under its new code', '22140', '静岡県 浜松市\u3000天竜区'],
   ])('%s: %s', (_n, key, value) => {
     expect(table[key]).toBe(value);
   });
 
-  it('has no entry for a prefecture', () => {
+  it('has no entry for a prefecture, nor for the wards Hamamatsu gave up', () => {
     expect(table['1000']).toBeUndefined();
     expect(table['13000']).toBeUndefined();
+    for (let k = 22131; k <= 22137; k++) expect(table[String(k)]).toBeUndefined();
+  });
+
+  it.each([
+    ['drops a code the list lacks', { date: 'd', drop: ['011002'], add: [] }, /d: no entry to drop: 1100/],
+    ['adds a code the list has', { date: 'd', drop: [], add: [['011011', 'x']] }, /d: key repeats: 1101/],
+    ['has a wrong check digit', { date: 'd', drop: [], add: [['011012', 'x']] }, /check digit: 011012/],
+  ])('a dated change that %s fails the build', (_n, change, err) => {
+    const prefs = [
+      {
+        code: '010006',
+        type: 'prefecture',
+        name: '北海道',
+        municipalities: [{ code: '011011', name: '中央区' }],
+      },
+    ];
+    expect(() => (buildMuni as (p: unknown, c: unknown) => Built)(prefs, [change])).toThrow(err);
   });
 
   it.each([

@@ -92,6 +92,7 @@ describe('the place name from GSI', () => {
     ['no town gives the municipality alone', { muniCd: '13101' }, '東京都 千代田区'],
     ['"constructor" is no entry of the table', { muniCd: 'constructor', lv01Nm: '栄' }, '栄'],
     ['a town that is not text is left out', { muniCd: '13101', lv01Nm: 12 }, '東京都 千代田区'],
+    ['a town GSI gives as "－" is no town', { muniCd: '13101', lv01Nm: '－' }, '東京都 千代田区'],
   ])('%s', async (_n, results, want) => {
     phone();
     fakeNet(() => json({ results }));

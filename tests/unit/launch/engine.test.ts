@@ -190,8 +190,11 @@ describe('rolling acceleration 60 → 100', () => {
     feed(r, s, [k(59), k(60), k(59.5), k(59)], T + 5000);
     expect(r.phase).toBe('ready');
     const out = feed(r, s, [k(65), k(75), k(85), k(95), k(105)], T + 9000);
-    // 59 → 65 crosses 60 at 1/6 of the interval; 95 → 105 crosses 100 at the middle.
-    expect(out.finished?.t).toBeCloseTo(4.5 - 1 / 6, 6);
+    // The kick-down came inside 59 → 65: at the 10 km/h a second that follows, 60 was passed half a
+    // second before the fix at 65, not at 1/6 of the interval; 95 → 105 crosses 100 at the middle.
+    expect(out.finished?.t).toBeCloseTo(4, 6);
+    // From 60 to 100 km/h at a steady 10 km/h a second: 4 s at a mean of 80 km/h.
+    expect(out.finished?.m).toBeCloseTo(4 * k(80), 6);
     expect(out.finished?.from).toBeCloseTo(k(60), 9);
   });
 
@@ -221,13 +224,24 @@ describe('braking', () => {
     if (phase === 'run') expect(r.t0).toBe(T);
   });
 
-  it('times the stop where the line through the last two fixes meets zero', () => {
+  it('times the braking from where the speed left the start speed to where it reached zero', () => {
     const r = resetLT('armed');
     const { finished } = feed(r, s, [27.8, 20, 12, 4, 0]);
-    expect(finished?.t).toBeCloseTo(4, 6);
+    // At 8 m/s² the speed left 27.8 m/s 0.975 s before the fix at 20 and reached 0 half a second
+    // after the fix at 4: 3.475 s and 27.8² / 16 m, not the 4 s from fix to fix.
+    expect(finished?.t).toBeCloseTo(3.475, 6);
     expect(finished?.from).toBe(27.8);
     expect(finished?.maxG).toBeCloseTo(8 / G0, 6);
-    expect(finished?.m).toBeCloseTo((27.8 + 20) / 2 + 16 + 8 + 2, 6);
+    expect(finished?.m).toBeCloseTo((27.8 * 27.8) / 16, 6);
+  });
+
+  it('a stop within the interval that started the braking counts its distance once', () => {
+    const r = resetLT('armed');
+    // 6 m/s, then standing a second later: at most 6 m/s × 1 s / 2 from the fix at 6 to the stop.
+    const { finished } = feed(r, s, [6, 6, 0]);
+    expect(finished?.from).toBe(6);
+    expect(finished?.m).toBeCloseTo(3, 6);
+    expect(finished?.t).toBeCloseTo(1, 6);
   });
 
   it('arms again when the driver eases off and drives on before a stop', () => {

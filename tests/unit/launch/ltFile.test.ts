@@ -1,12 +1,15 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LT_DEFAULTS, type LtResult, resetLT } from '../../../src/launch/rules/engine';
 import {
   LT_HEADER,
+  LT_RETRY_MS,
+  loadLtPending,
   ltCsv,
   ltCutFile,
   ltCutText,
   ltRenameFile,
   ltRenameText,
+  ltUnsaved,
   saveLtFile,
 } from '../../../src/launch/ltFile';
 import { doneItems, ltAutoName, ltItems, ltLabelOf, ltUnitOf } from '../../../src/launch/rules/values';
@@ -38,6 +41,7 @@ const FULL: LtResult = {
 let p: TestPlatform;
 beforeEach(() => {
   p = testPlatform();
+  loadLtPending();
 });
 
 describe('run values', () => {
@@ -222,5 +226,95 @@ describe('launch.csv on the write chain', () => {
     await saveLtFile(...run(1));
     await ltRenameFile(1, 'Car, blue');
     expect((p.files.files.get(PATH) ?? '').split('\n')[1]!.split(',')[3]).toBe('Car  blue');
+  });
+});
+
+describe('launch.csv when the store fails', () => {
+  const run = (at: number): [LtResult, ReturnType<typeof doneItems>] => {
+    const res = { ...FULL, at, name: `run${at}` };
+    return [res, doneItems(res)];
+  };
+  const nos = (text = p.files.files.get(PATH) ?? '') =>
+    text
+      .split('\n')
+      .slice(1)
+      .filter((l) => l)
+      .map((l) => l.split(',')[2]);
+  const rowsOf = (at: number) => doneItems(run(at)[0]).length;
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it.each<[string, (op: string) => boolean]>([
+    ['writes', (op) => op === 'write' || op === 'append' || op === 'rename'],
+    ['stat', (op) => op === 'stat'],
+    ['appends', (op) => op === 'append'],
+  ])('with %s failing, the runs wait, survive a restart and are written once, in order, when it works', async (_n, failing) => {
+    vi.useFakeTimers();
+    await saveLtFile(...run(1));
+    let broken = true;
+    p.files.fail = (op) => (broken && failing(op) ? new Error('ENOSPC') : null);
+    await saveLtFile(...run(2));
+    await saveLtFile(...run(3));
+    expect(nos()).toEqual(Array(rowsOf(1)).fill('1'));
+    expect([ltUnsaved(1), ltUnsaved(2), ltUnsaved(3)]).toEqual([false, true, true]);
+    expect(events.filter((e) => e.text === '計測の書き出しに失敗: ENOSPC')).toHaveLength(1);
+    // A restart meanwhile: the waiting runs come back from the settings.
+    const stored = p.settings.get('ltPending');
+    expect(stored).toBeTruthy();
+    loadLtPending();
+    expect(ltUnsaved(2)).toBe(true);
+    await vi.advanceTimersByTimeAsync(LT_RETRY_MS * 3);
+    expect(ltUnsaved(2)).toBe(true);
+    broken = false;
+    await vi.advanceTimersByTimeAsync(LT_RETRY_MS);
+    const want = [1, 2, 3].flatMap((at) => Array(rowsOf(at)).fill(String(at)));
+    expect(nos()).toEqual(want);
+    expect(p.settings.get('ltPending')).toBeNull();
+    await vi.advanceTimersByTimeAsync(LT_RETRY_MS * 3);
+    expect(nos()).toEqual(want);
+    expect(events.at(-1)?.text).toBe('launch.csv に計測 2件を書き込みました');
+  });
+
+  it('a run cut or renamed while it waits is cut or renamed in what is written', async () => {
+    p.files.fail = (op) => (op === 'append' ? new Error('ENOSPC') : null);
+    await saveLtFile(...run(1));
+    await saveLtFile(...run(2));
+    await ltCutFile([1]);
+    await ltRenameFile(2, 'Car, blue');
+    p.files.fail = () => null;
+    await saveLtFile(...run(3));
+    const lines = (p.files.files.get(PATH) ?? '').split('\n').filter((l) => l);
+    expect(new Set(nos())).toEqual(new Set(['2', '3']));
+    expect(lines.filter((l) => l.split(',')[2] === '2').every((l) => l.split(',')[3] === 'Car  blue')).toBe(true);
+  });
+
+  it.each([
+    ['the copy cannot be written', (op: string, path: string) => op === 'write' && path.endsWith('.tmp')],
+    ['the copy cannot replace the file', (op: string) => op === 'rename'],
+  ])('a delete or rename whose rewrite fails (%s) leaves the file whole', async (_n, fail) => {
+    for (const at of [1, 2]) await saveLtFile(...run(at));
+    const before = p.files.files.get(PATH);
+    p.files.fail = (op, path) => (fail(op, path) ? new Error('ENOSPC') : null);
+    await ltCutFile([1]);
+    await ltRenameFile(2, 'x');
+    expect(p.files.files.get(PATH)).toBe(before);
+    expect(events.at(-1)?.text).toBe('launch.csv の書き換えに失敗: ENOSPC');
+  });
+
+  it('a delete writes the new content beside the file and renames it over the old one', async () => {
+    for (const at of [1, 2]) await saveLtFile(...run(at));
+    const ops: string[] = [];
+    p.files.fail = (op, path) => {
+      ops.push(`${op} ${path}`);
+      return null;
+    };
+    await ltCutFile([1]);
+    expect(ops.filter((o) => !o.startsWith('stat') && !o.startsWith('read'))).toEqual([
+      'write gpslog/launch.csv.tmp',
+      'rename gpslog/launch.csv.tmp',
+    ]);
+    expect(new Set(nos())).toEqual(new Set(['2']));
+    expect(p.files.files.has('gpslog/launch.csv.tmp')).toBe(false);
   });
 });

@@ -42,6 +42,12 @@ describe('launch settings', () => {
   });
 });
 
+function feed(speeds: number[]): void {
+  speeds.forEach((v, i) => {
+    climbHooks.launch({ t: T + 100_000 + i * 1000, lat: 35, lon: 137, spd: v });
+  });
+}
+
 describe('the run at run time', () => {
   it('asks for safety once per run of the app, then starts', () => {
     const asked = vi.fn((go: () => void) => go());
@@ -79,5 +85,22 @@ describe('the run at run time', () => {
     deleteRuns([2]);
     expect(ltLog.map((r) => r.at)).toEqual([1]);
     expect(events.at(-1)?.text).toBe('計測 1件を消しました');
+  });
+
+  it('an empty name gives the run its automatic name back, and later runs take theirs again', () => {
+    storeLog([{ mode: 'brake', at: 1, start: 'auto', creep: false, gMaxA: 0, gMaxB: 0, name: 'mine', from: 100 / 3.6, m: 48, t: 3.5, maxG: 0.8 }]);
+    renameRun(1, 'mine');
+    expect(p.settings.get('ltName')).toBe('mine');
+    renameRun(1, '  ');
+    expect(ltLog[0]?.name).toBe('brake 100km/h');
+    expect(p.settings.get('ltName')).toBeNull();
+    loadLtSettings();
+    // The next run is named by the rule again.
+    ltHooks.askSafety = (go) => go();
+    lt.mode = 'brake';
+    startPressed();
+    feed([27.8, 20, 12, 4, 0]);
+    expect(ltLog[0]?.name).toBe('brake 100km/h');
+    expect(ltLog[0]?.at).not.toBe(1);
   });
 });

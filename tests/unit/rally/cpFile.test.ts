@@ -111,4 +111,33 @@ describe('checkpoint.csv through the write chain', () => {
     const r = rows(await p.files.read(PATH));
     expect(r.map((l) => l.split(',')[4])).toEqual(['0', '0', '0', '1', '1', '1']);
   });
+
+  it('passages waiting at a restart during an outage are written once the store works, once each', async () => {
+    p.files.fail = (op) => (op === 'write' || op === 'append' ? new Error('disk full') : null);
+    driveBoth();
+    await settle();
+    await flush();
+    expect(p.files.files.has(PATH)).toBe(false);
+    // The app is killed: the write queue's memory is gone, the settings and the files stay.
+    const settings = Object.fromEntries(p.settings.keys().map((k) => [k, p.settings.get(k) as string]));
+    p = testPlatform({ settings });
+    loadRally();
+    await settle();
+    await flush();
+    const r = rows(await p.files.read(PATH));
+    expect(r.map((l) => l.split(',').slice(4, 7).join(','))).toEqual([
+      '0,A,split_time',
+      '0,A,elapsed',
+      '0,A,miss_dist',
+      '1,B,split_time',
+      '1,B,elapsed',
+      '1,B,miss_dist',
+    ]);
+    expect(p.settings.get('rlPending')).toBeNull();
+    // A later start finds nothing left to write.
+    loadRally();
+    await settle();
+    await flush();
+    expect(rows(await p.files.read(PATH))).toHaveLength(6);
+  });
 });

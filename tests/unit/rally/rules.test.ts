@@ -134,7 +134,7 @@ describe('passage detection', () => {
 
   it('the first fix after the start only begins the first segment', () => {
     const run = newRun(T);
-    expect(rlStep(run, course(), 150, at(0, 200, 0))).toBeNull();
+    expect(rlStep(run, course(), 150, at(0, 200, 0))).toEqual([]);
     expect(run.prevPt).not.toBeNull();
     expect(run.best).toBeNull();
   });
@@ -237,5 +237,22 @@ describe('target values', () => {
   it('has no height difference when either altitude is missing', () => {
     expect(richText(wpTexts(fix, { lat: 35.01, lon: 137 }).wpa)).toBe('--');
     expect(richText(wpTexts(null, { lat: 35.01, lon: 137 }).wpb)).toBe('--');
+  });
+});
+
+describe('one segment across several gates', () => {
+  it('counts each checkpoint it crosses, in order, at its own fraction, and the run goes on', () => {
+    // A tunnel: the fixes before and after it lie beyond two checkpoints 5 km apart.
+    const { hits, done } = drive([at(0, 0, -400), at(10, 0, -200), at(280, 0, 5200), at(290, 0, 5400)], 150, 3);
+    expect(hits.map((h) => h.name)).toEqual(['cp0', 'cp1']);
+    expect(hits[0]!.t).toBeCloseTo(T + (10 + (270 * 200) / 5400) * 1000, 0);
+    expect(hits[1]!.t).toBeCloseTo(T + (10 + (270 * 5200) / 5400) * 1000, 0);
+    expect(done).toBe(false);
+    // The third checkpoint is examined next, not stalled behind the second.
+    const run = newRun(T);
+    for (const f of [at(0, 0, -400), at(10, 0, -200), at(280, 0, 5200), at(380, 0, 9900), at(390, 0, 10300)])
+      rlStep(run, course(3), 150, f);
+    expect(run.hits.map((h) => h.name)).toEqual(['cp0', 'cp1', 'cp2']);
+    expect(run.done).toBe(true);
   });
 });

@@ -50,4 +50,27 @@ describe('the name dialog', () => {
     expect(dialog()).toBeNull();
     expect(action).not.toHaveBeenCalled();
   });
+
+  it('counts characters, not UTF-16 units, cuts at 24 and says so where the name is typed', () => {
+    const got: string[] = [];
+    askName('地点の名前', 'x', '', (n) => got.push(n));
+    expect(dialog()!.querySelector('.name-max')?.textContent).toBe('24文字まで（いま 0文字）');
+    expect(field().hasAttribute('maxlength')).toBe(false);
+    field().value = '🚗'.repeat(20);
+    field().dispatchEvent(new Event('input'));
+    expect(dialog()!.querySelector('.name-max')?.textContent).toBe('24文字まで（いま 20文字）');
+    field().value = '🚗'.repeat(30);
+    field().dispatchEvent(new Event('input'));
+    button('覚える').click();
+    expect(got).toEqual(['🚗'.repeat(24)]);
+  });
+
+  it('takes an empty name only where empty has a meaning', () => {
+    const got: string[] = [];
+    askName('計測の名前', 'x', 'old', (n) => got.push(n), [], { allowEmpty: true, emptyNote: '空にすると自動の名前に戻ります' });
+    expect(dialog()!.querySelector('.name-max')?.textContent).toContain('空にすると自動の名前に戻ります');
+    field().value = '  ';
+    button('覚える').click();
+    expect(got).toEqual(['']);
+  });
 });
