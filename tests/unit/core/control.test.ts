@@ -360,7 +360,7 @@ describe('stop', () => {
     vi.setSystemTime(T0 + 10_000);
     await start(false);
     const fileB = sessionFile;
-    fixAt(T0 + 11_000, 35.01);
+    fixAt(T0 + 11_000, 35.004);
     releaseImu();
     await stopping;
     await settle();
@@ -377,8 +377,8 @@ describe('stop', () => {
     expect(running).toBe(true);
     expect(sessionFile).toBe(fileB);
     expect(p.settings.get('sessionFile')).toBe(fileB);
-    expect(trailPairs()).toEqual([[35.01, 137]]);
-    expect(liveFull.map((r) => r.lat)).toEqual([35.01]);
+    expect(trailPairs()).toEqual([[35.004, 137]]);
+    expect(liveFull.map((r) => r.lat)).toEqual([35.004]);
     expect(clearLine).toHaveBeenCalledTimes(clearsBefore);
     expect(redraw).not.toHaveBeenCalled();
   });
