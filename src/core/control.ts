@@ -21,6 +21,7 @@ import {
   setModeValue,
   setRunning,
   st,
+  storeRecent,
   storeStats,
   tallyEvent,
   endTallies,
@@ -324,6 +325,7 @@ export async function stop(): Promise<void> {
     setRunning(false);
     hooks.sendRunState(false);
     addEvent('ev', '記録を停止（測位は続きます）');
+    storeRecent();
     hooks.render();
     try {
       await hooks.imuStop();
@@ -420,6 +422,7 @@ function onVisibility(visible: boolean): void {
     hooks.render();
     hooks.onShown();
   } else {
+    storeRecent();
     void flush();
     hooks.onHidden();
   }
@@ -463,7 +466,10 @@ export function installEngine(): void {
     setInterval(flushIfDue, 10000),
   ];
   platform.visibility.onChange(onVisibility);
-  platform.onTeardown(() => void flush());
+  platform.onTeardown(() => {
+    storeRecent();
+    void flush();
+  });
 }
 
 /** The end of start-up: move old points, read the files, then resume or start measuring. */
@@ -485,6 +491,7 @@ export async function startEngine(): Promise<void> {
  *  A failure to stop is ignored; the app exits all the same. */
 export async function stopForExit(): Promise<void> {
   closing = true;
+  storeRecent();
   stopTimers();
   try {
     await gpsSwitch;

@@ -24,7 +24,7 @@ import {
 } from './state';
 import { ymd } from './time';
 import { addTrip, FIX_ACC, FIX_GAP, fixTunnel, possibleFix } from './trip';
-import type { PositionSample } from './types';
+import type { LiveRow, PositionSample } from './types';
 import { buffer, flushIfDue, lastFlushAt, queueLine, sessionFile } from './writeQueue';
 
 /** A `latest` older than this is stale. */
@@ -168,9 +168,16 @@ export function savePoint(s: PositionSample, odd = false): void {
   const gapSec = opens ? null : Math.round(gap / 1000);
   queueLine(sessionFile || `${ymd(s.t)}.csv`, csvLine(s, gapSec, skip, steps));
   if (!skip) {
-    const row: PositionSample & { steps?: number } = { ...s };
-    delete row.acc;
-    if (steps !== null) row.steps = steps;
+    // One shape for every row (absent values undefined), so a long recording's rows stay small.
+    const row: LiveRow = {
+      t: s.t,
+      lat: s.lat,
+      lon: s.lon,
+      spd: s.spd,
+      brg: s.brg,
+      alt: s.alt,
+      steps: steps ?? undefined,
+    };
     pushTrail(s.lat, s.lon, row);
     guard('markAnalysis', () => hooks.markAnalysis());
   }

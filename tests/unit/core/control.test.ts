@@ -629,3 +629,32 @@ describe('a full settings store', () => {
     expect(trip.dist).toBe(dist);
   });
 });
+
+describe('settings writes while recording', () => {
+  it('stay under 1 KB a fix on average, keep what a resume needs exact at every fix, and the recent list on hide', async () => {
+    setup({ settings: { mode: '1' } });
+    installEngine();
+    try {
+      await start(false);
+      let bytes = 0;
+      const set = p.settings.set.bind(p.settings);
+      p.settings.set = (k, v) => {
+        bytes += k.length + v.length;
+        set(k, v);
+      };
+      const N = 300;
+      for (let i = 1; i <= N; i++) {
+        fixAt(T0 + i * 1000, 35 + i * 0.0001);
+        expect(JSON.parse(p.settings.get('trip')!)).toEqual(trip);
+        expect(JSON.parse(p.settings.get('stat')!)).toEqual(st);
+        expect(p.settings.get('lastSaved')).toBe(String(T0 + i * 1000));
+      }
+      expect(bytes / N).toBeLessThan(1024);
+      p.setVisible(false);
+      const stored = JSON.parse(p.settings.get('recent')!) as Array<{ t: number }>;
+      expect(stored.at(-1)?.t).toBe(T0 + N * 1000);
+    } finally {
+      stopTimers();
+    }
+  });
+});

@@ -15,6 +15,7 @@ import {
   recent,
   resetStats,
   st,
+  storeRecent,
   trailPairs,
 } from '../../../src/core/state';
 import type { PositionSample } from '../../../src/core/types';
@@ -157,6 +158,7 @@ describe('saving a point', () => {
     expect(trailPairs()).toEqual([[35, 137]]);
     expect(liveFull).toEqual([{ t: T0, lat: 35, lon: 137, spd: 20, brg: 90, alt: 30, steps: 42 }]);
     expect(marks).toHaveBeenCalledTimes(1);
+    storeRecent();
     expect(JSON.parse(p.settings.get('recent')!)).toEqual(recent);
     expect(JSON.parse(p.settings.get('stat')!)).toEqual(st);
   });
