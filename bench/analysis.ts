@@ -5,7 +5,9 @@ import { launchChromium, serveBuild } from '../scripts/kit';
 import { buildSeries, extendSeries } from '../src/analysis/rules/series';
 import type { LiveRow } from '../src/core/types';
 
-const PORT = 4178;
+const PORT = Number(process.env.KODARO_BENCH_PORT ?? 4178);
+/** Live points at 20 minutes and at 3 hours of one fix a second. */
+const LIVE_AT = [1200, 10800] as const;
 const N = 86_400;
 const RUNS = 21;
 /** Builds per timed sample: the page's clock is coarse. */
@@ -71,7 +73,12 @@ try {
     },
     [N, RUNS, BATCH] as const,
   );
+  const live = await liveCost(browser);
   await browser.close();
+  console.log('the analysis in view while recording: its work for one new fix (headless Chromium)');
+  console.log(
+    `  ${live.at20.toFixed(3)} ms at 20 minutes (${LIVE_AT[0]} points), ${live.at180.toFixed(3)} ms at 3 hours (${LIVE_AT[1]}): ratio ${(live.at180 / live.at20).toFixed(2)}  (target at most 1.2)`,
+  );
   console.log(
     `one chart line of a 24 h recording (${N.toLocaleString('en')} points) at 302 columns, headless Chromium`,
   );
@@ -82,6 +89,40 @@ try {
   console.log(`  ratio: ${(r.ours.ms / r.theirs).toFixed(2)}  (target at most 1.0)`);
 } finally {
   server.stop();
+}
+
+/** A recording running with the analysis built over its live rows: the mean time of the redraw one new
+ *  fix asks for, over 600 fixes, at 20 minutes and at 3 hours of one fix a second. */
+async function liveCost(browser: import('@playwright/test').Browser): Promise<{ at20: number; at180: number }> {
+  const page = await browser.newPage({ viewport: { width: 360, height: 780 }, deviceScaleFactor: 1 });
+  await page.addInitScript(() => localStorage.setItem('mode', '1'));
+  await page.goto(`${server.base}?sim`);
+  await page.waitForSelector('html[data-ready="1"]');
+  await page.getByRole('button', { name: '記録を開始' }).click();
+  await page.getByRole('button', { name: '記録を停止' }).waitFor();
+  const step = (from: number, to: number, timed: boolean) =>
+    page.evaluate(
+      ([a, b, timed]) => {
+        const sim = window.kodaroSim!;
+        let ms = 0;
+        for (let i = a; i < b; i++) {
+          sim.fix({ lat: 35 + i * 9e-5, lon: 137, acc: 5, spd: 10, alt: 50 + 30 * Math.sin(i / 200) });
+          if (timed) ms += window.kodaroDebug!.anBench.redraw();
+        }
+        if (!timed) window.kodaroDebug!.anBench.redraw();
+        return ms / (b - a);
+      },
+      [from, to, timed] as const,
+    );
+  const out: number[] = [];
+  let n = 0;
+  for (const at of LIVE_AT) {
+    await step(n, at, false);
+    out.push(await step(at, at + 600, true));
+    n = at + 600;
+  }
+  await page.close();
+  return { at20: out[0]!, at180: out[1]! };
 }
 
 // Extending the live series: the cost of one fix must not grow with the drive.

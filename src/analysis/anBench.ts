@@ -1,6 +1,7 @@
 // Measuring hooks for the analysis charts on the simulated phone: one chart line of a long
 // recording, built the way every pan and zoom step builds it.
 import type { LiveRow } from '../core/types';
+import { renderAnly } from './anScreen';
 import { linePath } from './rules/chart';
 import { type AnSeries, buildSeries } from './rules/series';
 
@@ -22,6 +23,12 @@ function dayRows(n: number): LiveRow[] {
 }
 
 export const anBench = {
+  /** The analysis redraw a new live fix asks for, as in view; gives its time in ms. */
+  redraw(): number {
+    const t = performance.now();
+    renderAnly(false);
+    return performance.now() - t;
+  },
   /** Builds the recording once; gives the columns a second chart library would take. */
   fill(n: number): { xs: number[]; ys: number[] } {
     s = buildSeries({ name: 'bench.csv', color: '#ff2d2d', rows: dayRows(n) }, { sm: 15, th: 3 });

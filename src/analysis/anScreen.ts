@@ -83,6 +83,18 @@ export let range: Range | null = null;
 export let pick = 0;
 /** What the series were built from: a change of anything but the live rows' length rebuilds. */
 let builtKey = '';
+/**
+ * A full redraw of the charts, the list and the evaluation scans every point, so while the live
+ * recording grows in view it is done once the drive has grown by 1 / LIVE_SHARE since the last one
+ * (every fix up to 20 minutes, every 9th at 3 hours): the work per fix stays the same however long
+ * the drive, and what the new fixes change is far below a column of the chart. A view that was not
+ * being redrawn a moment ago (another column, the app hidden) is drawn whole at once.
+ */
+const LIVE_SHARE = 1200;
+/** Redraws closer together than this count as one steady view. */
+const STEADY_MS = 1500;
+let liveSinceDraw = 0;
+let lastRenderAt = 0;
 let mainMarker: L.CircleMarker | null = null;
 
 /** The series of the focused recording: the focused name, else the first. */
@@ -293,7 +305,20 @@ function rebuild(): boolean {
 
 /** Rebuilds and redraws when something changed (or when forced). */
 export function renderAnly(force: boolean): void {
+  const now = Date.now();
+  const steady = now >= lastRenderAt && now - lastRenderAt < STEADY_MS;
+  lastRenderAt = now;
   if (!root || (!dirty && !force)) return;
+  const live = series[0]?.live ? series[0] : null;
+  const grown = live && liveFull.length > live.n ? liveFull.length - live.n : 0;
+  if (!force && steady && grown > 0 && keyNow() === builtKey && (liveSinceDraw + grown) * LIVE_SHARE < live!.n) {
+    // Taken into the series now (cheap); drawn with the next full redraw.
+    for (let i = live!.n; i < liveFull.length; i++) extendSeries(live!, liveFull[i]!);
+    liveSinceDraw += grown;
+    dirty = false;
+    return;
+  }
+  liveSinceDraw = 0;
   dirty = false;
   const rebuilt = rebuild();
   const has = series.length > 0;

@@ -21,6 +21,7 @@ import {
   setModeValue,
   setRunning,
   st,
+  storeRecent,
   storeStats,
   tallyEvent,
   endTallies,
@@ -40,6 +41,7 @@ import {
   sessionFile,
   setSessionFile,
   whenWritten,
+  WRITE_WARN,
 } from './writeQueue';
 
 /** `keep`: no recording, but a feature that times what it is given (a rally run) needs every fix,
@@ -185,14 +187,17 @@ async function switchGps(): Promise<void> {
   hooks.render();
 }
 
-/** True when files can be written to the log folder. */
-export async function canSave(): Promise<boolean> {
+/** Whether files can be written to the log folder: 'ok', 'denied' (the storage permission is
+ *  refused) or 'failed' (the test write failed for another reason). */
+export type SaveCheck = 'ok' | 'denied' | 'failed';
+
+export async function canSave(): Promise<SaveCheck> {
   const files = platform.files;
-  if (!files) return false;
+  if (!files) return 'failed';
   try {
     if (files.requestPermission) {
       const r = await files.requestPermission();
-      if (r.publicStorage !== undefined && r.publicStorage !== 'granted') return false;
+      if (r.publicStorage !== undefined && r.publicStorage !== 'granted') return 'denied';
     }
     try {
       await files.mkdir(LOG_DIR);
@@ -205,10 +210,10 @@ export async function canSave(): Promise<boolean> {
     } catch {
       // A leftover test file harms nothing.
     }
-    return true;
+    return 'ok';
   } catch (e) {
     addEvent('err', `保存の確認に失敗: ${messageOf(e)}`);
-    return false;
+    return 'failed';
   }
 }
 
@@ -263,8 +268,12 @@ export async function start(resumed: boolean): Promise<void> {
   // A stop while this start waits on the platform wins (a resume shows "記録を停止" at once).
   const overtaken = (): boolean => no !== recordingNo;
   try {
-    if (!(await canSave())) {
-      if (overtaken()) return;
+    const check = await canSave();
+    if (overtaken()) return;
+    // A recording the phone killed goes on through a failing store: its lines wait in the queue and
+    // are retried. Only a refused permission (which the user must grant) or a fresh start stops here.
+    const storeDown = check === 'failed' && resumed;
+    if (check !== 'ok' && !storeDown) {
       fsWarn(PERM_WARN);
       setRunning(false);
       hooks.render();
@@ -273,7 +282,7 @@ export async function start(resumed: boolean): Promise<void> {
     // The name is found before the recording counts as running, so no fix goes to an old file.
     const fresh = !resumed || !sessionFile ? await freeSessionName(Date.now()) : '';
     if (overtaken()) return;
-    fsWarn('');
+    fsWarn(storeDown ? WRITE_WARN : '');
     setRunning(true);
     hooks.sendRunState(true);
     if (!resumed) {
@@ -321,6 +330,7 @@ export async function stop(): Promise<void> {
     setRunning(false);
     hooks.sendRunState(false);
     addEvent('ev', '記録を停止（測位は続きます）');
+    storeRecent();
     hooks.render();
     try {
       await hooks.imuStop();
@@ -417,6 +427,7 @@ function onVisibility(visible: boolean): void {
     hooks.render();
     hooks.onShown();
   } else {
+    storeRecent();
     void flush();
     hooks.onHidden();
   }
@@ -460,7 +471,10 @@ export function installEngine(): void {
     setInterval(flushIfDue, 10000),
   ];
   platform.visibility.onChange(onVisibility);
-  platform.onTeardown(() => void flush());
+  platform.onTeardown(() => {
+    storeRecent();
+    void flush();
+  });
 }
 
 /** The end of start-up: move old points, read the files, then resume or start measuring. */
@@ -482,6 +496,7 @@ export async function startEngine(): Promise<void> {
  *  A failure to stop is ignored; the app exits all the same. */
 export async function stopForExit(): Promise<void> {
   closing = true;
+  storeRecent();
   stopTimers();
   try {
     await gpsSwitch;

@@ -97,6 +97,8 @@ export function imuSetPaused(paused: boolean): void {
 async function pollStatus(): Promise<void> {
   const logger = platform.sensorLogger;
   if (!logger || !imuNative) return;
+  // The record serves the display only: nobody sees it while the app is hidden.
+  if (!platform.visibility.visible() && !platform.visibility.pip()) return;
   const gen = imuGen;
   try {
     const s = await logger.status();

@@ -23,8 +23,8 @@ import {
   trip,
 } from './state';
 import { ymd } from './time';
-import { addTrip, FIX_ACC, FIX_GAP, fixTunnel } from './trip';
-import type { PositionSample } from './types';
+import { addTrip, FIX_ACC, FIX_GAP, fixTunnel, possibleFix } from './trip';
+import type { LiveRow, PositionSample } from './types';
 import { buffer, flushIfDue, lastFlushAt, queueLine, sessionFile } from './writeQueue';
 
 /** A `latest` older than this is stale. */
@@ -33,6 +33,17 @@ const FLUSH_LINES = 10;
 const FLUSH_MS = 10000;
 
 const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
+
+/** The last fix a car could have given; steps are judged from it. */
+let lastSane: PositionSample | null = null;
+/** The last fix left out for its step alone: when the next fix agrees with it, the jump was real
+ *  (or the reference was off), and the fixes go on from there. */
+let lastJump: PositionSample | null = null;
+
+function sane(s: PositionSample): boolean {
+  if (possibleFix(s, lastSane)) return true;
+  return lastJump !== null && possibleFix(s, lastJump);
+}
 
 /** The position service's callback: a fix or an error. */
 export function onLocation(fix?: Fix | null, error?: PositionError | null): void {
@@ -52,6 +63,19 @@ export function onLocation(fix?: Fix | null, error?: PositionError | null): void
   if (finite(fix.spd)) s.spd = fix.spd;
   if (finite(fix.brg)) s.brg = fix.brg;
   const prev = latest;
+  // A fix no car can give (off the globe, far too fast) is logged raw while recording but feeds
+  // nothing: not the screens, the trip, its maximum, the averages or the charts.
+  if (!sane(s)) {
+    lastJump = possibleFix(s, null) ? s : null;
+    tallyEvent('ev', 'odd', 1, (n) => `ありえない位置や速さの測位 ${n} 件を、距離・最高速度・分析に入れなかった`);
+    if (running && saveDue(now)) {
+      setLastSaved(now);
+      savePoint(s, true);
+    }
+    return;
+  }
+  lastSane = s;
+  lastJump = null;
   // The first fix after an outage can say 0 while the car still moves fast.
   if (
     s.spd === 0 &&
@@ -73,9 +97,7 @@ export function onLocation(fix?: Fix | null, error?: PositionError | null): void
     redraw();
     return;
   }
-  const since = now - lastSaved;
-  // A clock set backwards (since < 0) must not hold saving back until it catches up.
-  if (lastSaved !== 0 && since >= 0 && since < interval * 1000 - 1000) {
+  if (!saveDue(now)) {
     redraw();
     return;
   }
@@ -83,6 +105,13 @@ export function onLocation(fix?: Fix | null, error?: PositionError | null): void
   savePoint(s);
   if (buffer.length >= FLUSH_LINES || now - lastFlushAt >= FLUSH_MS || now < lastFlushAt) flushIfDue();
   redraw();
+}
+
+/** Thinning: a fix is saved once the interval, less a second, has passed since the last saved one. */
+function saveDue(now: number): boolean {
+  const since = now - lastSaved;
+  // A clock set backwards (since < 0) must not hold saving back until it catches up.
+  return lastSaved === 0 || since < 0 || since >= interval * 1000 - 1000;
 }
 
 function onError(error: PositionError): void {
@@ -120,29 +149,40 @@ function redraw(): void {
 /** Every start of the app reports a broken step anew. */
 export function resetIntake(): void {
   broken.clear();
+  lastSane = null;
+  lastJump = null;
 }
 
 /** Saves one sample of the running recording. The line is queued as soon as its fields are known:
  *  the trail, the chart marks and the stored lists come after it. */
-export function savePoint(s: PositionSample): void {
+export function savePoint(s: PositionSample, odd = false): void {
   const prevSpd = trip.lastSpd;
   // The first point of a recording (or after a statistics reset) has no gap: the time since an
   // earlier recording is no loss of reception.
   const opens = st.lastT === 0 || st.newRun === 1;
-  const gap = opens ? 0 : s.t - st.lastT;
-  addTrip(s);
-  const skip = fixTunnel(s, gap, prevSpd);
+  const gap = opens ? 0 : clockGap(s.t - st.lastT);
+  // An impossible fix stays off the trip and the drawn line; the log keeps it raw, marked skipped.
+  if (!odd) addTrip(s);
+  const skip = odd || fixTunnel(s, gap, prevSpd);
   const steps = guard('tripSteps', () => hooks.tripSteps(), null);
   const gapSec = opens ? null : Math.round(gap / 1000);
   queueLine(sessionFile || `${ymd(s.t)}.csv`, csvLine(s, gapSec, skip, steps));
   if (!skip) {
-    const row: PositionSample & { steps?: number } = { ...s };
-    delete row.acc;
-    if (steps !== null) row.steps = steps;
+    // One shape for every row (absent values undefined), so a long recording's rows stay small.
+    const row: LiveRow = {
+      t: s.t,
+      lat: s.lat,
+      lon: s.lon,
+      spd: s.spd,
+      brg: s.brg,
+      alt: s.alt,
+      steps: steps ?? undefined,
+    };
     pushTrail(s.lat, s.lon, row);
     guard('markAnalysis', () => hooks.markAnalysis());
   }
   if (opens) {
+    st.back = 0;
     // The time since the last recording's end is neither a gap nor recording time.
     if (st.lastT !== 0) {
       st.idle += Math.max(0, s.t - st.lastT);
@@ -158,4 +198,22 @@ export function savePoint(s: PositionSample): void {
   st.count++;
   storeStats();
   pushRecent(s, opens);
+}
+
+/**
+ * The gap between two saved points with jumps of the phone's clock taken out. A clock set back gives
+ * no gap (never a negative one) and is remembered; the forward jump that sets it right again (the
+ * remembered amount, give or take a normal gap) counts only the time beyond it.
+ */
+function clockGap(gap: number): number {
+  if (gap < 0) {
+    st.back += -gap;
+    return 0;
+  }
+  if (st.back > 0 && gap >= st.back && gap - st.back <= Math.max(30000, interval * 3000)) {
+    const real = gap - st.back;
+    st.back = 0;
+    return real;
+  }
+  return gap;
 }

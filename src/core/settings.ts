@@ -10,12 +10,19 @@ export function onStoreRefused(fn: (key: string, e: unknown) => void): void {
   onRefused = fn;
 }
 
+/** What a resumed recording needs: these are written even into a full store. */
+const NEEDED = new Set(['running', 'sessionFile', 'trip', 'stat', 'lastSaved']);
+/** The app's own large keys, given up first to make room for those (memory still holds them; they
+ *  are written again at their next change). */
+const ROOM_KEYS = ['recent', 'events'];
+
 /** Writes one key; false when the store refused it. */
 export function trySet(key: string, value: string): boolean {
   try {
     platform.settings.set(key, value);
     return true;
   } catch (e) {
+    if (NEEDED.has(key) && makeRoom(key, value)) return true;
     try {
       onRefused(key, e);
     } catch {
@@ -23,6 +30,20 @@ export function trySet(key: string, value: string): boolean {
     }
     return false;
   }
+}
+
+function makeRoom(key: string, value: string): boolean {
+  for (const k of ROOM_KEYS) {
+    if (platform.settings.get(k) === null) continue;
+    try {
+      platform.settings.remove(k);
+      platform.settings.set(key, value);
+      return true;
+    } catch {
+      // Not enough yet: the next key goes too.
+    }
+  }
+  return false;
 }
 
 export function getStr(key: string, def = ''): string {

@@ -17,6 +17,10 @@ import {
 } from './types';
 
 export const RECENT_MAX = 100;
+/** The recent list (8 KB) is written every this many points, and whenever the app is hidden, a
+ *  recording stops or the page goes: a resume needs none of it, and the flash is spared. */
+export const RECENT_EVERY = 30;
+let recentUnsaved = 0;
 export const EVENTS_MAX = 200;
 export const TRACK_MAX = 100000;
 /** Above this speed (m/s) the automatic sampling counts the phone as moving. */
@@ -98,6 +102,7 @@ export function loadState(): void {
   trip = readTrip();
   st = readStats();
   recent = readRecent();
+  recentUnsaved = 0;
   events = getJson<unknown[]>('events', [], Array.isArray).filter(isEvent).slice(-EVENTS_MAX);
   received = Math.max(0, Math.floor(getNum('received', 0)));
   lastSaved = getNum('lastSaved', 0);
@@ -215,12 +220,20 @@ export function resetStats(): void {
 /** Empties the recent points and the event list (in memory; the caller handles the store). */
 export function clearLists(): void {
   recent = [];
+  recentUnsaved = 0;
   events = [];
 }
 
 export function pushRecent(s: PositionSample, first = false): void {
   recent.push(first ? { ...s, first: true } : s);
   if (recent.length > RECENT_MAX) recent.splice(0, recent.length - RECENT_MAX);
+  if (++recentUnsaved >= RECENT_EVERY) storeRecent();
+}
+
+/** Writes the recent list when points were added since it was last written. */
+export function storeRecent(): void {
+  if (recentUnsaved === 0) return;
+  recentUnsaved = 0;
   setJson('recent', recent);
 }
 

@@ -10,6 +10,25 @@ export const FIX_ACC = 30;
 /** Most points taken off the line after one loss, so a stretch that stays poor is not erased. */
 export const FIX_MAX = 20;
 
+/** Faster than any car goes (m/s, 540 km/h): a fix whose speed, or whose step from the last sane
+ *  fix, says more is a fault of the fix. */
+export const CAR_MAX = 150;
+/** A step over a longer time is not judged: the last sane fix may itself have been off. */
+const STEP_JUDGED_MS = 30000;
+
+/** False for a fix no car can give: a position off the globe, a speed or a step beyond `CAR_MAX`. */
+export function possibleFix(s: PositionSample, prev: PositionSample | null): boolean {
+  if (!Number.isFinite(s.lat) || !Number.isFinite(s.lon) || Math.abs(s.lat) > 90 || Math.abs(s.lon) > 180)
+    return false;
+  if (s.spd !== undefined && !(s.spd <= CAR_MAX)) return false;
+  if (prev === null) return true;
+  const dt = s.t - prev.t;
+  // A clock set back gives no time to judge the step by; without accuracies it cannot be judged fairly.
+  if (dt <= 0 || dt > STEP_JUDGED_MS || s.acc === undefined || prev.acc === undefined) return true;
+  // Either fix may be off by its accuracy (a first fix from the network can be kilometres off).
+  return meters(prev, s) <= CAR_MAX * Math.max(1, dt / 1000) + s.acc + prev.acc;
+}
+
 /** Points the filter may still take off the line. */
 export let fixWait = 0;
 /** Points taken off since the app started. */

@@ -55,6 +55,9 @@ export interface SaveStats {
   breaks: number;
   /** 1 from the start of a new recording until its first point is saved. */
   newRun: number;
+  /** How far (ms) the phone's clock was set back and not yet forward again: a jump of the clock is
+   *  no gap in reception. */
+  back: number;
 }
 
 export const STAT0: Readonly<SaveStats> = Object.freeze({
@@ -66,6 +69,7 @@ export const STAT0: Readonly<SaveStats> = Object.freeze({
   idle: 0,
   breaks: 0,
   newRun: 0,
+  back: 0,
 });
 
 /** A saved point in the recent list; `first` marks the first point of a recording. */

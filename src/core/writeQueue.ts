@@ -4,8 +4,9 @@ import { platform } from '../bridge/platform';
 import { LOG_DIR } from '../bridge/paths';
 import { messageOf } from './errors';
 import { hooks } from './hooks';
+import { missingAfter } from './logEnd';
 import { headerFor } from './logFormat';
-import { getStr, setStr } from './settings';
+import { getStr, keysWithPrefix, removeKey, setStr, trySet } from './settings';
 import { addEvent, endTallies, tallyEvent } from './state';
 import type { RichText } from './types';
 
@@ -21,13 +22,19 @@ export interface PendingLine {
   failed?: (e: unknown) => void;
   /** The line's owner reports failures itself. */
   own?: boolean;
+  /** The line is kept in the settings store too, so a kill during an outage does not lose it. */
+  kept?: boolean;
 }
 
 export let buffer: PendingLine[] = [];
 /** Files known to exist in this run; each is looked up at most once. */
 export const madeFiles = new Set<string>();
-/** Existing files whose last line was cut short (killed mid-append): the next append starts a new line. */
-const brokenEnd = new Set<string>();
+/** Files whose end must be looked at before the next append: a failed append may have written part
+ *  of its text, a kill may have cut the last line, kept lines may be in the file already. The value
+ *  is the size noted before the failed append (-1: not known). */
+const unsure = new Map<string, number>();
+/** Bytes read from a file's end to find its last whole line (beyond what a failed append added). */
+const END_BYTES = 4096;
 export let lastFlushAt = 0;
 let chain: Promise<void> = Promise.resolve();
 /** Lines handed to the write chain by a flush, waiting for the writer to take them. */
@@ -68,7 +75,7 @@ export function loadQueueState(): void {
   handed = [];
   inFlight = [];
   madeFiles.clear();
-  brokenEnd.clear();
+  unsure.clear();
   lastFlushAt = 0;
   chain = Promise.resolve();
   warning = [];
@@ -79,6 +86,100 @@ export function loadQueueState(): void {
   for (const wake of attemptWaiters) wake();
   attemptWaiters = [];
   storeReported = false;
+  restoreKept();
+}
+
+// Lines waiting through an outage are kept in the settings store as well, in chunks of KEEP_CHUNK
+// lines under "wq:{n}", so that a kill loses none of them and each new line rewrites one small chunk.
+// The file store is what fails, so they are not kept there.
+const KEEP_PREFIX = 'wq:';
+const KEEP_CHUNK = 50;
+/** The kept chunks, oldest first, as stored. */
+let keptChunks: Array<{ n: number; lines: Array<[string, string]> }> = [];
+
+const keepable = (l: PendingLine): boolean => !l.done && !l.failed && !l.own;
+
+function storeChunk(c: { n: number; lines: Array<[string, string]> }): void {
+  trySet(`${KEEP_PREFIX}${c.n}`, JSON.stringify(c.lines));
+}
+
+function keepLines(lines: readonly PendingLine[]): void {
+  const touched = new Set<{ n: number; lines: Array<[string, string]> }>();
+  for (const l of lines) {
+    if (l.kept || !keepable(l)) continue;
+    l.kept = true;
+    let c = keptChunks.at(-1);
+    if (!c || c.lines.length >= KEEP_CHUNK) {
+      c = { n: (c?.n ?? -1) + 1, lines: [] };
+      keptChunks.push(c);
+    }
+    c.lines.push([l.file, l.text]);
+    touched.add(c);
+  }
+  for (const c of touched) storeChunk(c);
+}
+
+/** The oldest n kept lines were dropped from the queue. */
+function dropKept(n: number): void {
+  let left = n;
+  while (left > 0 && keptChunks.length > 0) {
+    const c = keptChunks[0]!;
+    if (c.lines.length <= left) {
+      left -= c.lines.length;
+      keptChunks.shift();
+      removeKey(`${KEEP_PREFIX}${c.n}`);
+    } else {
+      c.lines.splice(0, left);
+      left = 0;
+      storeChunk(c);
+    }
+  }
+}
+
+function clearKept(): void {
+  for (const k of keysWithPrefix(KEEP_PREFIX)) removeKey(k);
+  keptChunks = [];
+}
+
+/** After writing worked again: the store keeps only the kept lines that still wait. */
+function resyncKept(): void {
+  if (keptChunks.length === 0) return;
+  const still = buffer.concat(handed).filter((l) => l.kept);
+  clearKept();
+  for (const l of still) l.kept = false;
+  keepLines(still);
+}
+
+/** Lines kept through a kill wait first, before anything queued in this run. Their files are looked
+ *  at before the next append, so a line that reached the file before the kill is not written again. */
+function restoreKept(): void {
+  keptChunks = [];
+  const chunks: Array<{ n: number; lines: Array<[string, string]> }> = [];
+  for (const k of keysWithPrefix(KEEP_PREFIX)) {
+    const n = Number(k.slice(KEEP_PREFIX.length));
+    let lines: unknown;
+    try {
+      lines = JSON.parse(getStr(k));
+    } catch {
+      lines = null;
+    }
+    const ok =
+      Number.isInteger(n) &&
+      Array.isArray(lines) &&
+      lines.every((x) => Array.isArray(x) && typeof x[0] === 'string' && typeof x[1] === 'string');
+    if (!ok) {
+      removeKey(k);
+      continue;
+    }
+    chunks.push({ n, lines: lines as Array<[string, string]> });
+  }
+  chunks.sort((a, b) => a.n - b.n);
+  keptChunks = chunks;
+  for (const c of chunks)
+    for (const [file, text] of c.lines) {
+      buffer.push({ file, text, kept: true });
+      unsure.set(file, -1);
+    }
 }
 
 /** A write the settings store refused: said once per run, and the bar says what to do. */
@@ -112,14 +213,17 @@ export function queueLine(
   done?: () => void,
   failed?: (e: unknown) => void,
 ): void {
-  if (!done && !failed) buffer.push({ file, text });
-  else buffer.push({ file, text, done, failed, own: failed !== undefined });
+  const line: PendingLine =
+    !done && !failed ? { file, text } : { file, text, done, failed, own: failed !== undefined };
+  buffer.push(line);
+  // While writing fails, every new line is kept at once: a kill may come before the next attempt.
+  if (failures > 0) keepLines([line]);
 }
 
 /** A file renamed, moved or deleted is no longer known to exist. */
 export function forgetFile(name: string): void {
   madeFiles.delete(name);
-  brokenEnd.delete(name);
+  unsure.delete(name);
 }
 
 /** Makes sure "gpslog/{name}" exists, with the header that fits its name, and gives the path. */
@@ -142,7 +246,7 @@ export async function ensureFile(name: string): Promise<string> {
     // The content decides, not the reported size: a write over a misreported "empty" log would replace it.
     const last = await files.tail(path, 1);
     if (last === '') await files.append(path, `${headerFor(name)}\n`);
-    else if (last !== '\n') brokenEnd.add(name);
+    else if (last !== '\n' && !unsure.has(name)) unsure.set(name, -1);
   }
   madeFiles.add(name);
   return path;
@@ -221,6 +325,12 @@ function armRetry(delay: number): void {
 
 /** One writer: takes every handed line, also those of flushes chained behind this one. */
 async function writeHanded(onlyWhenDue: boolean): Promise<void> {
+  // An explicit flush (a stop, a hide, the retry timer) always tries once, also with lines that a
+  // failure or a back-off step before it put back in the queue.
+  if (!onlyWhenDue && buffer.length > 0) {
+    handed = handed.concat(buffer);
+    buffer = [];
+  }
   if (handed.length === 0) return;
   // A failure just before this job: its lines wait for their back-off, in their place.
   if (onlyWhenDue && !retryDue(Date.now())) {
@@ -249,20 +359,33 @@ async function writeBatch(batch: PendingLine[]): Promise<void> {
     else groups.set(line.file, [line]);
   }
   const written = new Set<string>();
+  /** The file being appended to and its size just before, while the append runs. */
+  let appending: { name: string; size: number } | null = null;
   try {
     const files = platform.files;
     if (!files) throw new Error('ファイルを保存できない環境です');
     for (const [name, lines] of groups) {
       const path = await ensureFile(name);
       let text = '';
-      for (const l of lines) text += l.text;
-      if (brokenEnd.has(name)) text = `\n${text}`;
-      await files.append(path, text);
-      brokenEnd.delete(name);
+      const noted = unsure.get(name);
+      if (noted !== undefined) {
+        text = await missingText(path, noted, lines);
+      } else {
+        for (const l of lines) text += l.text;
+      }
+      if (text !== '') {
+        // Noted before the append: after a failure, what the file gained is what reached it.
+        const size = (await files.stat(path))?.size ?? 0;
+        appending = { name, size };
+        await files.append(path, text);
+        appending = null;
+        unsure.delete(name);
+      }
       written.add(name);
       for (const l of lines) runDone(l);
     }
   } catch (e) {
+    if (appending) unsure.set(appending.name, appending.size);
     // Only the files not yet appended go back, at the head, with the lines handed on meanwhile
     // behind them: a retry must neither write a line twice nor let newer lines pass older ones.
     const left = written.size === 0 ? batch : batch.filter((l) => !written.has(l.file));
@@ -271,6 +394,7 @@ async function writeBatch(batch: PendingLine[]): Promise<void> {
     failed(e, left);
     return;
   }
+  resyncKept();
   if (failures > 0) {
     failures = 0;
     retryAt = 0;
@@ -279,6 +403,20 @@ async function writeBatch(batch: PendingLine[]): Promise<void> {
     endTallies('write:');
     addEvent('ev', `書き込みが回復（${batch.length}行を保存）`);
   }
+}
+
+/** Looks at the file's end (a stat and a ranged read) and gives what of the lines it still lacks. */
+async function missingText(path: string, noted: number, lines: readonly PendingLine[]): Promise<string> {
+  const files = platform.files!;
+  const size = (await files.stat(path))?.size ?? 0;
+  // Enough to cover all that a failed append added, and a whole line before it.
+  const want = Math.min(size, END_BYTES + (noted >= 0 && size > noted ? size - noted : 0));
+  const end = want > 0 ? await files.tail(path, want) : '';
+  return missingAfter(
+    end,
+    want >= size,
+    lines.map((l) => l.text),
+  ).text;
 }
 
 function runDone(l: PendingLine): void {
@@ -296,9 +434,11 @@ function failed(e: unknown, left: readonly PendingLine[]): void {
   armRetry(delay);
   if (buffer.length > BUFFER_MAX) {
     const n = buffer.length - BUFFER_MAX;
-    buffer.splice(0, n);
+    const gone = buffer.splice(0, n);
+    dropKept(gone.filter((l) => l.kept).length);
     tallyEvent('err', 'write:dropped', n, (total) => `書き込みに失敗し続けたため ${total} 件を破棄した`);
   }
+  keepLines(buffer);
   for (const l of left) {
     const f = l.failed;
     if (!f) continue;

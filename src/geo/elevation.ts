@@ -4,8 +4,9 @@
 import { latest } from '../core/state';
 import { meters } from '../core/trip';
 import { tab } from '../ui/view';
-import { elevationAt, type GroundEle } from './rules/dem';
-import { fetchGeoid, geoid, geoidBusy } from './rules/geoid';
+import { backoff0, lookupDue, lookupFailed, lookupWake, lookupWorked } from './rules/backoff';
+import { demFailures, elevationAt, type GroundEle } from './rules/dem';
+import { fetchGeoid, geoid, geoidBusy, wakeGeoid } from './rules/geoid';
 import type { Rich } from '../core/types';
 
 /** A lookup is due after this move, or after `ELE_EVERY_MS` standing. */
@@ -24,15 +25,18 @@ export const eleHooks = { drawn: (): void => {} };
 
 export const lookupsInView = (): boolean => tab === 'meter' || tab === 'map';
 
+const eleBack = backoff0();
+
 /** Looks the ground elevation up when due, then the geoid height. Never fails. */
 export async function maybeElevation(now = Date.now()): Promise<void> {
   const s = latest;
-  if (!lookupsInView() || !s || eleBusy) return;
+  if (!lookupsInView() || !s || eleBusy || !lookupDue(eleBack, now)) return;
   const moved = !elePos || meters(s, elePos) > ELE_MOVE_M;
   if (!moved && now - eleAt < ELE_EVERY_MS) return;
   eleBusy = true;
   eleAt = now;
   elePos = { lat: s.lat, lon: s.lon };
+  const failedBefore = demFailures;
   try {
     gsiEle = await elevationAt(s.lat, s.lon);
   } catch {
@@ -40,9 +44,24 @@ export async function maybeElevation(now = Date.now()): Promise<void> {
   } finally {
     eleBusy = false;
   }
+  if (demFailures > failedBefore) {
+    lookupFailed(eleBack, now);
+    // Asked again at the end of the wait, not only after the next 30 m.
+    elePos = null;
+  } else lookupWorked(eleBack);
   void fetchGeoid(s.lat, s.lon).then(() => eleHooks.drawn());
   eleHooks.drawn();
 }
+
+/** The app is back in front: lookups that wait after failures go at once. */
+export function wakeLookups(): void {
+  lookupWake(eleBack);
+  wakeGeoid();
+  for (const f of wakeHooks) f();
+}
+
+/** Other lookups' wake-ups (the place name). */
+export const wakeHooks: Array<() => void> = [];
 
 export interface EleInputs {
   /** The fix's ellipsoidal height. */
@@ -113,6 +132,7 @@ export function eleRows(i: EleInputs): EleRow[] {
 }
 
 export function resetElevation(): void {
+  lookupWorked(eleBack);
   gsiEle = null;
   eleAt = 0;
   elePos = null;

@@ -5,7 +5,8 @@ import { platform } from '../bridge/platform';
 import { getStr, setStr } from '../core/settings';
 import { latest } from '../core/state';
 import { meters } from '../core/trip';
-import { lookupsInView } from './elevation';
+import { lookupsInView, wakeHooks } from './elevation';
+import { backoff0, lookupDue, lookupFailed, lookupWake, lookupWorked } from './rules/backoff';
 import { GEO_TIMEOUT_MS, gsiJson, withTimeout } from './rules/gsi';
 import { loadMuni, muniName } from './rules/muni';
 import type { Rich } from '../core/types';
@@ -74,10 +75,13 @@ function setPlace(name: string, src: string): void {
   placeSrc = src;
 }
 
+const placeBack = backoff0();
+wakeHooks.push(() => lookupWake(placeBack));
+
 /** Looks the place name up when due. Never fails. */
 export async function maybePlace(now = Date.now()): Promise<void> {
   const s = latest;
-  if (!lookupsInView() || !s || placeBusy) return;
+  if (!lookupsInView() || !s || placeBusy || !lookupDue(placeBack, now)) return;
   const moved = !placePos || meters(s, placePos) > PLACE_MOVE_M;
   if (!moved && now - placeAt < PLACE_EVERY_MS) return;
   placeBusy = true;
@@ -90,12 +94,15 @@ export async function maybePlace(now = Date.now()): Promise<void> {
     if (src !== 'android') {
       try {
         const name = await gsiPlaceName(s.lat, s.lon);
+        lookupWorked(placeBack);
         if (name) {
           setPlace(name, SRC_GSI);
           named = true;
         } else outOfArea = true;
       } catch {
-        // A lost request keeps the last name on screen.
+        // A lost request keeps the last name on screen; the next goes at the end of its wait.
+        lookupFailed(placeBack, now);
+        placePos = null;
       }
     }
     if (!named && src !== 'gsi' && platform.placeName) {
@@ -139,6 +146,7 @@ export function setGeoSrc(v: GeoSrc): void {
 }
 
 export function resetPlace(): void {
+  lookupWorked(placeBack);
   place = '';
   placeSrc = '';
   placePos = null;

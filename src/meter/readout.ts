@@ -1,5 +1,6 @@
 // The one writer of every live number: `render` redraws the status, the value slots and the column
 // in view; `renderValues` fills the slots. It keeps no state: each redraw recomputes from the inputs.
+import { platform } from '../bridge/platform';
 import { gpsDown, gpsMode } from '../core/control';
 import { markRendered } from '../core/hooks';
 import { STALE_MS } from '../core/intake';
@@ -238,9 +239,19 @@ export function renderStatus(): void {
   }
 }
 
-/** The whole redraw. No throttling: it runs once a second, once per fix and after user actions. */
+/** On view: visible, or in picture-in-picture (hidden to the platform, yet its numbers show). */
+export const onView = (): boolean => platform.visibility.visible() || platform.visibility.pip();
+
+/** The whole redraw. No throttling: it runs once a second, once per fix and after user actions.
+ *  While hidden it draws nothing: only the speed watch judges its limits and alerts (and the step
+ *  count goes on); showing the app again redraws everything at once. */
 export function render(): void {
   markRendered();
+  if (!onView()) {
+    meterInputs.stepTick();
+    meterInputs.alertLimit(meterInputs.limState());
+    return;
+  }
   renderStatus();
   for (const f of renderHooks.before) f();
   renderValues();

@@ -5,7 +5,7 @@ import { LOG_DIR, TRASH_DIR } from '../bridge/paths';
 import { platform } from '../bridge/platform';
 import { isTrackFile, sensorNameOf } from '../core/logFormat';
 import { addEvent, running } from '../core/state';
-import { sessionFile } from '../core/writeQueue';
+import { hasLinesOf, sessionFile } from '../core/writeQueue';
 import { el, setText } from '../ui/dom';
 import { tab, type ColKey } from '../ui/view';
 import { askDelete } from '../ui/askDelete';
@@ -390,6 +390,13 @@ async function restore(): Promise<void> {
 /** Moves one record with its sensor log; gives whether the track log moved. */
 export const MOVE_BUSY = 'ほかのファイル処理が終わらないため、記録を動かせませんでした';
 
+/** A record whose lines still wait for its file stays where it is: moved or deleted now, the lines
+ *  written later would start a second record under the old name. */
+export const WAIT_MOVE =
+  '書き込み待ちの行がある記録は動かせません。ファイルに書き込めてから、もう一度お試しください';
+
+const linesWait = (name: string): boolean => hasLinesOf([name, sensorNameOf(name)]);
+
 export async function moveRec(name: string, toTrash: boolean): Promise<boolean> {
   const store = platform.files;
   if (!store) return false;
@@ -417,11 +424,16 @@ export async function hfDoMove(toTrash: boolean): Promise<void> {
   }
   let moved = 0;
   let kept = 0;
+  let waiting = 0;
   try {
     for (const n of names) {
       // The running recording keeps writing to its file: it stays where it is.
       if (toTrash && running && n === sessionFile) {
         kept++;
+        continue;
+      }
+      if (linesWait(n)) {
+        waiting++;
         continue;
       }
       // Off the map before its file moves.
@@ -439,7 +451,9 @@ export async function hfDoMove(toTrash: boolean): Promise<void> {
   if (toTrash) addEvent('ev', `${moved}本をゴミ箱へ移しました（元に戻せます）`);
   else addEvent('ev', `${moved}本を元に戻しました`);
   if (kept > 0) addEvent('err', '記録中のファイルはゴミ箱へ移せません。記録を止めてから移してください');
-  if (moved < names.length - kept) addEvent('err', `${names.length - kept - moved}本は移せませんでした`);
+  if (waiting > 0) addEvent('err', WAIT_MOVE);
+  const tried = names.length - kept - waiting;
+  if (moved < tried) addEvent('err', `${tried - moved}本は移せませんでした`);
 }
 
 export async function hfDoPurge(): Promise<void> {
@@ -451,8 +465,13 @@ export async function hfDoPurge(): Promise<void> {
     return;
   }
   let gone = 0;
+  let waiting = 0;
   try {
     for (const n of names) {
+      if (linesWait(n)) {
+        waiting++;
+        continue;
+      }
       try {
         await store.remove(`${TRASH_DIR}/${n}`);
         gone++;
@@ -472,6 +491,7 @@ export async function hfDoPurge(): Promise<void> {
   await trashList();
   renderHistFull();
   addEvent('ev', `${gone}本を完全に消しました`);
+  if (waiting > 0) addEvent('err', WAIT_MOVE);
 }
 
 /** The records on the map become exactly the ticked ones. */

@@ -4,7 +4,8 @@ import { platform } from '../bridge/platform';
 import { renderEle } from '../geo/eleBox';
 import { put } from '../ui/slots';
 import { addrOpen, geoHooks } from '../geo/addrDialog';
-import { eleHooks, maybeElevation } from '../geo/elevation';
+import { eleHooks, maybeElevation, wakeLookups } from '../geo/elevation';
+import { hooks } from '../core/hooks';
 import '../geo/geo.css';
 import { geoid } from '../geo/rules/geoid';
 import { loadGeoSrc, maybePlace, placeContent, placeHooks } from '../geo/place';
@@ -29,6 +30,12 @@ export function installGeo(inputs: typeof meterInputs): void {
     void maybePlace();
   };
   eleHooks.drawn = renderEle;
+  // Back in front, a lookup that waits after failures must not hold the values in view back.
+  const shown = hooks.onShown;
+  hooks.onShown = () => {
+    wakeLookups();
+    shown();
+  };
   placeHooks.drawn = renderPlace;
   // Until the places screen offers "住所で探す", tests and the console open the dialog here.
   if (platform.kind === 'sim') window.kodaroGeo = { addrOpen, hooks: geoHooks };

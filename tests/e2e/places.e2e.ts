@@ -41,6 +41,8 @@ test('three places, a course in another order, and a timed run with a write faul
   // Made in the order goal, start, middle; driven start, middle, goal.
   for (const i of [2, 0, 1]) {
     const cp = CPS[i]!;
+    // A minute's walk to each place: a fix can not be hundreds of metres on in no time.
+    await page.clock.runFor(60_000);
     await fix(page, { lat: cp.lat, lon: cp.lon, acc: 5, alt: 30 + i });
     await view(page, 'compass', 1);
     const box = page.locator('#sec-wp');

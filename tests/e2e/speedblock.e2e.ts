@@ -125,6 +125,8 @@ test('the small map under the speed follows the position while the meter is in v
   await expect(page.locator('#meter-sub .leaflet-container')).toBeVisible();
   const centre = () => page.evaluate(() => window.kodaroDebug!.subMap());
   for (let i = 0; i < 5; i++) {
+    // 750 m apart: ten seconds between the fixes, so that no step is faster than a car goes.
+    await page.clock.runFor(10_000);
     await page.evaluate(
       (i) => window.kodaroSim!.fix({ lat: 35.17 + i * 0.0068, lon: 136.9, acc: 5, spd: 15 }),
       i,

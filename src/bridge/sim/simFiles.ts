@@ -9,6 +9,9 @@ export interface SimFaults {
   writes: boolean | 'once';
   /** Appends fail while writes and renames still work (a store that fills up). */
   appends?: boolean;
+  /** An append writes the first half of its text (cut in the middle of a line as a rule) and then
+   *  fails, as a store that fills up halfway through a batch; 'once': only the next append. */
+  partialAppend?: boolean | 'once';
   /** The storage permission as the phone answers it. */
   permission: 'granted' | 'denied';
   /** Listing a folder fails (an unreadable folder). */
@@ -64,7 +67,12 @@ export async function openSimFiles(): Promise<SimFileStore> {
       else if (key.startsWith('d:')) dirs.add(key.slice(2));
       else if (key.startsWith('a:')) {
         const cut = key.lastIndexOf('\0');
-        appended.push({ path: key.slice(2, cut), n: Number(key.slice(cut + 1)), key, text: String(values[i]) });
+        appended.push({
+          path: key.slice(2, cut),
+          n: Number(key.slice(cut + 1)),
+          key,
+          text: String(values[i]),
+        });
       }
     });
     appended.sort((a, b) => a.n - b.n);
@@ -185,6 +193,11 @@ export async function openSimFiles(): Promise<SimFileStore> {
       checkPath(path);
       writable('append');
       needDir(path);
+      if (faults.partialAppend) {
+        if (faults.partialAppend === 'once') faults.partialAppend = false;
+        await add(path, text.slice(0, Math.floor(text.length / 2)));
+        throw new Error('No space left on device (simulated, part written)');
+      }
       await add(path, text);
     },
     async rename(from, to) {

@@ -215,6 +215,7 @@ export async function simPlatform(reports: SimReports = { tunnels: () => [] }): 
       set(f) {
         if (f.writes !== undefined) files.faults.writes = f.writes;
         if (f.appends !== undefined) files.faults.appends = f.appends;
+        if (f.partialAppend !== undefined) files.faults.partialAppend = f.partialAppend;
         if (f.readMs !== undefined) files.faults.readMs = f.readMs;
         if (f.stat !== undefined) files.faults.stat = f.stat;
         if (f.gpsStart !== undefined) gpsFaults.gpsStart = f.gpsStart;
@@ -279,6 +280,16 @@ export async function simPlatform(reports: SimReports = { tunnels: () => [] }): 
       state: () => heading.state(),
     },
   };
+  // Faults a test wants from the very start of the next page (a restart into a failing store).
+  const atStart = sessionStorage.getItem('kodaroSimFaults');
+  if (atStart !== null) {
+    sessionStorage.removeItem('kodaroSimFaults');
+    try {
+      sim.faults.set(JSON.parse(atStart) as Parameters<KodaroSim['faults']['set']>[0]);
+    } catch {
+      // A malformed entry sets nothing.
+    }
+  }
   window.kodaroSim = sim;
 
   if (new URLSearchParams(location.search).get('sim') === 'drive') startDrive(sim);

@@ -113,6 +113,9 @@ export function decodeDem(text: string): Float32Array | null {
   return grid;
 }
 
+/** Tile requests that got no usable answer since the app started; a lookup tells a failure by it. */
+export let demFailures = 0;
+
 /** The decoded tile, from the cache when it is there (also as missing); null without a grid. */
 export async function demTile(set: string, z: number, x: number, y: number): Promise<Float32Array | null> {
   const key = `${set}/${z}/${x}/${y}`;
@@ -123,9 +126,13 @@ export async function demTile(set: string, z: number, x: number, y: number): Pro
     if (a.ok) grid = decodeDem(a.body);
     // The 5 m set does not cover everywhere: its "not found" is an answer.
     else if (a.status === 404) grid = null;
-    else return null;
+    else {
+      demFailures++;
+      return null;
+    }
   } catch {
     // No network or no answer in time: nothing learnt, so nothing kept.
+    demFailures++;
     return null;
   }
   if (cache.size >= DEM_CACHE_MAX) {

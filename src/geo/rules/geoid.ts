@@ -1,5 +1,6 @@
 // The geoid height at the position, from GSI's geoid-height service. The geoid changes slowly, so
 // one value serves everything within 5 km of where it was asked.
+import { backoff0, lookupDue, lookupFailed, lookupWake, lookupWorked } from './backoff';
 import { meters } from '../../core/trip';
 import { gsiJson } from './gsi';
 
@@ -23,17 +24,21 @@ export function geoidOf(answer: unknown): number | null {
 export async function fetchGeoid(lat: number, lon: number): Promise<void> {
   if (geoidBusy) return;
   if (geoid !== null && geoidPos && meters({ lat, lon }, geoidPos) < GEOID_REUSE_M) return;
+  const now = Date.now();
+  if (!lookupDue(geoidBack, now)) return;
   geoidBusy = true;
   try {
     const h = geoidOf(
       await gsiJson('geoid', GEOID_PATH, { outputType: 'json', latitude: lat, longitude: lon }),
     );
+    lookupWorked(geoidBack);
     if (h !== null) {
       geoid = h;
       geoidPos = { lat, lon };
     }
   } catch {
     // Heights stay ellipsoidal until a lookup succeeds.
+    lookupFailed(geoidBack, now);
   } finally {
     geoidBusy = false;
   }
@@ -44,7 +49,14 @@ export function mslOf(h: number | null | undefined): number | null {
   return typeof h === 'number' && Number.isFinite(h) && geoid !== null ? h - geoid : null;
 }
 
+const geoidBack = backoff0();
+
+export function wakeGeoid(): void {
+  lookupWake(geoidBack);
+}
+
 export function resetGeoid(): void {
+  lookupWorked(geoidBack);
   geoid = null;
   geoidPos = null;
   geoidBusy = false;

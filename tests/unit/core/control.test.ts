@@ -360,7 +360,7 @@ describe('stop', () => {
     vi.setSystemTime(T0 + 10_000);
     await start(false);
     const fileB = sessionFile;
-    fixAt(T0 + 11_000, 35.01);
+    fixAt(T0 + 11_000, 35.004);
     releaseImu();
     await stopping;
     await settle();
@@ -377,8 +377,8 @@ describe('stop', () => {
     expect(running).toBe(true);
     expect(sessionFile).toBe(fileB);
     expect(p.settings.get('sessionFile')).toBe(fileB);
-    expect(trailPairs()).toEqual([[35.01, 137]]);
-    expect(liveFull.map((r) => r.lat)).toEqual([35.01]);
+    expect(trailPairs()).toEqual([[35.004, 137]]);
+    expect(liveFull.map((r) => r.lat)).toEqual([35.004]);
     expect(clearLine).toHaveBeenCalledTimes(clearsBefore);
     expect(redraw).not.toHaveBeenCalled();
   });
@@ -542,5 +542,119 @@ describe('recording soundness', () => {
     expect(times).toHaveLength(601);
     expect(times).toEqual([...times].sort((a, b) => a - b));
     expect(events.at(-1)?.text).toMatch(/^書き込みが回復（\d+行を保存）$/);
+  });
+});
+
+describe('a resume while the store fails', () => {
+  const FILE = '2026-08-11_1104.csv';
+  const WRITE_TEXT =
+    '記録をファイルに書き込めていません。設定 → アプリ → Kodaro → 権限 で「ストレージ」を許可してください。';
+
+  it.each([
+    ['every write fails', (op: string) => op === 'write' || op === 'append'],
+    ['only appends fail', (op: string) => op === 'append'],
+  ])('%s: the recording stays on and every line reaches the file after recovery', async (_n, failing) => {
+    setup({
+      settings: { running: '1', sessionFile: FILE, mode: '1' },
+      files: { [`gpslog/${FILE}`]: HEADER },
+    });
+    let broken = true;
+    p.files.fail = (op) => (broken && failing(op) ? new Error('I/O error') : null);
+    await start(true);
+    if (failing('write')) {
+      expect(texts(warnings.at(-1))).toBe(WRITE_TEXT);
+      expect(events.map((e) => e.text)).toContain('保存の確認に失敗: I/O error');
+    }
+    expect(running).toBe(true);
+    expect(p.settings.get('running')).toBe('1');
+    expect(p.gps.notice).toEqual(RECORD);
+    for (let i = 1; i <= 30; i++) fixAt(T0 + i * 1000, 35 + i * 0.001);
+    await flush();
+    expect(texts(warnings.at(-1))).toBe(WRITE_TEXT);
+    broken = false;
+    for (let i = 31; i <= 40; i++) fixAt(T0 + i * 1000, 35 + i * 0.001);
+    await flush();
+    const rows = p.files.files.get(`gpslog/${FILE}`)!.trim().split('\n').slice(1);
+    expect(rows.map((r) => Number(r.split(',')[1]))).toEqual(
+      Array.from({ length: 40 }, (_, i) => T0 + (i + 1) * 1000),
+    );
+  });
+
+  it('a refused permission at a fresh start still refuses', async () => {
+    p.files.permission = 'denied';
+    await start(false);
+    expect(running).toBe(false);
+    expect(texts(warnings.at(-1))).toBe(PERM_TEXT);
+  });
+});
+
+describe('a full settings store', () => {
+  /** The store refuses any write that would take it past `cap` characters, as a full one does. */
+  function capStore(cap: number): void {
+    const { map } = p.settings;
+    const used = () => [...map].reduce((n, [k, v]) => n + k.length + v.length, 0);
+    p.settings.set = (k, v) => {
+      const after = used() - (map.has(k) ? k.length + map.get(k)!.length : 0) + k.length + v.length;
+      if (after > cap) throw new Error('QuotaExceededError');
+      map.set(k, v);
+    };
+  }
+
+  it('before a start still stores what a resume needs, making room from the recent points and events', async () => {
+    const recent = JSON.stringify(
+      Array.from({ length: 100 }, (_, i) => ({ t: T0 - i, lat: 35, lon: 137, acc: 5 })),
+    );
+    const evs = JSON.stringify(
+      Array.from({ length: 50 }, (_, i) => ({ t: T0 - i, kind: 'ev', text: `出来事 ${i}` })),
+    );
+    setup({ settings: { mode: '1', recent, events: evs, filler: 'x'.repeat(20000) } });
+    capStore([...p.settings.map].reduce((n, [k, v]) => n + k.length + v.length, 0));
+    await start(false);
+    fixAt(T0 + 1000);
+    fixAt(T0 + 2000, 35.001);
+    expect(p.settings.get('running')).toBe('1');
+    expect(p.settings.get('sessionFile')).toBe('2026-08-11_1104.csv');
+    expect(JSON.parse(p.settings.get('trip')!)).toEqual(trip);
+    // The app's own lists go first; what others stored stays.
+    expect(p.settings.get('filler')).toHaveLength(20000);
+
+    // Killed and started again: the recording goes on in its file with its trip.
+    const dist = trip.dist;
+    await flush();
+    const settings = Object.fromEntries(p.settings.map);
+    setup({ settings, files: Object.fromEntries(p.files.files) });
+    await startEngine();
+    expect(running).toBe(true);
+    expect(sessionFile).toBe('2026-08-11_1104.csv');
+    expect(trip.dist).toBe(dist);
+  });
+});
+
+describe('settings writes while recording', () => {
+  it('stay under 1 KB a fix on average, keep what a resume needs exact at every fix, and the recent list on hide', async () => {
+    setup({ settings: { mode: '1' } });
+    installEngine();
+    try {
+      await start(false);
+      let bytes = 0;
+      const set = p.settings.set.bind(p.settings);
+      p.settings.set = (k, v) => {
+        bytes += k.length + v.length;
+        set(k, v);
+      };
+      const N = 300;
+      for (let i = 1; i <= N; i++) {
+        fixAt(T0 + i * 1000, 35 + i * 0.0001);
+        expect(JSON.parse(p.settings.get('trip')!)).toEqual(trip);
+        expect(JSON.parse(p.settings.get('stat')!)).toEqual(st);
+        expect(p.settings.get('lastSaved')).toBe(String(T0 + i * 1000));
+      }
+      expect(bytes / N).toBeLessThan(1024);
+      p.setVisible(false);
+      const stored = JSON.parse(p.settings.get('recent')!) as Array<{ t: number }>;
+      expect(stored.at(-1)?.t).toBe(T0 + N * 1000);
+    } finally {
+      stopTimers();
+    }
   });
 });

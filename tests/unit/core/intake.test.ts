@@ -15,6 +15,7 @@ import {
   recent,
   resetStats,
   st,
+  storeRecent,
   trailPairs,
 } from '../../../src/core/state';
 import type { PositionSample } from '../../../src/core/types';
@@ -99,7 +100,7 @@ describe('zero speed after an outage', () => {
     ['acc 45, 7.999 s after 20 m/s', 45, 20, 7999, true],
   ])('%s keeps speed 0: %s', async (_name, acc, before, gap, keeps) => {
     fixAt(T0, { spd: before });
-    fixAt(T0 + gap, { spd: 0, acc, lat: 35.01 });
+    fixAt(T0 + gap, { spd: 0, acc, lat: 35.001 });
     expect(latest?.spd).toBe(keeps ? 0 : undefined);
     expect(recent.at(-1)?.spd).toBe(keeps ? 0 : undefined);
     const rows = await logRows();
@@ -157,6 +158,7 @@ describe('saving a point', () => {
     expect(trailPairs()).toEqual([[35, 137]]);
     expect(liveFull).toEqual([{ t: T0, lat: 35, lon: 137, spd: 20, brg: 90, alt: 30, steps: 42 }]);
     expect(marks).toHaveBeenCalledTimes(1);
+    storeRecent();
     expect(JSON.parse(p.settings.get('recent')!)).toEqual(recent);
     expect(JSON.parse(p.settings.get('stat')!)).toEqual(st);
   });
@@ -250,4 +252,76 @@ describe('nothing before the line may lose the fix', () => {
       expect(events.filter((e) => e.text.includes(`${name} broke`))).toHaveLength(1);
     },
   );
+});
+
+describe('fixes no car can give', () => {
+  const sane = (i: number) => ({ lat: 35 + i * 0.0001, lon: 137, acc: 5, spd: 11 });
+
+  it.each([
+    ['a position of 1e300', { lat: 1e300, lon: 1e300, acc: 5, spd: 11 }],
+    ['latitude 91', { lat: 91, lon: 137, acc: 5, spd: 11 }],
+    ['longitude 540', { lat: 35.0005, lon: 540, acc: 5, spd: 11 }],
+    ['a speed of 1e6 m/s', { lat: 35.0005, lon: 137, acc: 5, spd: 1e6 }],
+    ['a speed of 151 m/s', { lat: 35.0005, lon: 137, acc: 5, spd: 151 }],
+    ['a jump of 5 km in a second', { lat: 35.045, lon: 137, acc: 5, spd: 11 }],
+  ])('%s is logged raw but counts into nothing, and is reported once', async (_name, odd) => {
+    const { trip } = await import('../../../src/core/state');
+    for (let i = 0; i < 5; i++) fixAt(T0 + i * 1000, sane(i));
+    const before = { ...trip };
+    const rowsBefore = liveFull.length;
+    fixAt(T0 + 5000, odd);
+    expect([trip.dist, trip.maxSpd, trip.lastLat, trip.lastLon, trip.lastT]).toEqual([
+      before.dist,
+      before.maxSpd,
+      before.lastLat,
+      before.lastLon,
+      before.lastT,
+    ]);
+    expect(liveFull).toHaveLength(rowsBefore);
+    expect(latest?.lat).toBe(sane(4).lat);
+    // The next sane fix counts again; another odd one is counted into the same event.
+    fixAt(T0 + 6000, sane(6));
+    expect(trip.dist).toBeGreaterThan(before.dist);
+    fixAt(T0 + 7000, odd);
+    expect(trip.maxSpd).toBe(11);
+    expect(liveFull).toHaveLength(rowsBefore + 1);
+    const rows = await logRows();
+    expect(rows).toHaveLength(8);
+    // Raw in the log, off the drawn line.
+    for (const i of [5, 7]) {
+      expect(Number(rows[i]![2])).toBe(odd.lat);
+      expect(rows[i]![9]).toBe('1');
+    }
+    expect(events.filter((e) => e.text.includes('ありえない')).map((e) => e.text)).toEqual([
+      'ありえない位置や速さの測位 2 件を、距離・最高速度・分析に入れなかった',
+    ]);
+  });
+});
+
+describe('a clock set back and forward again', () => {
+  it('never writes a negative gap, and the jump back is no gap in the statistics', async () => {
+    fixAt(T0);
+    fixAt(T0 + 1000);
+    const back = T0 + 2000 - 3600_000;
+    fixAt(back);
+    fixAt(back + 1000);
+    // Set right again.
+    fixAt(T0 + 4000);
+    fixAt(T0 + 5000);
+    const rows = await logRows();
+    expect(rows.map((r) => r[8])).toEqual(['', '1', '0', '1', '2', '1']);
+    expect(st.maxGap).toBeLessThan(3000);
+  });
+});
+
+describe('a real jump of position', () => {
+  it('costs one fix: the fixes after it agree with it, and they count again', async () => {
+    for (let i = 0; i < 3; i++) fixAt(T0 + i * 1000, { lat: 35 + i * 0.0001, spd: 11 });
+    // 5 km on: no car gets there in a second, but the fixes after it agree with each other.
+    fixAt(T0 + 3000, { lat: 35.05, spd: 11 });
+    fixAt(T0 + 4000, { lat: 35.0501, spd: 11 });
+    fixAt(T0 + 5000, { lat: 35.0502, spd: 11 });
+    expect(latest?.lat).toBe(35.0502);
+    expect(liveFull.map((r) => r.lat)).toEqual([35, 35.0001, 35.0002, 35.0501, 35.0502]);
+  });
 });

@@ -250,8 +250,8 @@ describe('trip reset', () => {
     expect([st, running, p.files.files.get(`gpslog/${sessionFile}`)]).toEqual([stats, true, file]);
 
     // The next point becomes the new start place.
-    fixAt(T0 + 3000, 35.5);
-    expect([trip.lat0, trip.firstT]).toEqual([35.5, T0 + 3000]);
+    fixAt(T0 + 3000, 35.0025);
+    expect([trip.lat0, trip.firstT]).toEqual([35.0025, T0 + 3000]);
   });
 });
 

@@ -356,6 +356,31 @@ describe('one writer', () => {
     expect(p.files.files.get('gpslog/a.csv')).toBe(`${TRACK_HEADER}L1\nL2\nL3\n`);
   });
 
+  it('an explicit flush behind a failing write and a back-off step that is not due still tries once', async () => {
+    let release = (_e?: Error) => {};
+    const append = p.files.append.bind(p.files);
+    let holdNext = true;
+    p.files.append = (path, text) => {
+      if (!holdNext) return append(path, text);
+      holdNext = false;
+      return new Promise<void>((_ok, no) => (release = no));
+    };
+    queueLine('a.csv', 'L1\n');
+    const first = flush();
+    await settle();
+    // Due when asked (nothing has failed yet), no longer due when its turn comes.
+    queueLine('a.csv', 'L2\n');
+    flushIfDue();
+    // The flush of a stop or a hide.
+    queueLine('a.csv', 'L3\n');
+    const explicit = flush();
+    release(new Error('busy'));
+    await first;
+    await explicit;
+    expect(p.files.files.get('gpslog/a.csv')).toBe(`${TRACK_HEADER}L1\nL2\nL3\n`);
+    expect(buffer).toEqual([]);
+  });
+
   it('a throw inside the failure path leaves the chain alive: later flushes still write', async () => {
     hooks.showWarning = () => {
       throw new Error('bar gone');
@@ -452,5 +477,133 @@ describe('lines that report their own failures', () => {
     queueLine('a.csv', 'L1\n');
     await flush();
     expect(warnings).toHaveLength(1);
+  });
+});
+
+/** The app killed and started again: the same files and settings, a fresh engine. */
+function restart(): void {
+  const files = Object.fromEntries(p.files.files);
+  const settings = Object.fromEntries(p.settings.map);
+  setup(files, settings);
+}
+
+const dataRows = (path: string) => (p.files.files.get(path) ?? '').split('\n').slice(1, -1);
+
+describe('a kill during an outage', () => {
+  it('loses none of the waiting lines: they wait first after the restart, in order, none doubled', async () => {
+    const fault = breakOp('append');
+    for (const l of lines(30)) queueLine('a.csv', l);
+    await flush();
+    // Lines queued after the first failure are kept at once, before any new attempt.
+    for (const l of lines(30, 30)) queueLine('a.csv', l);
+    restart();
+    expect(buffer.map((l) => l.text)).toEqual(lines(60));
+    queueLine('a.csv', 'N1\n');
+    breakOp('append');
+    await flush();
+    restart();
+    fault.heal();
+    queueLine('a.csv', 'N2\n');
+    await flush();
+    expect(dataRows('gpslog/a.csv')).toEqual([...lines(60), 'N1\n', 'N2\n'].map((l) => l.trim()));
+    // Written: nothing is kept any more, and a further restart brings nothing back.
+    expect(p.settings.keys().filter((k) => k.startsWith('wq:'))).toEqual([]);
+    restart();
+    expect(buffer).toEqual([]);
+  });
+
+  it('kept lines that reached their file before the kill are not written again', async () => {
+    // The track log is written, the sensor log fails: both files' lines are kept.
+    const fault = breakOp('append', 'sensor');
+    queueLine('a.csv', 'T1\n');
+    queueLine('a-sensor.csv', 'S1\n');
+    await flush();
+    queueLine('a.csv', 'T2\n');
+    queueLine('a-sensor.csv', 'S2\n');
+    await flush();
+    restart();
+    fault.heal();
+    await flush();
+    expect(dataRows('gpslog/a.csv')).toEqual(['T1', 'T2']);
+    expect(dataRows('gpslog/a-sensor.csv')).toEqual(['S1', 'S2']);
+  });
+
+  it('keeps at most 5000 lines in the store, the oldest dropped first and counted', async () => {
+    breakOp('append');
+    for (const l of lines(4000)) queueLine('a.csv', l);
+    await flush();
+    for (const l of lines(1500, 4000)) queueLine('a.csv', l);
+    await flush();
+    expect(eventTexts()).toContain('err:書き込みに失敗し続けたため 500 件を破棄した');
+    restart();
+    expect(buffer.map((l) => l.text)).toEqual(lines(5000, 500));
+  });
+
+  it('keeps no checkpoint or migration lines (their owners keep them)', async () => {
+    breakOp('append');
+    queueLine('checkpoint.csv', 'P1\n', undefined, () => {});
+    queueLine('a.csv', 'L1\n');
+    await flush();
+    restart();
+    expect(buffer.map((l) => l.text)).toEqual(['L1\n']);
+  });
+});
+
+describe('an append that writes part of its text and then fails', () => {
+  /** The next append writes only its first `n` bytes (cut as the store cuts) and then fails. */
+  function cutNextAppend(n: number): void {
+    const append = p.files.append.bind(p.files);
+    let armed = true;
+    p.files.append = async (path, text) => {
+      if (!armed) return append(path, text);
+      armed = false;
+      const part = new TextDecoder().decode(new TextEncoder().encode(text).subarray(0, n));
+      await append(path, part);
+      throw new Error('No space left on device');
+    };
+  }
+
+  const L = [
+    '2026-08-11T02:00:01.000Z,1786413601000,35,137,5,,,,1,0,\n',
+    '2026-08-11T02:00:02.000Z,1786413602000,35.1,137,5,,,,1,0,\n',
+  ];
+
+  it.each([
+    ['in the middle of the first line', 20],
+    ['at the end of the first line', L[0]!.length],
+    ['in the middle of the second line', L[0]!.length + 7],
+    ['after every line but the last line feed', L[0]!.length + L[1]!.length - 1],
+  ])('cut %s: the retry writes only what is missing', async (_name, n) => {
+    setup({ 'gpslog/a.csv': EXISTING_LOG });
+    queueLine('a.csv', L[0]!);
+    queueLine('a.csv', L[1]!);
+    cutNextAppend(n);
+    await flush();
+    queueLine('a.csv', 'L3\n');
+    await flush();
+    expect(p.files.files.get('gpslog/a.csv')).toBe(`${EXISTING_LOG}${L[0]}${L[1]}L3\n`);
+  });
+
+  it('a cut inside a character leaves that line broken and starts the rest on a line of its own', async () => {
+    setup({ 'gpslog/a.csv': EXISTING_LOG });
+    queueLine('a.csv', 'P,名古屋\n');
+    queueLine('a.csv', 'Q\n');
+    cutNextAppend(3);
+    await flush();
+    await flush();
+    const text = p.files.files.get('gpslog/a.csv')!;
+    expect(text.endsWith('\nP,名古屋\nQ\n')).toBe(true);
+    expect(text.split('\n').filter((r) => r === 'Q')).toHaveLength(1);
+  });
+
+  it('a cut append, then a kill: the kept lines complete the file exactly', async () => {
+    setup({ 'gpslog/a.csv': EXISTING_LOG });
+    for (const l of L) queueLine('a.csv', l);
+    cutNextAppend(30);
+    await flush();
+    restart();
+    queueLine('a.csv', 'L3\n');
+    await flush();
+    expect(p.files.files.get('gpslog/a.csv')).toBe(`${EXISTING_LOG}${L[0]}${L[1]}L3\n`);
   });
 });

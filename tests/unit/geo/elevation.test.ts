@@ -10,6 +10,7 @@ import {
   gsiEle,
   maybeElevation,
   resetElevation,
+  wakeLookups,
 } from '../../../src/geo/elevation';
 import { fetchGeoid, geoid, geoidBusy, geoidOf, mslOf, resetGeoid } from '../../../src/geo/rules/geoid';
 import { GEO_TIMEOUT_MS } from '../../../src/geo/rules/gsi';
@@ -189,6 +190,8 @@ describe('maybeElevation', () => {
     expect(geoidBusy).toBe(false);
     const n = services();
     vi.useRealTimers();
+    // Past the wait after the failures.
+    wakeLookups();
     await maybeElevation(T0 + 60_000);
     await settle();
     expect(gsiEle).toEqual({ ele: 12, src: '5mメッシュ' });

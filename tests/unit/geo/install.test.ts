@@ -6,7 +6,7 @@ import { barePlatform, memorySettings, setPlatform } from '../../../src/bridge/p
 import { loadEngine } from '../../../src/core/control';
 import { setLatest } from '../../../src/core/state';
 import { resetDem } from '../../../src/geo/rules/dem';
-import { resetElevation } from '../../../src/geo/elevation';
+import { resetElevation, wakeLookups } from '../../../src/geo/elevation';
 import { resetGeoid } from '../../../src/geo/rules/geoid';
 import { installGeo } from '../../../src/shell/geoInstall';
 import { muniSource, resetMuni } from '../../../src/geo/rules/muni';
@@ -66,7 +66,8 @@ describe('the geo lookups in the redraw', () => {
     expect(new Set(texts('cap-alt'))).toEqual(new Set(['標高']));
     expect(new Set(texts('val-alt'))).toEqual(new Set(['60m']));
     geoidUp = true;
-    // The next lookup comes once the car has moved 30 m.
+    // The next lookup comes once the car has moved 30 m (and the wait after the failure is over).
+    wakeLookups();
     setLatest({ t: T0, lat: 35.1704, lon: 136.9, acc: 5, alt: 60.2 });
     render();
     await settle();
@@ -135,5 +136,36 @@ describe('the geo lookups in the redraw', () => {
     expect(box.querySelector('.fold-title')?.textContent).toBe('なぜGPSの標高は海抜と違うのか');
     opener.click();
     expect(box.hidden).toBe(true);
+  });
+});
+
+describe('lookups without a network', () => {
+  it('back off 2, 5, 10, 30 and 60 s instead of asking at every fix, and go at once when the app comes back', async () => {
+    const net = fakeNet(() => 'fail');
+    let t = Date.now();
+    const realNow = Date.now;
+    Date.now = () => t;
+    try {
+      // A fix a second, moving 40 m each time: without the waits every one would ask.
+      for (let i = 0; i < 120; i++) {
+        setLatest({ t, lat: 35.17 + i * 0.00036, lon: 136.9, acc: 5, alt: 60 });
+        render();
+        await settle();
+        t += 1000;
+      }
+      const asked = (part: string) => net.askedFor(part).length;
+      // Attempts at 0, 2, 7, 17, 47 and 107 s, each asking the first tile set only once it fails.
+      expect(asked('LonLatToAddress')).toBe(6);
+      expect(asked('geoidcalc')).toBe(6);
+      const before = net.asked.length;
+      // Back in front: no wait.
+      wakeLookups();
+      render();
+      await settle();
+      expect(net.asked.length).toBeGreaterThan(before);
+      expect(asked('LonLatToAddress')).toBe(7);
+    } finally {
+      Date.now = realNow;
+    }
   });
 });

@@ -540,3 +540,45 @@ describe('cycle', () => {
     expect(set).toHaveBeenCalledWith(30);
   });
 });
+
+describe('the redraw while the app is hidden', () => {
+  it('writes no slot and calls no column, yet the speed watch judges and alerts; shown again all is current', () => {
+    setup();
+    let visible = true;
+    setPlatform({
+      ...barePlatform(),
+      settings: memorySettings(),
+      visibility: { visible: () => visible, pip: () => false, onChange: () => {} },
+    });
+    setView('meter', 0);
+    const judged: unknown[] = [];
+    meterInputs.alertLimit = (s) => void judged.push(s);
+    meterInputs.limState = () => 'over';
+    let columns = 0;
+    const redraw0 = columnRedraws.meter;
+    columnRedraws.meter = () => void columns++;
+    let lookups = 0;
+    meterInputs.lookups = () => void lookups++;
+    try {
+      render();
+      const before = text('val-latlon');
+      visible = false;
+      const writes: MutationRecord[] = [];
+      const mo = new MutationObserver((l) => void writes.push(...l));
+      mo.observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
+      setLatest({ t: NOW, lat: 35.5, lon: 137.5, acc: 5, spd: 30 });
+      render();
+      writes.push(...mo.takeRecords());
+      mo.disconnect();
+      expect(writes).toEqual([]);
+      expect([columns, lookups]).toEqual([1, 1]);
+      expect(judged).toEqual(['over', 'over']);
+      expect(text('val-latlon')).toBe(before);
+      visible = true;
+      render();
+      expect(text('val-latlon')).toContain('35.500000');
+    } finally {
+      columnRedraws.meter = redraw0;
+    }
+  });
+});

@@ -2,7 +2,17 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { dayLabel } from '../../../src/records/rules/dayLabel';
 import { loadFilesState, refreshFiles } from '../../../src/records/files';
-import { hfLogs, routeOf, setSearch } from '../../../src/records/fullHistory';
+import {
+  hfDoMove,
+  hfDoPurge,
+  hfLogs,
+  hfPick,
+  routeOf,
+  setSearch,
+  WAIT_MOVE,
+} from '../../../src/records/fullHistory';
+import { events } from '../../../src/core/state';
+import { flush, queueLine } from '../../../src/core/writeQueue';
 import { chunksOf, histItems, spansNear } from '../../../src/records/rules/histList';
 import { loadedBarText } from '../../../src/records/loadedBar';
 import { buildHistoryPanel, toggleHistory } from '../../../src/records/historyPanel';
@@ -186,5 +196,46 @@ describe('the short history panel', () => {
     tap('08');
     expect(list.querySelectorAll('.hist-rec, .hist-all')).toHaveLength(0);
     expect(list.querySelectorAll('.hist-day')).toHaveLength(3);
+  });
+});
+
+describe('moving a record whose lines still wait', () => {
+  const NAME = '2026-08-14_0900.csv';
+  const HEAD =
+    'datetime,epoch_ms,latitude,longitude,accuracy_m,altitude_m,speed_mps,bearing_deg,gap_sec,fix_skip,steps\n';
+
+  it.each([
+    ['its track log', NAME],
+    ['its sensor log', '2026-08-14_0900-sensor.csv'],
+  ])('is refused while lines of %s wait, and goes once they are written', async (_what, waiting) => {
+    const p = testPlatform({ files: { [`gpslog/${NAME}`]: `${HEAD}L1\n` } });
+    loadFilesState();
+    await refreshFiles();
+    let broken = true;
+    p.files.fail = (op) => (broken && op === 'append' ? new Error('disk full') : null);
+    queueLine(waiting, 'L2\n');
+    await flush();
+    hfPick.add(NAME);
+    await hfDoMove(true);
+    expect(p.files.files.has(`gpslog/trash/${NAME}`)).toBe(false);
+    expect(p.files.files.get(`gpslog/${NAME}`)).toBe(`${HEAD}L1\n`);
+    expect(events.map((e) => e.text)).toContain(WAIT_MOVE);
+    broken = false;
+    await flush();
+    hfPick.add(NAME);
+    await hfDoMove(true);
+    expect(p.files.files.has(`gpslog/${NAME}`)).toBe(false);
+    expect(p.files.files.get(`gpslog/trash/${NAME}`)).toContain('L1\n');
+  });
+
+  it('a record in the trash is not deleted for good while lines of it wait', async () => {
+    const p = testPlatform({ files: { [`gpslog/trash/${NAME}`]: `${HEAD}L1\n` } });
+    p.files.fail = (op) => (op === 'append' ? new Error('disk full') : null);
+    queueLine(NAME, 'L2\n');
+    await flush();
+    hfPick.add(NAME);
+    await hfDoPurge();
+    expect(p.files.files.has(`gpslog/trash/${NAME}`)).toBe(true);
+    expect(events.map((e) => e.text)).toContain(WAIT_MOVE);
   });
 });
