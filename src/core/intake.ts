@@ -23,7 +23,7 @@ import {
   trip,
 } from './state';
 import { ymd } from './time';
-import { addTrip, FIX_ACC, FIX_GAP, fixTunnel } from './trip';
+import { addTrip, FIX_ACC, FIX_GAP, feedEstimate, fixTunnel } from './trip';
 import type { PositionSample } from './types';
 import { buffer, flushIfDue, lastFlushAt, queueLine, sessionFile } from './writeQueue';
 
@@ -76,6 +76,7 @@ export function onLocation(fix?: Fix | null, error?: PositionError | null): void
   const since = now - lastSaved;
   // A clock set backwards (since < 0) must not hold saving back until it catches up.
   if (lastSaved !== 0 && since >= 0 && since < interval * 1000 - 1000) {
+    guard('feedEstimate', () => feedEstimate(s));
     redraw();
     return;
   }
