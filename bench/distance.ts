@@ -1,7 +1,9 @@
 // The distance estimate beside the trip on generated drives with known true length, each run
 // through the recording engine as the phone feeds it (automatic sampling); and the estimate's cost
 // per fix beside the trip's own work per saved point.
+import { wanderFix } from '../src/bridge/sim/wander';
 import { estimateFixes } from '../src/core/distEst';
+import { csvLine } from '../src/core/logFormat';
 import { estimateOfLog } from '../src/records/rules/estLog';
 import { DRIVE_KINDS, type DriveKind, makeDrive } from '../tests/support/drives';
 import { runDrive } from '../tests/support/driveRun';
@@ -58,4 +60,23 @@ runs.sort((a, b) => a - b);
 const ms = runs[2] as number;
 console.log(
   `  cost: ${((ms * 1000) / fixes.length).toFixed(2)} µs per fix (86,400 city fixes, median of 5; target below 5 µs, a small part of the engine's per-fix work)`,
+);
+
+// Loading a record works the estimate out again from its file: a 24-hour log.
+const lines = [
+  'datetime,epoch_ms,latitude,longitude,accuracy_m,altitude_m,speed_mps,bearing_deg,gap_sec,fix_skip,steps\n',
+];
+const T0 = Date.UTC(2026, 7, 11, 2, 0, 0);
+for (let i = 0; i < 86_400; i++)
+  lines.push(csvLine({ t: T0 + i * 1000, ...wanderFix(i) }, i ? 1 : null, false, null));
+const text = lines.join('');
+const reads: number[] = [];
+for (let r = 0; r < 5; r++) {
+  const t = performance.now();
+  estimateOfLog(text);
+  reads.push(performance.now() - t);
+}
+reads.sort((a, b) => a - b);
+console.log(
+  `  from a 24-hour log (86,400 lines, ${(text.length / 1e6).toFixed(1)} MB): ${(reads[2] as number).toFixed(0)} ms (median of 5; target below 300 ms, beside the reader's own pass over the same log in bench/reader.ts)`,
 );

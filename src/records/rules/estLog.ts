@@ -4,18 +4,21 @@
 import { DistEstimator } from '../../core/distEst';
 import type { EstFix } from '../../core/distEst';
 
-/** A field read as a number; an empty or unreadable one is absent. */
+/** The field from `from` to `to` as a number; an empty or unreadable one is absent. */
 function num(text: string, from: number, to: number): number | undefined {
   if (to <= from) return undefined;
-  const v = Number(text.slice(from, to));
-  return Number.isFinite(v) && !(v === 0 && text.slice(from, to).trim() === '') ? v : undefined;
+  const f = text.slice(from, to);
+  const v = Number(f);
+  // Number() reads a blank field as 0; a blank field is an absent value.
+  return Number.isFinite(v) && (v !== 0 || f.trim() !== '') ? v : undefined;
 }
 
 /** The estimated distance driven over a track log's points (m); 0 when it has none. */
 export function estimateOfLog(text: string): number {
   const e = new DistEstimator();
   const len = text.length;
-  const cuts: number[] = [];
+  // Where each of the first eight fields begins, and where the eighth ends.
+  const at = new Int32Array(9);
   // The header is passed over, whatever it says.
   let pos = text.indexOf('\n');
   pos = pos < 0 ? len : pos + 1;
@@ -25,27 +28,30 @@ export function estimateOfLog(text: string): number {
     if (nl < 0) nl = len;
     let end = nl;
     if (end > pos && text.charCodeAt(end - 1) === 13) end--;
-    // Field starts up to the bearing (the eighth field); later ones are not needed.
-    cuts.length = 0;
-    cuts.push(pos);
-    for (let i = text.indexOf(',', pos); i >= 0 && i < end && cuts.length < 9; i = text.indexOf(',', i + 1))
-      cuts.push(i + 1);
-    const at = (k: number): number | undefined =>
-      k < cuts.length
-        ? num(text, cuts[k] as number, k + 1 < cuts.length ? (cuts[k + 1] as number) - 1 : end)
-        : undefined;
+    at[0] = pos;
+    let k = 1;
+    for (let i = pos; k < 9; ) {
+      const c = text.indexOf(',', i);
+      if (c < 0 || c >= end) break;
+      at[k++] = c + 1;
+      i = c + 1;
+    }
+    const fields = k;
+    // Field j runs from at[j] to the comma before at[j + 1], or to the line end.
+    const field = (j: number): number | undefined =>
+      j < fields ? num(text, at[j] as number, j + 1 < fields ? (at[j + 1] as number) - 1 : end) : undefined;
     pos = nl + 1;
-    const t = at(1);
-    const lat = at(2);
-    const lon = at(3);
+    const t = field(1);
+    const lat = field(2);
+    const lon = field(3);
     // A line without a time or a place, or at exactly 0 (the reader's rule), is no point.
     if (t === undefined || lat === undefined || lon === undefined || lat === 0 || lon === 0) continue;
     f.t = t;
     f.lat = lat;
     f.lon = lon;
-    f.acc = at(4);
-    f.spd = at(6);
-    f.brg = at(7);
+    f.acc = field(4);
+    f.spd = field(6);
+    f.brg = field(7);
     e.push(f);
   }
   return e.dist;
