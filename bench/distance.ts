@@ -6,7 +6,7 @@ import { estimateFixes } from '../src/core/distEst';
 import { csvLine } from '../src/core/logFormat';
 import { estimateOfLog } from '../src/records/rules/estLog';
 import { DRIVE_KINDS, type DriveKind, makeDrive } from '../tests/support/drives';
-import { runDrive } from '../tests/support/driveRun';
+import { bundledDrive, runDrive } from '../tests/support/driveRun';
 
 const SEEDS = [1, 2, 3, 4, 5];
 /** What the estimate aims at, in percent of the true length. */
@@ -40,6 +40,15 @@ for (const kind of DRIVE_KINDS) {
   const within = est.filter((e) => Math.abs(e) <= GOAL[kind]).length;
   summary.push(
     `  ${kind.padEnd(11)} estimate rms ${rms(est).toFixed(2)} %, worst ${Math.max(...est.map(Math.abs)).toFixed(2)} %, ${within}/${est.length} within ${GOAL[kind]} % (goal)  | trip rms ${rms(trips).toFixed(2)} %`,
+  );
+}
+{
+  const d = bundledDrive();
+  const r = await runDrive(d);
+  const pt = pct(r.trip, d.length);
+  const pe = pct(r.estimate, d.length);
+  console.log(
+    `  ${'bundled'.padEnd(14)}${pad(d.length.toFixed(0), 9)}${pad(r.trip.toFixed(0), 9)}${pad(sgn(pt), 10)}${pad(r.estimate.toFixed(0), 12)}${pad(sgn(pe), 10)}${pad(sgn(pct(estimateOfLog(r.log), d.length)), 10)}  (the ?sim=drive replay: town, expressway, a 40 s tunnel)`,
   );
 }
 console.log(summary.join('\n'));

@@ -255,10 +255,11 @@ export class DistEstimator {
   /** The few numbers that carry the estimate across a restart of the app. */
   snapshot(): number[] {
     const [lat, lon] = this.global(this.x[0] as number, this.x[1] as number);
-    // Millimetres and thousandths are plenty, and keep the stored record short.
+    // Thousandths are plenty for the filter, and keep the stored record short; the distance stays
+    // exact, so a resumed recording shows the very figure it showed before.
     const r3 = (v: number): number => Math.round(v * 1000) / 1000;
     return [
-      r3(this.dist),
+      this.dist,
       this.started ? this.tPrev : 0,
       lat,
       lon,

@@ -62,3 +62,23 @@ test('the analysis summary shows the estimate of a record worked out from its fi
   await page.getByRole('button', { name: '選択地点の計測値' }).click();
   await expect(page.locator('#an-est-about')).toBeHidden();
 });
+
+test('a recording resumed after the app was killed carries the estimate on', async ({ page }) => {
+  await openSim(page);
+  await pressStart(page);
+  // 20 s north at 10 m/s from 35.17.
+  await drive(page, straight(20));
+  await settle(page);
+  const before = await distances(page);
+  expect(Math.abs(before.estimate - 190)).toBeLessThan(5);
+
+  await page.reload();
+  await expect(page.locator('html[data-ready="1"]')).toHaveCount(1);
+  await expect(page.getByRole('button', { name: '記録を停止' })).toBeVisible();
+  expect(await distances(page)).toEqual(before);
+  // The car went on at 10 m/s while the app was away: 14 s later it is 140 m further.
+  await page.clock.runFor(4000);
+  await drive(page, straight(10, { lat: 35.17 + 340 / 111000, lon: 136.9 }));
+  const after = await distances(page);
+  expect(Math.abs(after.estimate - (before.estimate + 250))).toBeLessThan(10);
+});

@@ -10,7 +10,21 @@ import { setModeValue, setRunning, trip } from '../../src/core/state';
 import { estimateOf } from '../../src/core/trip';
 import type { SampleMode } from '../../src/core/types';
 import { flush, setSessionFile } from '../../src/core/writeQueue';
-import type { Drive } from './drives';
+import { driveFixes, driveLength } from '../../src/bridge/sim/drive';
+import { DRIVE_T0, type Drive } from './drives';
+
+/** The drive the simulated phone replays, with its true length. */
+export function bundledDrive(): Drive {
+  const fixes = driveFixes().map((f) => ({
+    t: DRIVE_T0 + f.dt,
+    lat: f.lat,
+    lon: f.lon,
+    acc: f.acc,
+    spd: f.spd,
+    brg: f.brg,
+  }));
+  return { kind: 'city', seed: 0, fixes, along: [], length: driveLength(), gapSec: 0, gaps: 0 };
+}
 
 export interface DriveResult {
   trip: number;

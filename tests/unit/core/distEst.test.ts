@@ -6,7 +6,7 @@ import { estimateOf } from '../../../src/core/trip';
 import { setSessionFile } from '../../../src/core/writeQueue';
 import { estimateOfLog } from '../../../src/records/rules/estLog';
 import { type DriveKind, makeDrive } from '../../support/drives';
-import { runDrive } from '../../support/driveRun';
+import { bundledDrive, runDrive } from '../../support/driveRun';
 import { type TestPlatform, testPlatform } from '../harness';
 
 const M_LAT = 110940.6;
@@ -60,6 +60,14 @@ describe('generated drives through the recording engine', () => {
         tr += pct(r.trip, d.length) ** 2;
       }
     expect(Math.sqrt(est)).toBeLessThan(Math.sqrt(tr) / 4);
+  });
+
+  it('the bundled drive: within 0.1 % where the trip loses its tunnel', async () => {
+    const d = bundledDrive();
+    expect(d.length).toBeGreaterThan(20000);
+    const r = await runDrive(d);
+    expect(pct(r.estimate, d.length)).toBeLessThan(0.1);
+    expect(pct(r.trip, d.length)).toBeGreaterThan(2);
   });
 
   it('a tunnel on the expressway is bridged (the trip loses it)', async () => {
