@@ -164,9 +164,11 @@ export class DistEstimator {
     let a0 = this.tPrev - this.tBack > 0 ? (s0 - this.sBack) / ((this.tPrev - this.tBack) / 1000) : NaN;
     if (isGap) {
       const g = this.gap;
-      if (g && !g.merged && g.left > RING - MERGE && this.robustPos()[2] > POOR * ACC_SIG) {
-        // Too few fixes since the last gap, and poor ones, to place its far end: both are one
-        // gap, from the near end of the first (a standstill sampled every 30 s after a tunnel).
+      const standing = this.sPrevOwn && this.sPrev === 0;
+      if (g && !g.merged && g.left > RING - MERGE && (standing || this.robustPos()[2] > POOR * ACC_SIG)) {
+        // Too few fixes since the last gap to place its far end, and poor ones or standing ones
+        // that only say the car stopped there: both are one gap, from the near end of the first
+        // (a standstill sampled every 30 s, before or after a tunnel).
         this.dist -= g.len;
         this.bridged -= g.len;
         near = [g.x0, g.y0, g.sig0];
@@ -406,17 +408,13 @@ export class DistEstimator {
   private updatePos(px: number, py: number, sig: number, afterGap: boolean): void {
     let r = sig * sig;
     const ex = px - (this.x[0] as number);
-    const ey = py - this.y0();
+    const ey = py - (this.x[1] as number);
     const d2 = (ex * ex) / ((this.P[0] as number) + r) + (ey * ey) / ((this.P[5] as number) + r);
     if (!afterGap && d2 > GATE * GATE) r *= d2 / (GATE * GATE);
     this.setH(1, 0, 0, 0);
     this.update(px, r);
     this.setH(0, 1, 0, 0);
     this.update(py, r);
-  }
-
-  private y0(): number {
-    return this.x[1] as number;
   }
 
   /** The fix's own speed and bearing, unless impossible beside what the filter knows; true when
