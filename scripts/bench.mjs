@@ -6,6 +6,7 @@ const build = spawnSync('node_modules/.bin/vite', ['build', '--logLevel', 'warn'
 if (build.status !== 0) process.exit(1);
 const benches = [
   'bench/engine.ts',
+  'bench/distance.ts',
   'bench/ui.ts',
   'bench/reader.ts',
   'bench/gpx.ts',

@@ -217,9 +217,13 @@ for (let t = 0; t < plan.length; t++) {
   ]);
 }
 
+// The true length of the way driven, from the first fix to the last, for the distance benchmark.
+let length = 0;
+for (let t = 1; t < plan.length; t++) length += (plan[t - 1].v + plan[t].v) / 2;
+
 const name = 'Nagoya: city streets, expressway and tunnel';
 const body = fixes.map((f) => JSON.stringify(f)).join(',\n');
-writeFileSync(OUT, `{"name":${JSON.stringify(name)},"fixes":[\n${body}\n]}\n`);
+writeFileSync(OUT, `{"name":${JSON.stringify(name)},"length":${round(length, 1)},"fixes":[\n${body}\n]}\n`);
 
 const last = fixes[fixes.length - 1];
 console.log(

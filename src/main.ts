@@ -7,6 +7,8 @@ import { platform, setPlatform } from './bridge/platform';
 import { installEngine, loadEngine, startEngine } from './core/control';
 import { hooks } from './core/hooks';
 import { installImu } from './core/imu';
+import { trip } from './core/state';
+import { estimateOf } from './core/trip';
 import { loadTiles } from './map/tiles';
 import { tunnelPaths } from './records/tunnel';
 import { loadUnits } from './core/units';
@@ -15,7 +17,10 @@ import { mark } from './ui/startup';
 
 async function pickPlatform(): Promise<Platform> {
   if (new URLSearchParams(location.search).has('sim'))
-    return (await import('./bridge/sim/simPlatform')).simPlatform({ tunnels: tunnelPaths });
+    return (await import('./bridge/sim/simPlatform')).simPlatform({
+      tunnels: tunnelPaths,
+      distances: () => ({ trip: trip.dist, estimate: estimateOf(trip) }),
+    });
   if (Capacitor.isNativePlatform()) return (await import('./bridge/phone')).phonePlatform();
   return (await import('./bridge/browser')).browserPlatform();
 }

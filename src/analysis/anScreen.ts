@@ -4,7 +4,8 @@
 import L from 'leaflet';
 import { hooks } from '../core/hooks';
 import { getStr, removeKey, setStr } from '../core/settings';
-import { liveFull, running, trailEpoch } from '../core/state';
+import { liveFull, running, trailEpoch, trip } from '../core/state';
+import { estimateOf } from '../core/trip';
 import { gainSm, gainTh } from '../meter/rules/climb';
 import { curUnit, dKmU, hM, hMU, isM, M_PER_MI, uM } from '../core/units';
 import { el, setShown, setText } from '../ui/dom';
@@ -49,6 +50,7 @@ import {
 } from './rules/series';
 import { type AnRow, allRows, altCaption, pointRows, rowDetail, rowSummary, spdCaption } from './rules/values';
 import './anly.css';
+import { estFold } from '../ui/estNote';
 import { foldBox } from '../ui/fold';
 import { gesture, swipeHooks } from '../ui/hooks';
 import { map as mainMap } from '../ui/mapSeam';
@@ -142,6 +144,8 @@ let panelEl: HTMLElement;
 let panelPt: HTMLButtonElement;
 let panelAll: HTMLButtonElement;
 let gridEl: HTMLElement;
+/** What the estimated distance is, under the whole record's values. */
+let estNote: HTMLElement;
 let emptyEl: HTMLElement;
 
 function svgEl<K extends keyof SVGElementTagNameMap>(
@@ -223,11 +227,14 @@ export function buildAnalysis(cell: HTMLElement, openHistory: () => void): void 
   panelPt = el('button', { class: 'seg', click: () => choosePanel('pt') }, '選択地点の計測値');
   panelAll = el('button', { class: 'seg', click: () => choosePanel('all') }, '記録全体の評価値');
   gridEl = el('div', { class: 'an-grid-vals', id: 'an-values' });
+  estNote = estFold({ id: 'an-est-about' });
+  estNote.hidden = true;
   panelEl = el(
     'div',
     { class: 'an-panel' },
     el('div', { class: 'segs an-panel-choice' }, panelPt, panelAll),
     gridEl,
+    estNote,
   );
   emptyEl = el(
     'div',
@@ -278,8 +285,8 @@ export function markAnalysis(): void {
 function sources(): AnSource[] {
   const out: AnSource[] = [];
   if (running && liveFull.length > 1)
-    out.push({ name: LIVE_NAME, color: LIVE_COLOR, rows: liveFull, live: true });
-  for (const [name, e] of loaded) out.push({ name, color: colorOf(name), rows: e.full });
+    out.push({ name: LIVE_NAME, color: LIVE_COLOR, rows: liveFull, live: true, est: estimateOf(trip) });
+  for (const [name, e] of loaded) out.push({ name, color: colorOf(name), rows: e.full, est: e.est });
   return out;
 }
 
@@ -293,6 +300,7 @@ function rebuild(): boolean {
   const live = series[0]?.live ? series[0] : null;
   if (key === builtKey && live && liveFull.length >= live.n) {
     for (let i = live.n; i < liveFull.length; i++) extendSeries(live, liveFull[i]!);
+    live.est = estimateOf(trip);
     dropEvaluations(live.name);
     return false;
   }
@@ -534,6 +542,8 @@ function fillPanel(): void {
   const s = anMain();
   if (!s) return;
   fillGrid(anPanel === 'all' ? allRows(anAllOf(s)) : pointRows(s, Math.min(pick, s.n - 1)));
+  // The whole record's panel names the estimate; its note goes with it.
+  setShown(estNote, anPanel === 'all');
 }
 
 /** Makes point i of the focused recording the picked one and shows it everywhere. */

@@ -23,7 +23,7 @@ import {
   trip,
 } from './state';
 import { ymd } from './time';
-import { addTrip, FIX_ACC, FIX_GAP, fixTunnel, possibleFix } from './trip';
+import { addTrip, FIX_ACC, FIX_GAP, feedEstimate, fixTunnel, possibleFix } from './trip';
 import type { LiveRow, PositionSample } from './types';
 import { buffer, flushIfDue, lastFlushAt, queueLine, sessionFile } from './writeQueue';
 
@@ -98,6 +98,8 @@ export function onLocation(fix?: Fix | null, error?: PositionError | null): void
     return;
   }
   if (!saveDue(now)) {
+    // The estimate takes every fix, also those the sampling thins out of the log.
+    guard('feedEstimate', () => feedEstimate(s));
     redraw();
     return;
   }

@@ -1,7 +1,7 @@
 // The lab screen's results: how well recording is going, computed from the save statistics, and
 // the one list that merges saved points with events. Also the two resets. No DOM here.
 import { platform } from '../bridge/platform';
-import { dur, groupNum } from './units';
+import { dKm, dKmU, dur, groupNum } from './units';
 import { hooks } from './hooks';
 import { removeKey } from './settings';
 import {
@@ -17,9 +17,10 @@ import {
   setLastSaved,
   setReceived,
   st,
+  trip,
 } from './state';
 import { hms } from './time';
-import { fixSkipped } from './trip';
+import { EST_NAME, estimateOf, fixSkipped } from './trip';
 import { buffer } from './writeQueue';
 
 export type Grade = 'good' | 'warn' | 'bad' | null;
@@ -98,6 +99,22 @@ export function labCards(now = Date.now()): LabCard[] {
       text: st.lastT !== 0 ? `${dur(Math.max(0, now - st.lastT))}前` : NONE,
       grade: null,
     },
+  ];
+}
+
+export interface DistCard {
+  id: 'trip' | 'est';
+  label: string;
+  text: string;
+}
+
+/** The trip and the estimate of the same drive, side by side. */
+export function distCards(): DistCard[] {
+  const km = (m: number): string => `${dKm(m).toFixed(2)}${dKmU()}`;
+  const any = trip.firstT !== 0;
+  return [
+    { id: 'trip', label: '移動距離', text: any ? km(trip.dist) : NONE },
+    { id: 'est', label: EST_NAME, text: any ? km(estimateOf(trip)) : NONE },
   ];
 }
 

@@ -56,8 +56,9 @@ function readTrip(): Trip {
   const t: Trip = { ...TRIP0 };
   for (const k of Object.keys(TRIP0) as Array<keyof Trip>) {
     const x = v[k];
-    if (isNum(x)) (t[k] as number | null) = x;
+    if (isNum(x) && k !== 'est') (t[k] as number | null) = x;
   }
+  if (Array.isArray(v.est) && v.est.every(isNum)) t.est = v.est;
   return t;
 }
 

@@ -1,7 +1,8 @@
 // Trip distance, built to match a car's odometer, and the tunnel-exit filter that keeps the
 // poorly placed fixes after a reception outage off the drawn line (the log keeps them raw).
+import { DistEstimator } from './distEst';
 import { interval, storeTrip, trip } from './state';
-import type { PositionSample } from './types';
+import type { PositionSample, Trip } from './types';
 
 /** A time between saved points at least this long is a loss of reception (ms). */
 export const FIX_GAP = 8000;
@@ -85,7 +86,39 @@ export function addTrip(s: PositionSample): void {
   if (tr.firstT === 0) tr.firstT = s.t;
   tr.lastT = s.t;
   if (s.spd !== undefined && s.spd > tr.maxSpd) tr.maxSpd = s.spd;
+  const e = estimatorOf(tr);
+  e.push(s);
+  tr.est = e.snapshot();
   storeTrip();
+}
+
+/** The estimate runs beside the trip it belongs to: a new trip (a reset, a new recording, the one
+ *  read back at start-up) takes its own, carried on from what that trip stored. */
+let est: DistEstimator | null = null;
+let estTrip: Trip | null = null;
+
+function estimatorOf(tr: Trip): DistEstimator {
+  if (!est || estTrip !== tr) {
+    est = tr.est ? DistEstimator.restore(tr.est) : new DistEstimator();
+    estTrip = tr;
+  }
+  return est;
+}
+
+/** The estimate's short name on screen. */
+export const EST_NAME = '推定距離';
+
+/** A fix of the running recording that is not saved (the sampling thins it out) still tells the
+ *  estimate how the car moves: a standstill between points 30 s apart, say. It is stored with the
+ *  next saved point. */
+export function feedEstimate(s: PositionSample): void {
+  estimatorOf(trip).push(s);
+}
+
+/** The estimated distance driven of a trip (m): 0 before its first point. */
+export function estimateOf(tr: Trip): number {
+  if (est && estTrip === tr && tr.est) return est.dist;
+  return tr.est?.[0] ?? 0;
 }
 
 /** True when this point is to be taken off the drawn line. `gap` in ms since the previous saved point (0: none). */

@@ -25,6 +25,8 @@ export interface Trip {
   steps0: number | null;
   lat0: number | null;
   lon0: number | null;
+  /** The distance estimate's own state, `dist` first (see distEst); none before the first point. */
+  est: number[] | null;
 }
 
 export const TRIP0: Readonly<Trip> = Object.freeze({
@@ -41,6 +43,7 @@ export const TRIP0: Readonly<Trip> = Object.freeze({
   steps0: null,
   lat0: null,
   lon0: null,
+  est: null,
 });
 
 export interface SaveStats {

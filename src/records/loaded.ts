@@ -11,6 +11,7 @@ import { addEvent } from '../core/state';
 import { flush } from '../core/writeQueue';
 import { busy, setBusy, waitFree } from './rules/busy';
 import { files, listError } from './files';
+import { estimateOfLog } from './rules/estLog';
 import { parseTrack, trackEventText } from './rules/reader';
 import { gapsOf, reconTrack, removeRecon } from './tunnel';
 import { map, mapActions } from '../ui/mapSeam';
@@ -51,7 +52,8 @@ export async function loadTrackFile(name: string, quiet = false): Promise<void> 
   try {
     // The running recording's own file must be read complete.
     await flush();
-    const p = parseTrack(await store.read(`${LOG_DIR}/${name}`));
+    const text = await store.read(`${LOG_DIR}/${name}`);
+    const p = parseTrack(text);
     if (p.error) {
       addEvent('err', trackEventText(name, p));
       return;
@@ -75,6 +77,7 @@ export async function loadTrackFile(name: string, quiet = false): Promise<void> 
         return p.full;
       },
       cols: p.cols,
+      est: estimateOfLog(text),
       extra: [],
       recon: [],
     };

@@ -2,13 +2,14 @@
 // statistics, the experimental switches and the phone's own settings that keep recording alive.
 import { openAppSettings } from '../core/control';
 import { imuOn, imuSubNow, toggleImu } from '../core/imu';
-import { askResetStats, LIST_EMPTY, labCards, labRows, labRowsKey, statusLine } from '../core/lab';
+import { askResetStats, distCards, LIST_EMPTY, labCards, labRows, labRowsKey, statusLine } from '../core/lab';
 import '../geo/geo.css';
 import { type PlaceTestRow, runPlaceTest } from '../geo/placeTest';
 import { buildFileList, gpxOn, toggleGpx } from '../records/files';
 import '../records/fileList.css';
 import { el, setRich, setText, switchRow } from '../ui/dom';
 import './lab.css';
+import { estFold } from '../ui/estNote';
 import { foldBox } from '../ui/fold';
 
 /** The phone's settings that keep a recording running with the screen off, and the way there. */
@@ -99,6 +100,21 @@ export function buildLabScreen(cell: HTMLElement): () => void {
     );
   }
 
+  const distValues = new Map<string, HTMLElement>();
+  const dist = el('div', { class: 'lab-cards', id: 'lab-dist' });
+  for (const c of distCards()) {
+    const value = el('span', { class: 'lab-card-value' });
+    distValues.set(c.id, value);
+    dist.append(
+      el(
+        'div',
+        { class: 'lab-card', 'data-card': c.id },
+        el('span', { class: 'lab-card-label' }, c.label),
+        value,
+      ),
+    );
+  }
+
   const list = el('div', { class: 'lab-list', id: 'event-list', role: 'log' });
 
   const imu = switchRow('sw-imu', '加速度とジャイロも残す', () => toggleImu());
@@ -143,6 +159,9 @@ export function buildLabScreen(cell: HTMLElement): () => void {
     status,
     el('h3', {}, '結果'),
     cards,
+    el('h3', {}, 'この走行の距離'),
+    dist,
+    estFold({ id: 'lab-est-about' }),
     el('h3', {}, '記録と出来事'),
     list,
     el(
@@ -195,6 +214,10 @@ export function buildLabScreen(cell: HTMLElement): () => void {
       if (!v) continue;
       setText(v, c.text);
       setGrade(v, c.grade);
+    }
+    for (const c of distCards()) {
+      const v = distValues.get(c.id);
+      if (v) setText(v, c.text);
     }
     renderList();
     imu.set(imuOn, imuSubNow());

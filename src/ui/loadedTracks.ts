@@ -22,6 +22,8 @@ export interface LoadedTrack {
   /** Its points as rows (made when first asked for) and as columns. */
   readonly full: LiveRow[];
   cols: TrackCols;
+  /** The estimated distance driven, worked out from the file's lines when it was loaded (m). */
+  est: number;
   /** Further drawings that belong to the track: per redrawn tunnel a dashed join, the path and its
    *  label. Non-empty while the reconstruction is shown. */
   extra: L.Layer[];

@@ -309,6 +309,8 @@ test('the lab file list of 300 files builds the rows near the view and the rest 
   const names = await manyRecords(page, 300);
   await page.getByRole('tab', { name: '実験' }).tap();
   const list = page.locator('#file-list');
+  // Rows exist only once their part of the list comes near the view: bring its start there first.
+  await list.locator('.file-chunk').first().scrollIntoViewIfNeeded();
   await list.locator(`.file-row[data-name="${names[0]}"]`).scrollIntoViewIfNeeded();
   await expect(list.locator(`.file-row[data-name="${names[0]}"]`)).toBeVisible();
   const built = await list.locator('.file-row').count();

@@ -35,6 +35,8 @@ export interface AnSeries {
   alt0At: number;
   /** Subtracted on the altitude chart. */
   base: number;
+  /** The estimated distance driven (m); NaN when unknown. */
+  est: number;
   /** False once a time steps back (the clock was set back): searches on time then walk. */
   tMono: boolean;
   /** The climb's own smoothing, and its state after each point, so the end can be run again. */
@@ -55,6 +57,8 @@ export interface AnSource {
   color: string;
   rows: readonly LiveRow[];
   live?: boolean;
+  /** The estimated distance driven (m), when known. */
+  est?: number;
 }
 
 export interface ClimbSettings {
@@ -211,6 +215,7 @@ export function buildSeries(src: AnSource, cs: ClimbSettings, cap = src.rows.len
     alt0: 0,
     alt0At: -1,
     base: 0,
+    est: src.est ?? NaN,
     tMono: true,
   };
   let d = 0;
@@ -321,6 +326,8 @@ export function anGrade(s: AnSeries, i: number, cap = Number.POSITIVE_INFINITY):
 
 export interface AnAll {
   km: number;
+  /** The estimated distance driven (m), NaN when unknown. */
+  est: number;
   sec: number;
   moveT: number;
   hi: number;
@@ -353,6 +360,7 @@ function medianMovingGap(s: AnSeries): number {
 export function anAll(s: AnSeries): AnAll {
   const r: AnAll = {
     km: s.n > 0 ? (s.d[s.n - 1] as number) : 0,
+    est: s.est,
     sec: s.n > 0 ? ((s.t[s.n - 1] as number) - (s.t[0] as number)) / 1000 : 0,
     moveT: 0,
     hi: NaN,

@@ -1,6 +1,7 @@
 // The texts beside the charts: the values at the picked point, the evaluation of a whole recording,
 // and the list rows. Numbers in the user's units; "--" for a missing value; "−" is the minus sign.
 import { hms } from '../../core/time';
+import { EST_NAME } from '../../core/trip';
 import { dirName } from '../../meter/rules/sun';
 import { curUnit, dKm, dKmU, dur, groupNum, hM, hMU } from '../../core/units';
 import { type AnAll, type AnSeries, anGrade } from './series';
@@ -84,6 +85,7 @@ export function allRows(r: AnAll): AnRow[] {
     cell('かかった時間', dur(r.sec * 1000), ''),
     cell('走っていた時間', dur(r.moveT * 1000), ''),
     cell('止まっていた時間', dur(Math.max(0, r.sec - r.moveT) * 1000), ''),
+    { ...(ok(r.est) ? cell(EST_NAME, km2(r.est), dKmU()) : cell(EST_NAME, '--', '')), wide: true },
     { group: '速度' },
     cell('平均速度（全体）', r.sec > 1 ? spdOf(r.km / r.sec, 1) : '--', su),
     cell('平均速度（走行中）', r.moveT > 1 ? spdOf(r.km / r.moveT, 1) : '--', su),

@@ -28,6 +28,11 @@ export function driveFixes(): DriveFix[] {
   });
 }
 
+/** The true length of the way driven from the first fix to the last (m). */
+export function driveLength(): number {
+  return (data as { length?: number }).length ?? 0;
+}
+
 /** Time from the first fix to the last. */
 export function driveDurationMs(): number {
   const first = rows[0];

@@ -62,6 +62,9 @@ export interface KodaroSim {
   lastShare(): SimShare | null;
   /** Each loaded track in load order with its shown tunnel reconstructions as [lat, lon] lists. */
   tunnels(): Array<{ name: string; paths: Array<Array<[number, number]>> }>;
+  /** The trip and the estimated distance driven (m) of the running recording, or of the last one
+   *  after a stop. */
+  distances(): { trip: number; estimate: number };
   /** Hands a file to the app as another app sharing it would; settles when the app is done with it
    *  (at once when the app listens for no shared files). */
   importFile(name: string, text: string): Promise<void>;
@@ -109,9 +112,12 @@ declare global {
 /** What the simulated phone reports of the app's own state; the app hands it over at start-up. */
 export interface SimReports {
   tunnels: KodaroSim['tunnels'];
+  distances: KodaroSim['distances'];
 }
 
-export async function simPlatform(reports: SimReports = { tunnels: () => [] }): Promise<Platform> {
+export async function simPlatform(
+  reports: SimReports = { tunnels: () => [], distances: () => ({ trip: 0, estimate: 0 }) },
+): Promise<Platform> {
   const files = await openSimFiles();
   const secrets = await openSimSecrets();
 
@@ -259,6 +265,7 @@ export async function simPlatform(reports: SimReports = { tunnels: () => [] }): 
     settingsOpened: () => settingsOpened,
     lastShare: () => shares.last(),
     tunnels: () => reports.tunnels(),
+    distances: () => reports.distances(),
     async importFile(name, text) {
       const file: PickedFile = { name, size: new TextEncoder().encode(text).length, text: async () => text };
       for (const fn of openers) await fn(file);

@@ -103,6 +103,26 @@ describe('the evaluation', () => {
       いちばん急な上り: '--%',
       いちばん急な下り: '--%',
       歩数: '--歩',
+      推定距離: '--',
     });
+  });
+
+  it('shows the estimated distance of the record beside its distance, across both columns', () => {
+    const s = buildSeries(
+      {
+        name: 'a.csv',
+        color: '#f00',
+        est: 1234,
+        rows: [
+          { t: T0, lat: 35, lon: 137 },
+          { t: T0 + 60000, lat: 35.01, lon: 137 },
+        ],
+      },
+      { sm: 15, th: 3 },
+    );
+    const rows = allRows(anAll(s));
+    expect(evenGroups(rows)).toBe(true);
+    expect(cells(rows)).toMatchObject({ 距離: '1.11km', 推定距離: '1.23km' });
+    expect(rows.find((r) => 'cap' in r && r.cap === '推定距離')).toMatchObject({ wide: true });
   });
 });

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { start, stop } from '../../../src/core/control';
 import { hooks } from '../../../src/core/hooks';
 import { onLocation } from '../../../src/core/intake';
-import { askResetStats, askResetTrip, LIST_MAX, labCards, labRows, statusLine } from '../../../src/core/lab';
+import { askResetStats, askResetTrip, distCards, LIST_MAX, labCards, labRows, statusLine } from '../../../src/core/lab';
 import {
   addEvent,
   events,
@@ -223,6 +223,19 @@ describe('statistics reset', () => {
     const last = p.files.files.get(`gpslog/${sessionFile}`)?.trim().split('\n').at(-1)?.split(',');
     expect([last?.[1], last?.[8]]).toEqual([String(T0 + 2300), '']);
     expect(st.count).toBe(1);
+  });
+});
+
+describe('distance cards', () => {
+  const texts = () => Object.fromEntries(distCards().map((c) => [c.label, c.text]));
+
+  it('show the trip and the estimate of the running recording, "—" before its first point', async () => {
+    expect(texts()).toEqual({ 移動距離: '—', 推定距離: '—' });
+    // Points 111 m and 11.1 s apart at 10 m/s.
+    await recordAt([0, 11100, 22200]);
+    expect(texts()).toEqual({ 移動距離: '0.22km', 推定距離: '0.22km' });
+    expect(askResetTrip()).toBe(true);
+    expect(texts()).toEqual({ 移動距離: '—', 推定距離: '—' });
   });
 });
 

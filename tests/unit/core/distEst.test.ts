@@ -1,0 +1,217 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { DistEstimator, type EstFix, estimateFixes } from '../../../src/core/distEst';
+import { onLocation } from '../../../src/core/intake';
+import { loadState, resetTrip, setRunning, trip } from '../../../src/core/state';
+import { estimateOf } from '../../../src/core/trip';
+import { setSessionFile } from '../../../src/core/writeQueue';
+import { estimateOfLog } from '../../../src/records/rules/estLog';
+import { type DriveKind, makeDrive } from '../../support/drives';
+import { bundledDrive, runDrive } from '../../support/driveRun';
+import { type TestPlatform, testPlatform } from '../harness';
+
+const M_LAT = 110940.6;
+const M_LON = 91288.2;
+const T0 = Date.UTC(2026, 7, 11, 2, 0, 0);
+
+/** A fix `n` metres north and `e` east of 35° N 137° E, `sec` seconds after T0. */
+function fix(sec: number, n: number, e: number, more: Partial<EstFix> = {}): EstFix {
+  return { t: T0 + sec * 1000, lat: 35 + n / M_LAT, lon: 137 + e / M_LON, acc: 8, ...more };
+}
+
+/** A straight drive north at `v` m/s, one fix a second, with its own speed and bearing. */
+function straight(from: number, to: number, v: number, start = 0, more: Partial<EstFix> = {}): EstFix[] {
+  const out: EstFix[] = [];
+  for (let s = from; s <= to; s++) out.push(fix(s, start + (s - from) * v, 0, { spd: v, brg: 0, ...more }));
+  return out;
+}
+
+describe('generated drives through the recording engine', () => {
+  const pct = (v: number, len: number): number => Math.abs(v / len - 1) * 100;
+  // Open roads and expressways meet the goal; town drives whose gaps hide stops and turns come out
+  // within a bound that is looser than the goal (see the benchmark), yet far closer than the trip.
+  const cases: Array<[DriveKind, number, number]> = [
+    ['open', 1, 0.1],
+    ['open', 2, 0.1],
+    ['expressway', 1, 0.1],
+    ['expressway', 3, 0.1],
+    ['city', 1, 2],
+    ['city', 2, 2],
+    ['stopgo', 1, 2],
+    ['stopgo', 3, 2],
+    ['nospeed', 1, 8],
+  ];
+  it.each(cases)(
+    '%s drive %i: the estimate is within %f %% of the true length',
+    async (kind, seed, bound) => {
+      const d = makeDrive(kind, seed);
+      const r = await runDrive(d);
+      expect(pct(r.estimate, d.length)).toBeLessThan(bound);
+    },
+  );
+
+  it('town drives: the estimate is several times closer than the trip', async () => {
+    let est = 0;
+    let tr = 0;
+    for (const kind of ['city', 'stopgo'] as const)
+      for (const seed of [1, 2, 3, 4]) {
+        const d = makeDrive(kind, seed);
+        const r = await runDrive(d);
+        est += pct(r.estimate, d.length) ** 2;
+        tr += pct(r.trip, d.length) ** 2;
+      }
+    expect(Math.sqrt(est)).toBeLessThan(Math.sqrt(tr) / 4);
+  });
+
+  it('the bundled drive: within 0.1 % where the trip loses its tunnel', async () => {
+    const d = bundledDrive();
+    expect(d.length).toBeGreaterThan(20000);
+    const r = await runDrive(d);
+    expect(pct(r.estimate, d.length)).toBeLessThan(0.1);
+    expect(pct(r.trip, d.length)).toBeGreaterThan(2);
+  });
+
+  it('a tunnel on the expressway is bridged (the trip loses it)', async () => {
+    const d = makeDrive('expressway', 2);
+    expect(d.gapSec).toBeGreaterThan(60);
+    const r = await runDrive(d);
+    expect(pct(r.estimate, d.length)).toBeLessThan(0.1);
+    expect(pct(r.trip, d.length)).toBeGreaterThan(3);
+  });
+
+  it('a record loaded from its file gives what the recording gave, with every fix saved', async () => {
+    const d = makeDrive('city', 3);
+    const r = await runDrive(d, 1);
+    expect(estimateOfLog(r.log)).toBeCloseTo(r.estimate, 6);
+  });
+});
+
+describe('the estimator on hand-made drives', () => {
+  it('an impossible speed of 171 m/s adds nothing', () => {
+    const fixes = straight(0, 120, 10);
+    const clean = estimateFixes(fixes);
+    (fixes[60] as EstFix).spd = 171;
+    expect(clean).toBeCloseTo(1200, -1);
+    expect(Math.abs(estimateFixes(fixes) - clean)).toBeLessThan(3);
+  });
+
+  it('a jump of 120 m whose accuracy says 8 m adds nothing', () => {
+    const fixes = straight(0, 120, 10);
+    const f = fixes[50] as EstFix;
+    fixes[50] = { ...f, lon: f.lon + 120 / M_LON };
+    expect(Math.abs(estimateFixes(fixes) - 1200)).toBeLessThan(3);
+  });
+
+  it('ten minutes standing while the fixes wander 30 m add nothing', () => {
+    const fixes: EstFix[] = [];
+    for (let s = 0; s <= 600; s++)
+      fixes.push(fix(s, 30 * Math.sin(s / 40), 25 * Math.cos(s / 55), { acc: 25, spd: (s % 7) * 0.05 }));
+    expect(estimateFixes(fixes)).toBeLessThan(1);
+  });
+
+  it('standing sampled every 30 s while the fixes wander adds nothing either', () => {
+    const fixes: EstFix[] = [];
+    for (let s = 0; s <= 900; s += 30)
+      fixes.push(fix(s, 15 * Math.sin(s / 150), 15 * Math.cos(s / 170), { acc: 20, spd: 0.1 }));
+    expect(estimateFixes(fixes)).toBeLessThan(5);
+  });
+
+  it.each([
+    // A straight tunnel at speed, the first fix out of it poor and saying 0 m/s.
+    ['a tunnel of 60 s at 20 m/s', 20, 60],
+    // A slow crossing the trip never bridges (under 5 m/s).
+    ['37 s without fixes at 3 m/s', 3, 37],
+    ['70 s without fixes at 12 m/s', 12, 70],
+  ])('%s is bridged', (_what, v, gap) => {
+    const before = straight(0, 60, v);
+    const exit = fix(60 + gap, (60 + gap) * v + 40, 25, { acc: 50, spd: 0 });
+    const after = straight(61 + gap, 120 + gap, v, (61 + gap) * v);
+    const total = (120 + gap) * v;
+    expect(Math.abs(estimateFixes([...before, exit, ...after]) - total)).toBeLessThan(0.02 * total + 5);
+  });
+
+  it('a pause longer than 15 minutes counts nothing across it', () => {
+    const fixes = [...straight(0, 60, 10), ...straight(1000, 1060, 10, 5000)];
+    expect(estimateFixes(fixes)).toBeCloseTo(1200, -1);
+  });
+
+  it('a clock set back counts nothing across, and counting goes on from there', () => {
+    const fixes = [...straight(100, 160, 10), ...straight(0, 60, 10, 2000)];
+    expect(estimateFixes(fixes)).toBeCloseTo(1200, -1);
+  });
+
+  it.each([
+    ['latitude 91', { lat: 91 }],
+    ['longitude 1e300', { lon: 1e300 }],
+    ['no number for latitude', { lat: Number.NaN }],
+  ])('a fix with %s is passed over', (_what, bad) => {
+    const fixes = straight(0, 120, 10);
+    fixes[40] = { ...(fixes[40] as EstFix), ...bad };
+    expect(Math.abs(estimateFixes(fixes) - 1200)).toBeLessThan(2);
+  });
+
+  it('without any speed the positions alone give the way', () => {
+    const fixes = straight(0, 300, 12).map((f) => ({ ...f, spd: undefined, brg: undefined }));
+    expect(Math.abs(estimateFixes(fixes) - 3600)).toBeLessThan(0.03 * 3600);
+  });
+
+  it('carried on from a snapshot it ends where the unbroken run ends', () => {
+    const fixes = makeDrive('city', 2).fixes;
+    const whole = estimateFixes(fixes);
+    const a = new DistEstimator();
+    const half = Math.floor(fixes.length / 2);
+    for (const f of fixes.slice(0, half)) a.push(f);
+    const snap = JSON.parse(JSON.stringify(a.snapshot())) as number[];
+    expect(snap.length).toBeLessThanOrEqual(10);
+    const b = DistEstimator.restore(snap);
+    for (const f of fixes.slice(half)) b.push(f);
+    expect(Math.abs(b.dist - whole)).toBeLessThan(0.005 * whole);
+  });
+
+  it('a snapshot that cannot be read starts afresh', () => {
+    expect(DistEstimator.restore([1, 2, 3]).dist).toBe(0);
+    expect(DistEstimator.restore([5, 0, 0, 0, 0, 0, 0, 0, 0, Number.NaN]).dist).toBe(0);
+  });
+});
+
+describe('the estimate beside the trip', () => {
+  let now = T0;
+  let p: TestPlatform;
+  beforeEach(() => {
+    p = testPlatform();
+    now = T0;
+    Date.now = () => now;
+    setRunning(true);
+    setSessionFile('2026-08-11_1100.csv');
+  });
+
+  const feed = (fixes: EstFix[]): void => {
+    for (const f of fixes) {
+      now = f.t;
+      onLocation({ lat: f.lat, lon: f.lon, acc: f.acc, spd: f.spd, brg: f.brg });
+    }
+  };
+
+  it('is stored with the trip and carried on after a restart', () => {
+    feed(straight(0, 100, 10));
+    const stored = JSON.parse(String(p.settings.get('trip'))) as { est: number[] };
+    expect(stored.est[0]).toBeCloseTo(1000, -1);
+    loadState();
+    expect(estimateOf(trip)).toBeCloseTo(1000, -1);
+    feed(straight(101, 200, 10, 1010));
+    expect(estimateOf(trip)).toBeCloseTo(2000, -1);
+  });
+
+  it('begins again with the trip', () => {
+    feed(straight(0, 100, 10));
+    resetTrip(null);
+    expect(estimateOf(trip)).toBe(0);
+    feed(straight(101, 150, 10, 1010));
+    expect(estimateOf(trip)).toBeCloseTo(490, -1);
+  });
+
+  it('takes the fixes the sampling thins out: a slow crawl while the trip waits 30 s', () => {
+    // 1.2 m/s is "standing" for the automatic sampling: one point every 30 s.
+    feed([...straight(0, 20, 10), ...straight(21, 140, 1.2, 210)]);
+    expect(estimateOf(trip)).toBeCloseTo(200 + 120 * 1.2, -1);
+  });
+});
