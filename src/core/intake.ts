@@ -23,7 +23,7 @@ import {
   trip,
 } from './state';
 import { ymd } from './time';
-import { addTrip, FIX_ACC, FIX_GAP, feedEstimate, fixTunnel, possibleFix } from './trip';
+import { addTrip, FIX_ACC, FIX_GAP, FixJudge, feedEstimate, fixTunnel } from './trip';
 import type { LiveRow, PositionSample } from './types';
 import { buffer, flushIfDue, lastFlushAt, queueLine, sessionFile } from './writeQueue';
 
@@ -34,16 +34,8 @@ const FLUSH_MS = 10000;
 
 const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 
-/** The last fix a car could have given; steps are judged from it. */
-let lastSane: PositionSample | null = null;
-/** The last fix left out for its step alone: when the next fix agrees with it, the jump was real
- *  (or the reference was off), and the fixes go on from there. */
-let lastJump: PositionSample | null = null;
-
-function sane(s: PositionSample): boolean {
-  if (possibleFix(s, lastSane)) return true;
-  return lastJump !== null && possibleFix(s, lastJump);
-}
+/** Leaves out the fixes no car can give. */
+const judge = new FixJudge();
 
 /** The position service's callback: a fix or an error. */
 export function onLocation(fix?: Fix | null, error?: PositionError | null): void {
@@ -65,8 +57,7 @@ export function onLocation(fix?: Fix | null, error?: PositionError | null): void
   const prev = latest;
   // A fix no car can give (off the globe, far too fast) is logged raw while recording but feeds
   // nothing: not the screens, the trip, its maximum, the averages or the charts.
-  if (!sane(s)) {
-    lastJump = possibleFix(s, null) ? s : null;
+  if (!judge.take(s)) {
     tallyEvent('ev', 'odd', 1, (n) => `ありえない位置や速さの測位 ${n} 件を、距離・最高速度・分析に入れなかった`);
     if (running && saveDue(now)) {
       setLastSaved(now);
@@ -74,8 +65,6 @@ export function onLocation(fix?: Fix | null, error?: PositionError | null): void
     }
     return;
   }
-  lastSane = s;
-  lastJump = null;
   // The first fix after an outage can say 0 while the car still moves fast.
   if (
     s.spd === 0 &&
@@ -151,8 +140,7 @@ function redraw(): void {
 /** Every start of the app reports a broken step anew. */
 export function resetIntake(): void {
   broken.clear();
-  lastSane = null;
-  lastJump = null;
+  judge.reset();
 }
 
 /** Saves one sample of the running recording. The line is queued as soon as its fields are known:

@@ -30,6 +30,30 @@ export function possibleFix(s: PositionSample, prev: PositionSample | null): boo
   return meters(prev, s) <= CAR_MAX * Math.max(1, dt / 1000) + s.acc + prev.acc;
 }
 
+/** Judges fixes in the order they came: false for one no car can give. A fix left out for its step
+ *  alone is kept as a second reference: when the next fix agrees with it, the jump was real (or the
+ *  reference was off), and the fixes go on from there. The recording and a log read again judge alike. */
+export class FixJudge {
+  private sane: PositionSample | null = null;
+  private jump: PositionSample | null = null;
+
+  take(s: PositionSample): boolean {
+    const ok = possibleFix(s, this.sane) || (this.jump !== null && possibleFix(s, this.jump));
+    // Copies: a reader may hand in one object it fills anew for every line.
+    const kept = { t: s.t, lat: s.lat, lon: s.lon, acc: s.acc };
+    if (ok) {
+      this.sane = kept;
+      this.jump = null;
+    } else this.jump = possibleFix(s, null) ? kept : null;
+    return ok;
+  }
+
+  reset(): void {
+    this.sane = null;
+    this.jump = null;
+  }
+}
+
 /** Points the filter may still take off the line. */
 export let fixWait = 0;
 /** Points taken off since the app started. */

@@ -1,8 +1,10 @@
 // The distance estimate of a stored track log, worked out again from its lines as the recording
 // fed them: every point, also those the tunnel-exit filter took off the line (the estimate weighs
-// poor fixes itself). Pure: the text in, metres out.
+// poor fixes itself), but not those no car can give, which the recording left out too.
+// Pure: the text in, metres out.
 import { DistEstimator } from '../../core/distEst';
 import type { EstFix } from '../../core/distEst';
+import { FixJudge } from '../../core/trip';
 
 /** The field from `from` to `to` as a number; an empty or unreadable one is absent. */
 function num(text: string, from: number, to: number): number | undefined {
@@ -16,6 +18,7 @@ function num(text: string, from: number, to: number): number | undefined {
 /** The estimated distance driven over a track log's points (m); 0 when it has none. */
 export function estimateOfLog(text: string): number {
   const e = new DistEstimator();
+  const judge = new FixJudge();
   const len = text.length;
   // Where each of the first eight fields begins, and where the eighth ends.
   const at = new Int32Array(9);
@@ -52,7 +55,7 @@ export function estimateOfLog(text: string): number {
     f.acc = field(4);
     f.spd = field(6);
     f.brg = field(7);
-    e.push(f);
+    if (judge.take(f)) e.push(f);
   }
   return e.dist;
 }
