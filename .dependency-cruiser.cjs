@@ -44,6 +44,17 @@ module.exports = {
       to: { path: ['\\.css$', '^node_modules/leaflet/', '^src/bridge/'] },
     },
     {
+      name: 'rules-reach-no-store',
+      severity: 'error',
+      comment:
+        'rules touch no store: stored values come in as arguments, what to store goes out; ' +
+        'nothing they import, however indirectly, reads or writes the settings store',
+      // The track file's import still takes the fix-filter constants through core/trip (the trip's
+      // engine module); it is to read them from core/fixes.ts, and then this exception goes.
+      from: { path: LAYERS.rules, pathNot: '^src/records/rules/(trackIn|gpxScan|imWork)\\.ts$' },
+      to: { path: '^src/core/settings\\.ts$', reachable: true },
+    },
+    {
       name: 'core-uses-no-page',
       severity: 'error',
       comment: 'the engine draws nothing',

@@ -8,7 +8,8 @@ import { hooks } from '../src/core/hooks';
 import { onLocation } from '../src/core/intake';
 import { setRunning } from '../src/core/state';
 import { flush, setSessionFile } from '../src/core/writeQueue';
-import { climb, HIST_MS, historySize, installClimb, resetClimbModule } from '../src/meter/rules/climb';
+import { installClimb } from '../src/meter/climbStore';
+import { climb, HIST_MS, historySize, resetClimbModule } from '../src/meter/rules/climb';
 import { meterInputs } from '../src/ui/meterHooks';
 
 const N = 30_000;

@@ -11,6 +11,7 @@ import { trip } from './core/state';
 import { estimateOf } from './core/trip';
 import { loadTiles } from './map/tiles';
 import { tunnelPaths } from './records/tunnel';
+import { readKey } from './core/settings';
 import { loadUnits } from './core/units';
 import { buildPage } from './shell/page';
 import { mark } from './ui/startup';
@@ -29,7 +30,7 @@ async function boot(): Promise<void> {
   setPlatform(await pickPlatform());
   mark('platform');
   loadEngine();
-  loadUnits();
+  loadUnits(readKey);
   await loadTiles();
   const root = document.getElementById('app');
   if (!root) throw new Error('no #app');

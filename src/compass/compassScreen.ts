@@ -1,6 +1,8 @@
 // The compass column: the picture with the face the user picked, the heading readouts and six value
 // slots on the simple row; the target's row (to come); and the settings for faces, up and source.
 // Faces are built once; the frame loop turns them through `frameHooks.face`.
+import { readKey, storeWrites } from '../core/settings';
+import { latest } from '../core/state';
 import { el, setShown, setText } from '../ui/dom';
 import { dirName } from '../meter/rules/sun';
 import { curUnit } from '../core/units';
@@ -8,7 +10,7 @@ import { columnRedraws } from '../ui/view';
 import { baseFrame, bpTapSwallowed, buildBaseplate } from './baseplate';
 import { renderBaseSettings, rulerSection, scaleSection } from './baseSettings';
 import { buildDial, dialFit, dialFrame, dialState } from './dial';
-import { chooseFace, cmpOn, cmpStyle, loadFaceKeys, stepFace } from './rules/faceChoice';
+import { chooseFace, cmpOn, cmpStyle, loadFaceKeys, stepFace } from './faceChoice';
 import { calibWarn, type Face, headText, makeTapper, sourceNote } from './rules/faceRules';
 import { compassView, frameHooks } from './faces';
 import { type CmpSrc, type CmpUp, cmpSrc, cmpUp, hdOn, headingHooks, loadHeadingKeys, magAcc, magDecl, pickHeading, setCmpSrc, setCmpUp, toggleCmpUp } from './rules/heading';
@@ -202,11 +204,11 @@ function faceSection(btns: Map<Face, HTMLButtonElement>): HTMLElement {
 function upSection(btns: Map<CmpUp, HTMLButtonElement>): HTMLElement {
   btns.set(
     'head',
-    seg('進行方向が上', '見ている景色と同じ', { 'data-up': 'head' }, () => setCmpUp('head')),
+    seg('進行方向が上', '見ている景色と同じ', { 'data-up': 'head' }, () => storeWrites(setCmpUp('head'))),
   );
   btns.set(
     'north',
-    seg('北が上', '地図と同じ', { 'data-up': 'north' }, () => setCmpUp('north')),
+    seg('北が上', '地図と同じ', { 'data-up': 'north' }, () => storeWrites(setCmpUp('north'))),
   );
   return el(
     'section',
@@ -227,15 +229,15 @@ function upSection(btns: Map<CmpUp, HTMLButtonElement>): HTMLElement {
 function srcSection(btns: Map<CmpSrc, HTMLButtonElement>, note: HTMLElement): HTMLElement {
   btns.set(
     'auto',
-    seg('自動', '止まれば磁気', { 'data-src': 'auto' }, () => setCmpSrc('auto')),
+    seg('自動', '止まれば磁気', { 'data-src': 'auto' }, () => storeWrites(setCmpSrc('auto'))),
   );
   btns.set(
     'mag',
-    seg('磁気センサー', '', { 'data-src': 'mag' }, () => setCmpSrc('mag')),
+    seg('磁気センサー', '', { 'data-src': 'mag' }, () => storeWrites(setCmpSrc('mag'))),
   );
   btns.set(
     'gps',
-    seg('GPS', '', { 'data-src': 'gps' }, () => setCmpSrc('gps')),
+    seg('GPS', '', { 'data-src': 'gps' }, () => storeWrites(setCmpSrc('gps'))),
   );
   // The two without a second line keep the same height as the first.
   for (const k of ['mag', 'gps'] as const) btns.get(k)?.querySelector('small')?.remove();
@@ -258,7 +260,7 @@ function srcSection(btns: Map<CmpSrc, HTMLButtonElement>, note: HTMLElement): HT
 
 /** Fills the compass column's three cells; the drawings come with `buildCompassFaces`. */
 export function buildCompassColumn(simple: HTMLElement, detail: HTMLElement, settings: HTMLElement): void {
-  loadHeadingKeys();
+  loadHeadingKeys(readKey);
   loadFaceKeys();
   const s = buildSimple(simple);
   const faceBtns = new Map<Face, HTMLButtonElement>();
@@ -352,7 +354,7 @@ function faceChanged(): void {
  * to the next face. A gesture that ever had two fingers down is no tap.
  */
 function installTaps(pic: HTMLElement): void {
-  const tapper = makeTapper(toggleCmpUp, () => {
+  const tapper = makeTapper(() => storeWrites(toggleCmpUp()), () => {
     if (stepFace()) faceChanged();
   });
   const down = new Set<number>();
@@ -431,7 +433,7 @@ export function renderCompass(): void {
   showFace();
   renderBaseSettings();
 
-  const pick = pickHeading();
+  const pick = pickHeading(latest);
   const has = pick.head !== null;
   setText(w.srcLabel, pick.src || 'GPS');
   setText(w.headNum, has ? `${headText(pick.head)}°` : '--');

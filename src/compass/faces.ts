@@ -5,6 +5,7 @@ import { subParts } from '../ui/meterHooks';
 import './compass.css';
 import { SVG_NS } from './draw';
 import { buildRibbonInto, ribApply, ribReadouts } from './ribbon';
+import { latest } from '../core/state';
 import { pickHeading } from './rules/heading';
 
 export const frameHooks = {
@@ -26,7 +27,7 @@ export const compassView = {
   columnShown: (): boolean => true,
   /** Redraw the compass screen (the heading changed or a setting did); a redraw picks the heading
    *  anew, so until the screen is built the pick alone keeps the target and the place going. */
-  redraw: (): void => void pickHeading(),
+  redraw: (): void => void pickHeading(latest),
 };
 
 /** The sub display's own ribbon while it is on the page; the compass screen has another. */

@@ -5,7 +5,7 @@ import type { HeadingEvent, HeadingService } from '../bridge/contracts';
 import { platform } from '../bridge/platform';
 import { hooks } from '../core/hooks';
 import { latest } from '../core/state';
-import { meters } from '../core/trip';
+import { meters } from '../core/fixes';
 import { type ColKey, columnRedraws, row, tab, COLS } from '../ui/view';
 import { compassView, frameHooks } from './faces';
 import {
@@ -166,7 +166,7 @@ export function onHeading(e: HeadingEvent): void {
   if (!takeHeadingEvent(e)) return;
   const act = onEventAction(viewNow());
   if (act === 'redraw') compassView.redraw();
-  else if (act === 'pick') pickHeading();
+  else if (act === 'pick') pickHeading(latest);
 }
 
 // ---- the frame loop ----
@@ -206,7 +206,7 @@ function renderHeading(): void {
     // The compass column's own redraw runs next when the screen has one; one redraw is enough.
     if (!columnRedraws.compass) compassView.redraw();
   } else if (tab === 'meter' && (meterInputs.gDisp() === 'compass' || compassView.landscape())) {
-    pickHeading();
+    pickHeading(latest);
   }
 }
 

@@ -674,3 +674,6 @@ export function estimateFixes(fixes: Iterable<EstFix>): number {
   for (const f of fixes) e.push(f);
   return e.dist;
 }
+
+/** The estimate's short name on screen. */
+export const EST_NAME = '推定距離';

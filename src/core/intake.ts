@@ -23,12 +23,11 @@ import {
   trip,
 } from './state';
 import { ymd } from './time';
-import { addTrip, FIX_ACC, FIX_GAP, FixJudge, feedEstimate, fixTunnel } from './trip';
+import { FIX_ACC, FIX_GAP, FixJudge } from './fixes';
+import { addTrip, feedEstimate, fixTunnel } from './trip';
 import type { LiveRow, PositionSample } from './types';
 import { buffer, flushIfDue, lastFlushAt, queueLine, sessionFile } from './writeQueue';
 
-/** A `latest` older than this is stale. */
-export const STALE_MS = 10000;
 const FLUSH_LINES = 10;
 const FLUSH_MS = 10000;
 

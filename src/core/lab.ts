@@ -20,7 +20,8 @@ import {
   trip,
 } from './state';
 import { hms } from './time';
-import { EST_NAME, estimateOf, fixSkipped } from './trip';
+import { EST_NAME } from './distEst';
+import { estimateOf, fixSkipped } from './trip';
 import { buffer } from './writeQueue';
 
 export type Grade = 'good' | 'warn' | 'bad' | null;

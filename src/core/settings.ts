@@ -2,6 +2,7 @@
 // in its form falls back to the default: the app only ever writes those forms. A write the store
 // refuses (a full store) costs that key only: it is reported, never thrown at the caller.
 import { platform } from '../bridge/platform';
+import { type StoreWrites, storedFlag, storedJson, storedNum } from './stored';
 
 let onRefused: (key: string, e: unknown) => void = () => {};
 
@@ -55,10 +56,7 @@ export function setStr(key: string, value: string): void {
 }
 
 export function getNum(key: string, def = 0): number {
-  const v = platform.settings.get(key);
-  if (v === null || v.trim() === '') return def;
-  const n = Number(v);
-  return Number.isFinite(n) ? n : def;
+  return storedNum(platform.settings.get(key), def);
 }
 
 export function setNum(key: string, value: number): void {
@@ -66,8 +64,7 @@ export function setNum(key: string, value: number): void {
 }
 
 export function getFlag(key: string, def = false): boolean {
-  const v = platform.settings.get(key);
-  return v === null ? def : v === '1';
+  return storedFlag(platform.settings.get(key), def);
 }
 
 export function setFlag(key: string, on: boolean): void {
@@ -75,14 +72,7 @@ export function setFlag(key: string, on: boolean): void {
 }
 
 export function getJson<T>(key: string, def: T, ok: (v: unknown) => boolean = () => true): T {
-  const v = platform.settings.get(key);
-  if (v === null) return def;
-  try {
-    const parsed: unknown = JSON.parse(v);
-    return ok(parsed) ? (parsed as T) : def;
-  } catch {
-    return def;
-  }
+  return storedJson(platform.settings.get(key), def, ok);
 }
 
 export function setJson(key: string, value: unknown): void {
@@ -99,4 +89,15 @@ export function removeKey(key: string): void {
 
 export function keysWithPrefix(prefix: string): string[] {
   return platform.settings.keys().filter((k) => k.startsWith(prefix));
+}
+
+/** The stored text of a key, null when it is not stored: what a rule is handed to read. */
+export const readKey = (key: string): string | null => platform.settings.get(key);
+
+/** Stores what a rule gave back: each key written, or removed where its value is null. */
+export function storeWrites(w: StoreWrites): void {
+  for (const [k, v] of Object.entries(w)) {
+    if (v === null) removeKey(k);
+    else trySet(k, v);
+  }
 }

@@ -1,6 +1,7 @@
 // The recording engine's state. What must survive the phone killing the app is written to the
 // settings store at every change, so a resumed recording carries on with the same numbers.
-import { getJson, getNum, getStr, setFlag, setJson, setNum, setStr, trySet } from './settings';
+import { getJson, getNum, getStr, setFlag, setJson, setNum, setStr, storeWrites, trySet } from './settings';
+import type { Outcome } from './stored';
 import {
   type AppEvent,
   type EventKind,
@@ -120,6 +121,12 @@ export function addEvent(kind: EventKind, text: string): void {
   events.push({ t: Date.now(), kind, text });
   if (events.length > EVENTS_MAX) events.splice(0, events.length - EVENTS_MAX);
   storeEvents();
+}
+
+/** Keeps what a rule gave back: its writes stored first, then its events added. */
+export function keepOutcome(o: Outcome): void {
+  storeWrites(o.writes);
+  for (const [kind, text] of o.events ?? []) addEvent(kind, text);
 }
 
 function storeEvents(): void {

@@ -127,3 +127,6 @@ export type Rich = readonly RichPart[];
 
 /** A finite number: what every field read from a fix, a file or a setting must be before use. */
 export const isNum = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
+
+/** A `latest` older than this is stale (ms). */
+export const STALE_MS = 10000;

@@ -2,7 +2,7 @@
 // changes; files keep metres, metres per second and degrees. The choices are settings like the
 // others, read once by `loadUnits` and stored at every change; the engine words its lab figures
 // with them too, so they live below every screen.
-import { getFlag, getJson, getNum, getStr, setFlag, setJson, setNum, setStr } from './settings';
+import { type StoreWrites, type StoredRead, flagText, storedFlag, storedJson, storedNum } from './stored';
 import type { Rich } from './types';
 
 export type UnitSystem = 'metric' | 'imperial';
@@ -48,14 +48,15 @@ export let spdAdj = 0;
 const round1 = (v: number): number => Math.round(v * 10) / 10;
 const clampAdj = (v: number): number => Math.min(ADJ_MAX, Math.max(-ADJ_MAX, v));
 
-export function loadUnits(): void {
-  sysU = getStr('sysU') === 'imperial' ? 'imperial' : 'metric';
-  unitEn = getFlag('unitEn');
-  const on = getJson<unknown[]>('unitOn', ['kmh', 'mph'], Array.isArray);
+/** Takes the stored unit choices, each within its values. */
+export function loadUnits(read: StoredRead): void {
+  sysU = read('sysU') === 'imperial' ? 'imperial' : 'metric';
+  unitEn = storedFlag(read('unitEn'));
+  const on = storedJson<unknown[]>(read('unitOn'), ['kmh', 'mph'], Array.isArray);
   unitOn = inTableOrder(on.filter((k): k is string => typeof k === 'string'));
-  unitK = unitOf(getStr('unitK'))?.key ?? 'kmh';
-  spdDec = getNum('spdDec', 0) >= 1 ? 1 : 0;
-  spdAdj = clampAdj(round1(getNum('spdAdj', 0)));
+  unitK = unitOf(read('unitK') ?? '')?.key ?? 'kmh';
+  spdDec = storedNum(read('spdDec'), 0) >= 1 ? 1 : 0;
+  spdAdj = clampAdj(round1(storedNum(read('spdAdj'), 0)));
 }
 
 // ---- converters and words ----
@@ -149,60 +150,55 @@ export function adjPreview(pct: number): Rich {
   ];
 }
 
-// ---- changes: each stores its keys; the caller refreshes the screens ----
+// ---- changes: each gives back what to store; the caller stores it and refreshes the screens ----
 
-function storeSpeedKeys(): void {
-  setJson('unitOn', unitOn);
-  setStr('unitK', unitK);
-}
+const speedKeys = (): StoreWrites => ({ unitOn: JSON.stringify(unitOn), unitK });
 
-/** The unit button: the next unit becomes current. False when there is none. */
-export function flipUnit(): boolean {
+/** The unit button: the next unit becomes current. Null when there is none. */
+export function flipUnit(): StoreWrites | null {
   const next = nextUnit();
-  if (!next) return false;
+  if (!next) return null;
   unitK = next.key;
-  setStr('unitK', unitK);
-  return true;
+  return { unitK };
 }
 
 /** The unit selector: a unit on goes off (never the last one), a unit off comes on. */
-export function toggleUnit(k: SpeedKey): void {
+export function toggleUnit(k: SpeedKey): StoreWrites {
   if (unitOn.includes(k)) {
-    if (unitOn.length <= 1) return;
+    if (unitOn.length <= 1) return {};
     unitOn = unitOn.filter((x) => x !== k);
   } else {
     unitOn = inTableOrder([...unitOn, k]);
   }
   unitK = curUnit().key;
-  storeSpeedKeys();
+  return speedKeys();
 }
 
 /** The system also picks its natural speed unit, switching it on when needed. */
-export function chooseSystem(s: UnitSystem): void {
+export function chooseSystem(s: UnitSystem): StoreWrites {
   sysU = s;
-  setStr('sysU', s);
   const want: SpeedKey = s === 'imperial' ? 'mph' : 'kmh';
   if (!unitOn.includes(want)) unitOn = inTableOrder([...unitOn, want]);
   unitK = want;
-  storeSpeedKeys();
+  return { sysU: s, ...speedKeys() };
 }
 
-export function chooseWords(en: boolean): void {
+export function chooseWords(en: boolean): StoreWrites {
   unitEn = en;
-  setFlag('unitEn', en);
+  return { unitEn: flagText(en) };
 }
 
-export function chooseDecimals(d: 0 | 1): void {
+export function chooseDecimals(d: 0 | 1): StoreWrites {
   spdDec = d;
-  setNum('spdDec', d);
+  return { spdDec: String(d) };
 }
 
-export function stepAdj(step: number): void {
+export function stepAdj(step: number): StoreWrites {
   spdAdj = addAdjStep(spdAdj, step);
-  setNum('spdAdj', spdAdj);
+  return { spdAdj: String(spdAdj) };
 }
 
-export function resetAdj(): void {
+export function resetAdj(): StoreWrites {
   spdAdj = 0;
-  setNum('spdAdj', 0);
+  return { spdAdj: '0' };
 }

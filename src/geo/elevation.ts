@@ -2,7 +2,7 @@
 // ellipsoidal height, the geoid height, the sea-level height that follows, the ground elevation and
 // the difference.
 import { latest } from '../core/state';
-import { meters } from '../core/trip';
+import { meters } from '../core/fixes';
 import { tab } from '../ui/view';
 import { backoff0, lookupDue, lookupFailed, lookupWake, lookupWorked } from './rules/backoff';
 import { demFailures, elevationAt, type GroundEle } from './rules/dem';

@@ -4,7 +4,7 @@
 import { platform } from '../bridge/platform';
 import { getStr, setStr } from '../core/settings';
 import { latest } from '../core/state';
-import { meters } from '../core/trip';
+import { meters } from '../core/fixes';
 import { lookupsInView, wakeHooks } from './elevation';
 import { backoff0, lookupDue, lookupFailed, lookupWake, lookupWorked } from './rules/backoff';
 import { GEO_TIMEOUT_MS, gsiJson, withTimeout } from './rules/gsi';

@@ -1,5 +1,6 @@
 // The launch test at run time: every fix into the engine while the column is shown, the countdown
 // on a 200 ms timer, the safety dialog, the log and launch.csv, the tones.
+import { readKey, storeWrites } from '../core/settings';
 import { addEvent } from '../core/state';
 import type { PositionSample } from '../core/types';
 import { climbHooks } from '../meter/rules/climb';
@@ -50,7 +51,7 @@ function finished(res: LtResult): void {
   const top = res.mode === 'brake' ? (res.from ?? 0) : (res.vmax ?? 0);
   addEvent('ev', `加速の計測が終わりました（最高 ${(top * 3.6).toFixed(0)}km/h）`);
   void saveLtFile(res, doneItems(res));
-  storeLog([res, ...ltLog]);
+  storeWrites(storeLog([res, ...ltLog]));
   beep(1200, 120, 0);
   beep(1200, 120, 0.18);
 }
@@ -99,7 +100,7 @@ export function startPressed(): void {
     return;
   }
   ltHooks.askSafety(() => {
-    confirmWarn(Date.now());
+    storeWrites(confirmWarn(Date.now()));
     confirmed = true;
     begin();
   });
@@ -113,7 +114,7 @@ export function stopLT(): void {
 }
 
 export function chooseMode(m: LtMode): void {
-  setLtMode(m);
+  storeWrites(setLtMode(m));
   stopLT();
 }
 
@@ -124,9 +125,9 @@ export function renameRun(at: number, name: string): void {
   const res = ltLog.find((r) => r.at === at) ?? (run.res?.at === at ? run.res : null);
   if (!res) return;
   const clean = typed || ltAutoName(res);
-  storeLog(ltLog.map((r) => (r.at === at ? { ...r, name: clean } : r)));
+  storeWrites(storeLog(ltLog.map((r) => (r.at === at ? { ...r, name: clean } : r))));
   if (run.res?.at === at) run.res = { ...run.res, name: clean };
-  setLtName(typed);
+  storeWrites(setLtName(typed));
   void ltRenameFile(at, clean);
   ltHooks.redraw();
 }
@@ -134,14 +135,14 @@ export function renameRun(at: number, name: string): void {
 /** Removes runs from the log and their rows from the file. */
 export function deleteRuns(ats: readonly number[], all = false): void {
   const set = new Set(ats);
-  storeLog(all ? [] : ltLog.filter((r) => !set.has(r.at)));
+  storeWrites(storeLog(all ? [] : ltLog.filter((r) => !set.has(r.at))));
   void ltCutFile([...set]);
   addEvent('ev', all ? '計測の記録をすべて消しました' : `計測 ${set.size}件を消しました`);
   ltHooks.redraw();
 }
 
 export function installLaunchRun(): void {
-  loadLtSettings();
+  loadLtSettings(readKey);
   climbHooks.launch = feedFix;
   ltFileHooks.saved = () => ltHooks.redraw();
   loadLtPending();

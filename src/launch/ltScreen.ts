@@ -1,5 +1,6 @@
 // The launch column: the stage with its G bar and readout, the result table, the log of the newest
 // runs and the settings. Names typed by the user reach the screen as text only.
+import { storeWrites } from '../core/settings';
 import { hm } from '../core/time';
 import type { RichText } from '../core/types';
 import { askDelete } from '../ui/askDelete';
@@ -303,7 +304,7 @@ function buildDetail(cell: HTMLElement): void {
 
 function buildSettings(cell: HTMLElement): void {
   creepSw = switchRow('lt-creep', '微速発進を許す', () => {
-    setLtCreep(!lt.creep);
+    storeWrites(setLtCreep(!lt.creep));
     renderLT();
   });
   cell.replaceChildren(
@@ -317,13 +318,13 @@ function buildSettings(cell: HTMLElement): void {
         seg(
           '自動',
           '動き出しを検知',
-          () => pick(() => setLtStart('auto')),
+          () => pick(() => storeWrites(setLtStart('auto'))),
           () => lt.start === 'auto',
         ),
         seg(
           'カウントダウン',
           '3・2・1・GO',
-          () => pick(() => setLtStart('count')),
+          () => pick(() => storeWrites(setLtStart('count'))),
           () => lt.start === 'count',
         ),
       ),
@@ -346,7 +347,7 @@ function buildSettings(cell: HTMLElement): void {
           seg(
             r.replace('-', ' → '),
             '',
-            () => pick(() => toggleRange(r)),
+            () => pick(() => storeWrites(toggleRange(r))),
             () => lt.ranges.includes(r),
           ),
         ),
@@ -386,7 +387,7 @@ function buildSettings(cell: HTMLElement): void {
           seg(
             `${d} m`,
             '',
-            () => pick(() => toggleDist(d)),
+            () => pick(() => storeWrites(toggleDist(d))),
             () => lt.dists.includes(d),
           ),
         ),
@@ -401,7 +402,7 @@ function buildSettings(cell: HTMLElement): void {
           seg(
             `${n}秒`,
             '',
-            () => pick(() => setLtCount(n)),
+            () => pick(() => storeWrites(setLtCount(n))),
             () => lt.count === n,
           ),
         ),
@@ -447,7 +448,7 @@ function headlineOf(items: LtItem[]): number {
 function nextHeadline(): void {
   const items = ltItems(run, lt, Date.now());
   if (items.length < 2) return;
-  setLtView(lt.mode, headlineOf(items) + 1);
+  storeWrites(setLtView(lt.mode, headlineOf(items) + 1));
   renderLT();
 }
 

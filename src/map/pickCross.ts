@@ -1,6 +1,7 @@
 // Picking a place on the map: a cross fixed at the map's centre and a bar over its bottom with
 // "やめる" and "ここにする". The map stops following so it stays where the user moves it. Leaving
 // the map's simple row ends picking. The bar's title reaches the screen as text only.
+import { keepOutcome } from '../core/state';
 import type { RichText } from '../core/types';
 import { addPlace } from '../rally/rules/places';
 import { askName } from '../ui/askName';
@@ -93,7 +94,7 @@ function pickHere(): void {
   const lon = c.lng;
   askName('地点の名前', `緯度 ${lat.toFixed(5)} / 経度 ${lon.toFixed(5)}`, '', (name) => {
     // A picked point has no measured height, and none is invented.
-    addPlace(name, lat, lon, undefined, 'map', true);
+    keepOutcome(addPlace(name, lat, lon, undefined, 'map', true));
     pickEnd();
     viewActions.setTab('compass', 1);
   });

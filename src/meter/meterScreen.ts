@@ -1,5 +1,6 @@
 // The meter column's three rows, and the unit sections of the common settings. Values arrive
 // through the slots (data-slot), settings controls are refreshed by `renderUnits`.
+import { storeWrites } from '../core/settings';
 import { el } from '../ui/dom';
 import {
   AVG_KEYS,
@@ -80,7 +81,10 @@ function speedBlock(): HTMLElement {
     class: 'unit-btn',
     'data-unit-btn': '',
     click: () => {
-      if (flipUnit()) changed();
+      const w = flipUnit();
+      if (!w) return;
+      storeWrites(w);
+      changed();
     },
   });
   unitBtn.hidden = true;
@@ -144,7 +148,7 @@ function unitSelector(): HTMLElement {
             class: 'seg',
             'data-unit-on': u.key,
             click: () => {
-              toggleUnit(u.key);
+              storeWrites(toggleUnit(u.key));
               changed();
             },
           },
@@ -162,7 +166,7 @@ function correction(): HTMLElement {
       {
         class: 'btn adj-btn',
         click: () => {
-          stepAdj(by);
+          storeWrites(stepAdj(by));
           changed();
         },
       },
@@ -184,7 +188,7 @@ function correction(): HTMLElement {
         {
           class: 'btn adj-btn',
           click: () => {
-            resetAdj();
+            storeWrites(resetAdj());
             changed();
           },
         },
@@ -243,7 +247,7 @@ function avgSection(): HTMLElement {
       { class: 'segs segs-4' },
       ...keys.map((k) =>
         choice('data-avg-on', k, AVG_LABEL[k], () => {
-          toggleAvg(k);
+          storeWrites(toggleAvg(k));
           climbChanged();
         }),
       ),
@@ -263,7 +267,7 @@ function rateSection(): HTMLElement {
       { class: 'segs segs-4' },
       ...[5, 10, 30, 60].map((s) =>
         choice('data-rate-win', String(s), secLabel(s), () => {
-          setRateWin(s);
+          storeWrites(setRateWin(s));
           climbChanged();
         }),
       ),
@@ -282,7 +286,7 @@ function gainSection(): HTMLElement {
       { class: 'segs segs-5' },
       ...[0, 5, 10, 15, 30].map((s) =>
         choice('data-gain-sm', String(s), s === 0 ? '平滑なし' : `${s}秒`, () => {
-          setGainSm(s);
+          storeWrites(setGainSm(s));
           climbChanged();
         }),
       ),
@@ -293,7 +297,7 @@ function gainSection(): HTMLElement {
       { class: 'segs segs-5' },
       ...[0, 2, 3, 5, 10].map((m) =>
         choice('data-gain-th', String(m), `${m}m`, () => {
-          setGainTh(m);
+          storeWrites(setGainTh(m));
           climbChanged();
         }),
       ),
@@ -370,7 +374,7 @@ export function buildMeter(simple: HTMLElement, detail: HTMLElement, settings: H
 
 export function unitSystemSection(): HTMLElement {
   const pick = (s: UnitSystem) => () => {
-    chooseSystem(s);
+    storeWrites(chooseSystem(s));
     changed();
   };
   return el(
@@ -388,7 +392,7 @@ export function unitSystemSection(): HTMLElement {
 
 export function unitWordsSection(): HTMLElement {
   const pick = (en: boolean) => () => {
-    chooseWords(en);
+    storeWrites(chooseWords(en));
     changed();
   };
   return el(
@@ -406,7 +410,7 @@ export function unitWordsSection(): HTMLElement {
 
 export function decimalsSection(): HTMLElement {
   const pick = (d: 0 | 1) => () => {
-    chooseDecimals(d);
+    storeWrites(chooseDecimals(d));
     changed();
   };
   return el(

@@ -3,10 +3,9 @@
 import { platform } from '../bridge/platform';
 import { gpsDown, gpsMode } from '../core/control';
 import { markRendered } from '../core/hooks';
-import { STALE_MS } from '../core/intake';
 import { interval, latest, received, running, st, trip } from '../core/state';
 import { hm, hms } from '../core/time';
-import type { PositionSample, Group, Rich } from '../core/types';
+import { type Group, type PositionSample, type Rich, STALE_MS } from '../core/types';
 import { setShown } from '../ui/dom';
 import { columnRedraws, tab } from '../ui/view';
 import { fillText, labelled, marked, put, putT, slotClass, withUnit } from '../ui/slots';

@@ -1,5 +1,8 @@
 // The speed watch's settings section and the LIM button, and the number pad dialog, which other
 // screens open through `data-pad` buttons.
+import { readKey, storeWrites } from '../core/settings';
+import { latest } from '../core/state';
+import { adjMul } from '../core/units';
 import { ltValue, setLtValue } from '../launch/rules/settings';
 import { el, setText } from '../ui/dom';
 import { render } from './readout';
@@ -36,7 +39,7 @@ export type PadEntry = 'max' | 'min' | 'ltA' | 'ltB' | 'ltRA' | 'ltRB' | 'ltD';
 
 /** The "LIM" button's tap and the settings switch: on/off, re-armed either way. */
 export function toggleWatch(): void {
-  setLimOn(!limOn);
+  storeWrites(setLimOn(!limOn));
   changed();
 }
 
@@ -109,7 +112,7 @@ function limitRow(which: 'max' | 'min', cap: string): HTMLElement {
       {
         class: 'btn adj-btn',
         click: () => {
-          stepLimit(which, by);
+          storeWrites(stepLimit(which, by));
           changed();
         },
       },
@@ -140,7 +143,7 @@ export function speedWatchSection(): HTMLElement {
       {},
       'スピードメーターの左上に小さく出ます',
       () => {
-        setLimBtnOn(!limBtnOn);
+        storeWrites(setLimBtnOn(!limBtnOn));
         changed();
       },
     ),
@@ -151,7 +154,7 @@ export function speedWatchSection(): HTMLElement {
       { class: 'segs segs-5' },
       ...SOUNDS.map((s) =>
         seg('data-al-snd', s.key, s.label, () => {
-          setSound(s.key);
+          storeWrites(setSound(s.key));
           changed();
           previewAlert();
         }),
@@ -167,7 +170,7 @@ export function speedWatchSection(): HTMLElement {
         ] as const
       ).map(([k, label]) =>
         seg('data-al-buzz', k, label, () => {
-          setBuzz(k === '1');
+          storeWrites(setBuzz(k === '1'));
           changed();
           if (k === '1') previewAlert();
         }),
@@ -178,7 +181,7 @@ export function speedWatchSection(): HTMLElement {
       { class: 'segs segs-4' },
       ...REPS.map((n) =>
         seg('data-al-rep', String(n), `${n}回`, () => {
-          setReps(n);
+          storeWrites(setReps(n));
           changed();
           previewAlert();
         }),
@@ -211,7 +214,7 @@ const ltNum = (key: LtKey) => (): number => ltValue(key);
 const ltSet =
   (key: LtKey) =>
   (v: number): void =>
-    setLtValue(key, v);
+    storeWrites(setLtValue(key, v));
 
 export const PAD: Record<PadEntry, PadDef> = {
   max: {
@@ -219,14 +222,14 @@ export const PAD: Record<PadEntry, PadDef> = {
     unit: 'km/h',
     max: 300,
     get: () => limMax,
-    set: (v) => setLimits(v, limMin),
+    set: (v) => storeWrites(setLimits(v, limMin)),
   },
   min: {
     title: 'スピードリミッターの下限',
     unit: 'km/h',
     max: 300,
     get: () => limMin,
-    set: (v) => setLimits(limMax, v),
+    set: (v) => storeWrites(setLimits(limMax, v)),
   },
   ltA: {
     title: '任意の区間：下の速度',
@@ -333,8 +336,8 @@ let installed = false;
 
 /** Reads the settings and plugs the watch into the readout, the "LIM" button and the refreshes. */
 export function installSpeedWatch(): void {
-  loadSpeedWatch();
-  meterInputs.limState = limState;
+  loadSpeedWatch(readKey);
+  meterInputs.limState = () => limState(latest?.spd, adjMul());
   meterInputs.alertLimit = alertLimit;
   meterActions.limTap = toggleWatch;
   if (!unitsRedraws.includes(renderSpeedWatch)) unitsRedraws.push(renderSpeedWatch);

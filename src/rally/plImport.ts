@@ -3,7 +3,7 @@
 import { platform } from '../bridge/platform';
 import { LOG_DIR } from '../bridge/paths';
 import { isTrackFile } from '../core/logFormat';
-import { addEvent } from '../core/state';
+import { addEvent, keepOutcome } from '../core/state';
 import { busy, setBusy } from '../records/rules/busy';
 import { fileSeam } from '../ui/fileSeam';
 import { askName } from '../ui/askName';
@@ -101,7 +101,7 @@ export async function plImpPick(name: string, which: 'start' | 'end'): Promise<v
     which === 'start' ? ends.from : ends.to,
     (n) => {
       // Several imports in a row must not silently change the target.
-      addPlace(n, p.lat, p.lon, p.alt, 'log', false);
+      keepOutcome(addPlace(n, p.lat, p.lon, p.alt, 'log', false));
       closePlImp();
     },
   );

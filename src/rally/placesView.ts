@@ -2,9 +2,10 @@
 // ("おぼえた地点"). Rows are rebuilt only when the list changes; the redraw each second only
 // rewrites the distance lines, so a long list stays cheap. Names go in as text only.
 import { bearingTo, dirName } from '../core/bearing';
-import { latest } from '../core/state';
+import { readKey } from '../core/settings';
+import { keepOutcome, latest } from '../core/state';
 import { hms } from '../core/time';
-import { meters } from '../core/trip';
+import { meters } from '../core/fixes';
 import type { RichText } from '../core/types';
 import { targetSeam } from '../compass/rules/target';
 import { put, putT } from '../ui/slots';
@@ -98,19 +99,20 @@ export function placeLine(p: Place, fix: { lat: number; lon: number } | null, is
 }
 
 function hereAsWp(): void {
-  setWpHere();
+  const o = setWpHere(latest);
+  if (o) keepOutcome(o);
 }
 
 function nameWp(): void {
   const w = wp;
   if (!w || wpIsPlace()) return;
   askName('地点として覚える', `緯度 ${f5(w.lat)} / 経度 ${f5(w.lon)}`, w.name ?? '', (name) => {
-    addPlace(name, w.lat, w.lon, w.alt, 'here', true);
+    keepOutcome(addPlace(name, w.lat, w.lon, w.alt, 'here', true));
   });
 }
 
 function askRename(p: Place): void {
-  askName('名前を変える', `緯度 ${f5(p.lat)} / 経度 ${f5(p.lon)}`, p.name, (name) => renamePlace(p.id, name));
+  askName('名前を変える', `緯度 ${f5(p.lat)} / 経度 ${f5(p.lon)}`, p.name, (name) => keepOutcome(renamePlace(p.id, name)));
 }
 
 function askRemove(p: Place): void {
@@ -118,7 +120,7 @@ function askRemove(p: Place): void {
     { text: 'おぼえた地点から外します。' },
     { text: '走行の記録には何も起きません。', bold: true },
   ];
-  askDelete('この地点を消しますか？', [p.name], note, () => removePlace(p.id));
+  askDelete('この地点を消しますか？', [p.name], note, () => keepOutcome(removePlace(p.id)));
 }
 
 function placeRow(p: Place): Row {
@@ -143,7 +145,7 @@ function placeRow(p: Place): Row {
       class: 'pl-row',
       'data-id': p.id,
       role: 'button',
-      click: () => setWp(placeAsWp(p)),
+      click: () => keepOutcome(setWp(placeAsWp(p))),
     },
     el(
       'div',
@@ -212,7 +214,7 @@ const btn = (label: string, cls: string, fn: () => void): HTMLButtonElement =>
 
 /** Fills the compass column's detail cell. */
 export function buildPlacesInto(cell: HTMLElement): void {
-  loadPlaces();
+  keepOutcome(loadPlaces(readKey));
   const name = el('div', { class: 'wp-name', id: 'wp-name' });
   const lat = el('div', { class: 'wp-ln' });
   const lon = el('div', { class: 'wp-ln' });
@@ -247,7 +249,7 @@ export function buildPlacesInto(cell: HTMLElement): void {
         { class: 'wp-btns' },
         btn('いまの場所', 'wp-here', hereAsWp),
         nameBtn,
-        btn('行き先を消す', 'wp-clear', () => setWp(null)),
+        btn('行き先を消す', 'wp-clear', () => keepOutcome(setWp(null))),
       ),
     ),
     el(
@@ -287,6 +289,7 @@ export function buildPlacesInto(cell: HTMLElement): void {
 /** Hooks the target into the compass redraw. */
 export function installPlaces(redrawCompass: () => void): void {
   targetSeam.render = renderWp;
+  targetSeam.fix = () => latest;
   placesHooks.changed = () => {
     redrawCompass();
     renderWp();

@@ -5,8 +5,8 @@
 import { platform } from '../bridge/platform';
 import { messageOf } from '../core/errors';
 import { CHECKPOINT_LOG } from '../core/logFormat';
-import { getJson, getNum, removeKey, setJson, setNum, setStr, getStr } from '../core/settings';
-import { addEvent } from '../core/state';
+import { getJson, getNum, getStr, removeKey, setJson, setNum, setStr, storeWrites } from '../core/settings';
+import { addEvent, keepOutcome } from '../core/state';
 import { flush, queueLine } from '../core/writeQueue';
 import { ensureGps } from '../core/control';
 import type { Place } from './rules/places';
@@ -53,10 +53,11 @@ const isCourse = (v: unknown): boolean => {
 /** Stored courses that could not be read: written back with the list, never shown. */
 let coursesAside: unknown[] = [];
 
-const storeCourses = (): void => writeList('courses', courses, coursesAside);
+const storeCourses = (): void => storeWrites(writeList('courses', courses, coursesAside));
 
 export function loadRally(): void {
-  const read = readList<Course>('courses', isCourse, 'コース');
+  const read = readList<Course>(getStr('courses'), 'courses', isCourse, 'コース');
+  keepOutcome(read);
   courses = read.good.map((c) => ({ ...c, name: String(c.name ?? '') }));
   coursesAside = read.aside;
   const id = getStr('rlCourseId');

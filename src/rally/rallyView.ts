@@ -3,7 +3,7 @@
 import { bearingTo } from '../core/bearing';
 import { latest } from '../core/state';
 import { hms } from '../core/time';
-import { meters } from '../core/trip';
+import { meters } from '../core/fixes';
 import type { RichText } from '../core/types';
 import { dKm, dKmU } from '../core/units';
 import { askDelete } from '../ui/askDelete';

@@ -5,7 +5,8 @@
 import { platform } from '../bridge/platform';
 import { start, stop } from '../core/control';
 import { hooks } from '../core/hooks';
-import { getStr } from '../core/settings';
+import { getStr, storeWrites } from '../core/settings';
+import { keepOutcome, latest } from '../core/state';
 import { buildCmpBand, buildLandRib } from '../compass/ribbon';
 import { compassLand } from '../compass/compassScreen';
 import { compassView } from '../compass/faces';
@@ -353,7 +354,7 @@ function buildCompass(host: HTMLElement, portrait: () => void): Pick<LandDom, 'b
       { class: 'l-chips' },
       chip(el('span', {}, '出どころ ', srcSet), {
         click: () => {
-          stepCmpSrc();
+          storeWrites(stepCmpSrc());
           hooks.render();
         },
         'data-go': 'src',
@@ -362,7 +363,10 @@ function buildCompass(host: HTMLElement, portrait: () => void): Pick<LandDom, 'b
       chip('目印を置く', {
         click: () => {
           // Nothing without a fix: a target is a measured place.
-          if (setWpHere()) hooks.render();
+          const o = setWpHere(latest);
+          if (!o) return;
+          keepOutcome(o);
+          hooks.render();
         },
         'data-go': 'wp',
       }),
@@ -372,7 +376,7 @@ function buildCompass(host: HTMLElement, portrait: () => void): Pick<LandDom, 'b
     ),
   );
   compassLand.render = () => {
-    setText(src, pickHeading().src || 'GPS');
+    setText(src, pickHeading(latest).src || 'GPS');
     setText(srcSet, cmpSrc === 'auto' ? '自動' : cmpSrc === 'mag' ? '磁気' : 'GPS');
     setText(
       decl,

@@ -46,7 +46,7 @@ import {
 import { installHeading } from '../compass/headingRun';
 import { buildCompassColumn, installCompass, refuseZoom } from '../compass/compassScreen';
 import { installRealSize } from '../compass/baseplate';
-import { installClimb } from '../meter/rules/climb';
+import { installClimb } from '../meter/climbStore';
 import { installEnv } from '../meter/env';
 import { installSpeedWatch } from '../meter/speedWatchScreen';
 import { installGeo } from './geoInstall';

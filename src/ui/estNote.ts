@@ -1,6 +1,6 @@
 // What the estimated distance is and how it differs from the trip, folded under one line; the lab
 // screen and the analysis show the same note.
-import { EST_NAME } from '../core/trip';
+import { EST_NAME } from '../core/distEst';
 import { el } from './dom';
 import { foldBox } from './fold';
 

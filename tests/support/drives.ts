@@ -3,7 +3,7 @@
 // would deliver at 1 Hz, with the errors of the kind of road: slowly wandering offsets, sudden
 // jumps whose reported accuracy understates them, Doppler speed noise, gaps in reception and the
 // poor first fix after one. Seeded: the same kind and seed give the same drive.
-import { meters } from '../../src/core/trip';
+import { meters } from '../../src/core/fixes';
 
 export type DriveKind = 'city' | 'stopgo' | 'open' | 'expressway' | 'nospeed';
 export const DRIVE_KINDS: readonly DriveKind[] = ['city', 'stopgo', 'open', 'expressway', 'nospeed'];

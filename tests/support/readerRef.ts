@@ -7,7 +7,7 @@
 // typed columns, so even a very long log costs no array of line strings and, for the numbers the
 // recorder writes, no string per field. Rows for the analysis are built only for the points
 // that stay, once the fold-backs are known.
-import { FIX_ACC, FIX_GAP, FIX_MAX } from '../../src/core/trip';
+import { FIX_ACC, FIX_GAP, FIX_MAX } from '../../src/core/fixes';
 import type { LiveRow } from '../../src/core/types';
 
 /** A time (s) between two kept points longer than this starts a new segment of the line. */

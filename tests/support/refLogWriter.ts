@@ -1,7 +1,7 @@
 // The track log writer as it was before the fast one: String() per field and toISOString() per
 // time. Kept here as the reference the fast writer must match byte for byte.
 import { TRACK_HEADER } from '../../src/core/logFormat';
-import { FIX_ACC, FIX_GAP, FIX_MAX } from '../../src/core/trip';
+import { FIX_ACC, FIX_GAP, FIX_MAX } from '../../src/core/fixes';
 import type { PositionSample } from '../../src/core/types';
 import type { InPoint, OutTrack } from '../../src/records/rules/trackIn';
 

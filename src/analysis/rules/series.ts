@@ -1,7 +1,7 @@
 // Analysis series: each recording shown as columns (one typed array per field), with distance,
 // smoothed altitude and climb so far computed once per rebuild, so a pick is a look-up. The live
 // recording grows point by point without a rebuild. Pure: no DOM, no map, no files.
-import { meters } from '../../core/trip';
+import { meters } from '../../core/fixes';
 import type { LiveRow } from '../../core/types';
 
 /** The chart's altitude is smoothed over this many seconds. */

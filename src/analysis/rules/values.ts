@@ -1,7 +1,7 @@
 // The texts beside the charts: the values at the picked point, the evaluation of a whole recording,
 // and the list rows. Numbers in the user's units; "--" for a missing value; "−" is the minus sign.
 import { hms } from '../../core/time';
-import { EST_NAME } from '../../core/trip';
+import { EST_NAME } from '../../core/distEst';
 import { dirName } from '../../meter/rules/sun';
 import { curUnit, dKm, dKmU, dur, groupNum, hM, hMU } from '../../core/units';
 import { type AnAll, type AnSeries, anGrade } from './series';

@@ -2,9 +2,8 @@
 // standing (or as the user chooses), and the smoothed angles every compass face is drawn with.
 // This file holds the state and the pure rules; the plugin, the frame loop and the decision of when
 // they run live in headingRun.ts beside the screens.
-import { getStr, setStr } from '../../core/settings';
-import { latest } from '../../core/state';
-import { STALE_MS } from '../../core/intake';
+import type { StoreWrites, StoredRead } from '../../core/stored';
+import { STALE_MS } from '../../core/types';
 
 /** Above this speed (m/s) the GPS bearing means something. */
 export const MOVE_MPS = 0.85;
@@ -46,10 +45,11 @@ export let cmpUp: CmpUp = 'head';
 /** Smoothed angles, not wrapped: they run on past 360 and below 0 as the user keeps turning. */
 export const smooth = { head: 0, ring: 0, pointer: 0 };
 
-export function loadHeadingKeys(): void {
-  const src = getStr('cmpSrc', 'auto');
+/** Takes the stored source and up choices, each within its values. */
+export function loadHeadingKeys(read: StoredRead): void {
+  const src = read('cmpSrc');
   cmpSrc = src === 'mag' || src === 'gps' ? src : 'auto';
-  cmpUp = getStr('cmpUp', 'head') === 'north' ? 'north' : 'head';
+  cmpUp = read('cmpUp') === 'north' ? 'north' : 'head';
 }
 
 /** What the redraws of the compass and meter screens must hear of. */
@@ -58,25 +58,26 @@ export const headingHooks = {
   changed: (): void => {},
 };
 
-export function setCmpSrc(v: CmpSrc): void {
+/** The chosen source; gives back what to store. */
+export function setCmpSrc(v: CmpSrc): StoreWrites {
   cmpSrc = v;
-  setStr('cmpSrc', v);
   headingHooks.changed();
+  return { cmpSrc: v };
 }
 
 /** The landscape chip steps auto → mag → gps → auto. */
-export function stepCmpSrc(): void {
-  setCmpSrc(cmpSrc === 'auto' ? 'mag' : cmpSrc === 'mag' ? 'gps' : 'auto');
+export function stepCmpSrc(): StoreWrites {
+  return setCmpSrc(cmpSrc === 'auto' ? 'mag' : cmpSrc === 'mag' ? 'gps' : 'auto');
 }
 
-export function setCmpUp(v: CmpUp): void {
+export function setCmpUp(v: CmpUp): StoreWrites {
   cmpUp = v;
-  setStr('cmpUp', v);
   headingHooks.changed();
+  return { cmpUp: v };
 }
 
-export function toggleCmpUp(): void {
-  setCmpUp(cmpUp === 'head' ? 'north' : 'head');
+export function toggleCmpUp(): StoreWrites {
+  return setCmpUp(cmpUp === 'head' ? 'north' : 'head');
 }
 
 /** A heading event of the plugin; a reading without a usable angle is passed over. */
@@ -150,10 +151,10 @@ export function pickFrom(i: PickInputs): HeadPick {
 /** Runs before each pick: the runtime sends the position for the declination when needed. */
 export const pickHooks = { place: (): void => {} };
 
-/** Picks the heading now and keeps it as `cmpHead`. */
-export function pickHeading(now = Date.now()): HeadPick {
+/** Picks the heading from the latest fix now and keeps it as `cmpHead`. */
+export function pickHeading(fix: PickInputs['fix'], now = Date.now()): HeadPick {
   pickHooks.place();
-  const r = pickFrom({ src: cmpSrc, fix: latest, magDeg, magAt, now });
+  const r = pickFrom({ src: cmpSrc, fix, magDeg, magAt, now });
   cmpHead = r.head;
   return r;
 }
@@ -179,5 +180,5 @@ export function resetHeading(): void {
   smooth.head = 0;
   smooth.ring = 0;
   smooth.pointer = 0;
-  loadHeadingKeys();
+  loadHeadingKeys(() => null);
 }

@@ -1,7 +1,7 @@
 // The geoid height at the position, from GSI's geoid-height service. The geoid changes slowly, so
 // one value serves everything within 5 km of where it was asked.
 import { backoff0, lookupDue, lookupFailed, lookupWake, lookupWorked } from './backoff';
-import { meters } from '../../core/trip';
+import { meters } from '../../core/fixes';
 import { gsiJson } from './gsi';
 
 /** Within this distance of the last lookup its value is used again. */

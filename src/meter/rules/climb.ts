@@ -1,12 +1,12 @@
 // Climb rate, gain, grade, G and average speed from the fixes alone. GPS altitude is off by tens of
 // metres but its second-to-second change is good, so everything here works on changes: rates are
 // regressions over a window, and the gain is smoothed, thresholded and frozen while standing.
-// Pure logic: no DOM, no platform. The meter and its settings row read it through `installClimb`.
+// Pure logic: no DOM, no platform, no store: stored values come in, what to store goes out. The
+// meter and its settings row read it through `installClimb` (climbStore.ts).
 import { hooks } from '../../core/hooks';
-import { getJson, getNum, getStr, setJson, setNum, setStr } from '../../core/settings';
-import { latest, running, trip } from '../../core/state';
-import { meters } from '../../core/trip';
-import { type PositionSample, isNum } from '../../core/types';
+import { meters } from '../../core/fixes';
+import { type StoreWrites, type StoredRead, storedJson, storedNum } from '../../core/stored';
+import { type PositionSample, type Trip, isNum } from '../../core/types';
 
 /** History span, ms. */
 export const HIST_MS = 300000;
@@ -36,7 +36,7 @@ export interface ClimbView {
 }
 
 /** The meter's inputs and actions the climb values fill. */
-interface ClimbInputs {
+export interface ClimbInputs {
   climb: () => ClimbView | null;
   vrate: () => number | null;
   grade: () => number | null;
@@ -49,7 +49,7 @@ interface ClimbInputs {
   avgLabel: () => string | null;
   avgRange: () => { cur: AvgKey; on: readonly AvgKey[] } | null;
 }
-interface ClimbActions {
+export interface ClimbActions {
   setAvg: (k: AvgKey) => void;
   setRateWin: (s: number) => void;
 }
@@ -120,9 +120,9 @@ export let avgK: AvgKey = 'auto';
 const isAvgKey = (v: unknown): v is AvgKey => (AVG_KEYS as readonly unknown[]).includes(v);
 const nonNeg = (v: number, def: number): number => (v >= 0 ? v : def);
 
-function readClimb(): ClimbRecord {
-  const v = getJson<Record<string, unknown> | null>(
-    'climb',
+function readClimb(raw: string | null): ClimbRecord {
+  const v = storedJson<Record<string, unknown> | null>(
+    raw,
     null,
     (x) => typeof x === 'object' && x !== null && !Array.isArray(x),
   );
@@ -135,30 +135,29 @@ function readClimb(): ClimbRecord {
   return c;
 }
 
-/** Reads the settings and the climb record; the history starts empty, as at every start of the app. */
-export function loadClimb(): void {
+/** Takes the stored settings and climb record; the history starts empty, as at every start of the app. */
+export function loadClimb(read: StoredRead): void {
   hist = [];
   head = 0;
-  climb = readClimb();
+  climb = readClimb(read('climb'));
   // A stored 0 is a choice; only a missing or unreadable key gives the default.
-  rateWin = getNum('rateWin', 10);
+  rateWin = storedNum(read('rateWin'), 10);
   if (!(rateWin > 0)) rateWin = 10;
-  gainSm = nonNeg(getNum('gainSm', 15), 15);
-  gainTh = nonNeg(getNum('gainTh', 3), 3);
-  const on = getJson<unknown[]>('avgOn', ['auto', '60'], Array.isArray);
+  gainSm = nonNeg(storedNum(read('gainSm'), 15), 15);
+  gainTh = nonNeg(storedNum(read('gainTh'), 3), 3);
+  const on = storedJson<unknown[]>(read('avgOn'), ['auto', '60'], Array.isArray);
   avgOn = AVG_KEYS.filter((k) => on.includes(k));
-  const k = getStr('avgK', 'auto');
+  const k = read('avgK') ?? 'auto';
   avgK = isAvgKey(k) ? k : 'auto';
 }
 
-export function storeClimb(): void {
-  setJson('climb', climb);
-}
+/** What to store for the climb record. */
+export const climbWrites = (): StoreWrites => ({ climb: JSON.stringify(climb) });
 
 /** A fresh record: new recording or the trip reset. */
-export function resetClimb(): void {
+export function resetClimb(): StoreWrites {
   climb = freshClimb();
-  storeClimb();
+  return climbWrites();
 }
 
 export function historySize(): number {
@@ -289,14 +288,22 @@ export function curAvg(): AvgKey {
 }
 
 /** The range being shown: `auto` stands for `all` while recording, else for `60`. */
-export function avgNow(): AvgKey {
+export function avgNow(running: boolean): AvgKey {
   const k = curAvg();
   if (k !== 'auto') return k;
   return running ? 'all' : '60';
 }
 
-export function avgSpeed(now = Date.now()): number | null {
-  const k = avgNow();
+/** What the average speed needs of the engine: whether it records, its trip, whether a fix is there. */
+export interface AvgLive {
+  running: boolean;
+  trip: Readonly<Pick<Trip, 'firstT' | 'lastT' | 'dist'>>;
+  hasFix: boolean;
+}
+
+export function avgSpeed(live: AvgLive, now = Date.now()): number | null {
+  const k = avgNow(live.running);
+  const trip = live.trip;
   if (k === 'all') {
     const ms = trip.lastT - trip.firstT;
     return ms > 1000 ? trip.dist / (ms / 1000) : null;
@@ -305,7 +312,7 @@ export function avgSpeed(now = Date.now()): number | null {
   // The history outlives the fixes: without a fix now (positioning stopped, or no fix for over
   // 4 s) its old speeds are no average of the last seconds.
   const last = newest();
-  if (!latest || !last || now - last.t > VOID_MS) return null;
+  if (!live.hasFix || !last || now - last.t > VOID_MS) return null;
   const win = windowOf(AVG_SEC[k], (e) => isNum(e.spd));
   if (win.length < 2) return null;
   let s = 0;
@@ -314,52 +321,53 @@ export function avgSpeed(now = Date.now()): number | null {
 }
 
 /** The caption's range: never "自動", always what it stands for now. */
-export function avgLabel(): string {
-  return AVG_LABEL[avgNow()];
+export function avgLabel(running: boolean): string {
+  return AVG_LABEL[avgNow(running)];
 }
 
-export function setRateWin(s: number): void {
-  if (!(s > 0)) return;
+// Each change gives back what to store (nothing for a value refused).
+
+export function setRateWin(s: number): StoreWrites {
+  if (!(s > 0)) return {};
   rateWin = s;
-  setNum('rateWin', s);
+  return { rateWin: String(s) };
 }
 
-export function setGainSm(s: number): void {
-  if (!(s >= 0)) return;
+export function setGainSm(s: number): StoreWrites {
+  if (!(s >= 0)) return {};
   gainSm = s;
-  setNum('gainSm', s);
   // The analysis counts its climb with the same settings.
   hooks.markAnalysis();
+  return { gainSm: String(s) };
 }
 
-export function setGainTh(m: number): void {
-  if (!(m >= 0)) return;
+export function setGainTh(m: number): StoreWrites {
+  if (!(m >= 0)) return {};
   gainTh = m;
-  setNum('gainTh', m);
   hooks.markAnalysis();
+  return { gainTh: String(m) };
 }
 
-function storeAvg(): void {
+function avgWrites(): StoreWrites {
   avgK = curAvg();
-  setJson('avgOn', avgOn);
-  setStr('avgK', avgK);
+  return { avgOn: JSON.stringify(avgOn), avgK };
 }
 
 /** The range selector: an offered range goes unless it is the last, another joins in table order. */
-export function toggleAvg(k: AvgKey): void {
+export function toggleAvg(k: AvgKey): StoreWrites {
   if (avgOn.includes(k)) {
     if (avgOn.length > 1) avgOn = avgOn.filter((x) => x !== k);
   } else {
     avgOn = AVG_KEYS.filter((x) => x === k || avgOn.includes(x));
   }
-  storeAvg();
+  return avgWrites();
 }
 
 /** The tap-to-cycle: picks the range in use, when it is offered. */
-export function setAvg(k: AvgKey): void {
-  if (!avgOn.includes(k)) return;
+export function setAvg(k: AvgKey): StoreWrites {
+  if (!avgOn.includes(k)) return {};
   avgK = k;
-  setStr('avgK', k);
+  return { avgK: k };
 }
 
 /** What the gain's hysteresis carries from one altitude to the next. */
@@ -388,23 +396,21 @@ export function gainStep(s: GainState, a: number, th: number): GainState {
   return { gain: s.gain, ref, up: s.up };
 }
 
-/** The per-fix hook: called for every fix before anything is saved. */
-export function feedClimb(p: PositionSample): void {
+/** The per-fix hook: called for every fix before anything is saved. True when the record changed
+ *  (only while `running`), so it is to be stored. */
+export function feedClimb(p: PositionSample, running: boolean): boolean {
   const prev = newest();
   append(p);
   climbHooks.stillCheck(p);
   climbHooks.pip(p);
   climbHooks.launch(p);
   climbHooks.rally(p);
-  if (!running) return;
+  if (!running) return false;
   const c = climb;
   const g = gForce(p.t);
   if (g?.lat != null) c.maxLatG = Math.max(c.maxLatG, Math.abs(g.lat));
   const a = isNum(p.alt) ? smoothAlt(gainSm) : null;
-  if (a === null) {
-    storeClimb();
-    return;
-  }
+  if (a === null) return true;
   if (c.alt0 === null) {
     c.alt0 = a;
     c.ref = a;
@@ -422,29 +428,7 @@ export function feedClimb(p: PositionSample): void {
     const gr = grade(p.t);
     if (gr !== null && Math.abs(gr) > Math.abs(c.maxGrade)) c.maxGrade = gr;
   }
-  storeClimb();
-}
-
-/** Wires the climb values into the engine's per-fix hooks and the meter's inputs and actions. */
-export function installClimb(inputs: ClimbInputs, actions?: ClimbActions): void {
-  loadClimb();
-  hooks.feedClimb = feedClimb;
-  hooks.resetClimb = resetClimb;
-  inputs.climb = () => climb;
-  inputs.vrate = () => vrate()?.mps ?? null;
-  inputs.grade = () => grade();
-  inputs.gForce = () => gForce();
-  inputs.rateWin = () => rateWin;
-  inputs.gainSm = () => gainSm;
-  inputs.gainTh = () => gainTh;
-  inputs.gWin = () => G_WIN;
-  inputs.avgSpeed = avgSpeed;
-  inputs.avgLabel = avgLabel;
-  inputs.avgRange = () => ({ cur: curAvg(), on: avgOn });
-  if (actions) {
-    actions.setAvg = setAvg;
-    actions.setRateWin = setRateWin;
-  }
+  return true;
 }
 
 /** Back to an empty history, default settings and no-op consumers (tests). */

@@ -2,9 +2,7 @@
 // a margin so a speed hovering at a limit is not announced again and again. Limits are km/h
 // whatever unit is shown, as on Japanese road signs. The sound is in speedAlert.ts, the settings
 // and the number pad in speedWatchScreen.ts.
-import { getFlag, getNum, getStr, setFlag, setNum, setStr } from '../../core/settings';
-import { latest } from '../../core/state';
-import { adjMul } from '../../core/units';
+import { type StoreWrites, type StoredRead, flagText, storedFlag, storedNum } from '../../core/stored';
 
 export type AlertSound = 'none' | 'beep' | 'kinkon2' | 'voice-m' | 'voice-f';
 export type LimState = 'over' | 'under' | null;
@@ -49,15 +47,16 @@ function readSound(v: string): AlertSound {
   return SOUNDS.some((s) => s.key === v) ? (v as AlertSound) : 'none';
 }
 
-export function loadSpeedWatch(): void {
-  limOn = getFlag('limOn');
-  limBtnOn = getFlag('limBtnOn');
-  limMax = clampLim(getNum('limMax', 0));
-  limMin = clampLim(getNum('limMin', 0));
-  alSnd = readSound(getStr('alSnd', 'none'));
-  const r = getNum('alRep', 3);
+/** Takes the stored settings, each within its values. */
+export function loadSpeedWatch(read: StoredRead): void {
+  limOn = storedFlag(read('limOn'));
+  limBtnOn = storedFlag(read('limBtnOn'));
+  limMax = clampLim(storedNum(read('limMax'), 0));
+  limMin = clampLim(storedNum(read('limMin'), 0));
+  alSnd = readSound(read('alSnd') ?? 'none');
+  const r = storedNum(read('alRep'), 3);
   alRep = REPS.includes(r) ? r : 3;
-  alBuzz = getFlag('alBuzz');
+  alBuzz = storedFlag(read('alBuzz'));
   last = null;
 }
 
@@ -66,43 +65,43 @@ export function rearm(): void {
   last = null;
 }
 
-export function setLimOn(on: boolean): void {
+// Each change gives back what to store.
+
+export function setLimOn(on: boolean): StoreWrites {
   limOn = on;
-  setFlag('limOn', on);
   rearm();
+  return { limOn: flagText(on) };
 }
 
-export function setLimBtnOn(on: boolean): void {
+export function setLimBtnOn(on: boolean): StoreWrites {
   limBtnOn = on;
-  setFlag('limBtnOn', on);
+  return { limBtnOn: flagText(on) };
 }
 
-export function setLimits(max: number, min: number): void {
+export function setLimits(max: number, min: number): StoreWrites {
   limMax = clampLim(max);
   limMin = clampLim(min);
-  setNum('limMax', limMax);
-  setNum('limMin', limMin);
   rearm();
+  return { limMax: String(limMax), limMin: String(limMin) };
 }
 
-export function stepLimit(which: 'max' | 'min', by: number): void {
-  if (which === 'max') setLimits(limMax + by, limMin);
-  else setLimits(limMax, limMin + by);
+export function stepLimit(which: 'max' | 'min', by: number): StoreWrites {
+  return which === 'max' ? setLimits(limMax + by, limMin) : setLimits(limMax, limMin + by);
 }
 
-export function setSound(s: AlertSound): void {
+export function setSound(s: AlertSound): StoreWrites {
   alSnd = s;
-  setStr('alSnd', s);
+  return { alSnd: s };
 }
 
-export function setReps(n: number): void {
+export function setReps(n: number): StoreWrites {
   alRep = REPS.includes(n) ? n : 3;
-  setNum('alRep', alRep);
+  return { alRep: String(alRep) };
 }
 
-export function setBuzz(on: boolean): void {
+export function setBuzz(on: boolean): StoreWrites {
   alBuzz = on;
-  setFlag('alBuzz', on);
+  return { alBuzz: flagText(on) };
 }
 
 // ---- the watch ----
@@ -116,11 +115,11 @@ export function judge(kmh: number, prev: LimState, max: number, min: number): Li
   return null;
 }
 
-export function limState(): LimState {
-  const spd = latest?.spd;
+/** The watch state of the latest fix's measured speed `spd` (m/s) under the speed correction `mul`. */
+export function limState(spd: number | undefined, mul: number): LimState {
   if (!limOn || typeof spd !== 'number' || !Number.isFinite(spd)) return null;
   // The measured speed, not the shown one: the stillness test must not hide a creeping car.
-  return judge(spd * adjMul() * 3.6, last, limMax, limMin);
+  return judge(spd * mul * 3.6, last, limMax, limMin);
 }
 
 /** True when `s` is news to announce: a change of state into "over" or "under". */

@@ -1,7 +1,6 @@
 // Standing still, decided from the last seconds of fixes: the shown speed is 0 then, so a parked
 // car does not read 1 km/h of GPS drift. Pure: no page, no platform.
-import { latest } from '../../core/state';
-import { meters } from '../../core/trip';
+import { meters } from '../../core/fixes';
 import { type PositionSample, isNum } from '../../core/types';
 import { historyAt, historySize } from './climb';
 
@@ -61,7 +60,7 @@ export function stillCheck(p: PositionSample, cad: number | null = null): void {
 }
 
 /** The speed to show, m/s: 0 while standing, else as measured. */
-export function shownSpd(fix: PositionSample | null = latest): number | null {
+export function shownSpd(fix: PositionSample | null): number | null {
   if (!fix || !isNum(fix.spd)) return null;
   return stopped ? 0 : fix.spd;
 }

@@ -1,8 +1,8 @@
 // The target (one point steered to now) and the remembered places (named points kept for reuse),
-// both persisted at every change. The target is matched to a place by id alone, so two places of
-// the same name stay apart.
-import { getJson, removeKey, setJson } from '../../core/settings';
-import { addEvent, latest } from '../../core/state';
+// both persisted at every change: each change gives back what to store and what to report. The
+// target is matched to a place by id alone, so two places of the same name stay apart.
+import { type Outcome, type StoredRead, storedJson } from '../../core/stored';
+import type { PositionSample } from '../../core/types';
 import { newId } from './rally';
 import { readList, writeList } from './storedList';
 
@@ -47,17 +47,19 @@ const isPlace = (v: unknown): boolean => {
 /** Stored entries that could not be read: written back with the list, never shown. */
 let placesAside: unknown[] = [];
 
-export function loadPlaces(): void {
-  wp = getJson<Wp | null>('wp', null, isWp);
-  const read = readList<Place>('places', isPlace, 'おぼえた地点');
-  places = read.good.map((p) => ({ ...p, name: String(p.name ?? '') }));
-  placesAside = read.aside;
+/** Takes the stored target and places. */
+export function loadPlaces(read: StoredRead): Outcome {
+  wp = storedJson<Wp | null>(read('wp'), null, isWp);
+  const got = readList<Place>(read('places'), 'places', isPlace, 'おぼえた地点');
+  places = got.good.map((p) => ({ ...p, name: String(p.name ?? '') }));
+  placesAside = got.aside;
   placesRev++;
+  return got;
 }
 
-function storePlaces(): void {
+function storePlaces(): Outcome['writes'] {
   placesRev++;
-  writeList('places', places, placesAside);
+  return writeList('places', places, placesAside);
 }
 
 function changed(): void {
@@ -68,12 +70,14 @@ function changed(): void {
   }
 }
 
-/** Makes the record the target (stored), or clears it (key removed), then redraws. */
-export function setWp(w: Wp | null): void {
+/** What to store for the target: the record, or its key removed. */
+const wpWrites = (w: Wp | null): Outcome['writes'] => ({ wp: w ? JSON.stringify(w) : null });
+
+/** Makes the record the target, or clears it, then redraws. */
+export function setWp(w: Wp | null): Outcome {
   wp = w;
-  if (w) setJson('wp', w);
-  else removeKey('wp');
   changed();
+  return { writes: wpWrites(w) };
 }
 
 /** The target from a remembered place, set now. */
@@ -91,45 +95,47 @@ export function addPlace(
   from: PlaceFrom,
   go: boolean,
   now = Date.now(),
-): Place {
+): Outcome & { place: Place } {
   const p: Place = { id: newId(now, new Set(places.map((x) => x.id))), name, lat, lon, at: now, from };
   if (alt !== undefined && Number.isFinite(alt)) p.alt = alt;
   places = [...places, p];
-  storePlaces();
-  addEvent('ev', `地点「${name}」を覚えました`);
-  if (go) setWp(placeAsWp(p, now));
-  else changed();
-  return p;
+  const writes = storePlaces();
+  const events: Outcome['events'] = [['ev', `地点「${name}」を覚えました`]];
+  if (!go) {
+    changed();
+    return { place: p, writes, events };
+  }
+  return { place: p, writes: { ...writes, ...setWp(placeAsWp(p, now)).writes }, events };
 }
 
-export function renamePlace(id: string, name: string): void {
+export function renamePlace(id: string, name: string): Outcome {
   const p = places.find((x) => x.id === id);
-  if (!p) return;
+  if (!p) return { writes: {} };
   places = places.map((x) => (x.id === id ? { ...x, name } : x));
-  storePlaces();
-  if (wp && wp.id === id) setWp({ ...wp, name });
-  else changed();
+  const writes = storePlaces();
+  if (wp && wp.id === id) return { writes: { ...writes, ...setWp({ ...wp, name }).writes } };
+  changed();
+  return { writes };
 }
 
-export function removePlace(id: string): void {
+export function removePlace(id: string): Outcome {
   const p = places.find((x) => x.id === id);
-  if (!p) return;
+  if (!p) return { writes: {} };
   places = places.filter((x) => x.id !== id);
-  storePlaces();
-  addEvent('ev', `地点「${p.name}」を消しました`);
-  if (wp && wp.id === id) setWp(null);
-  else changed();
+  const writes = storePlaces();
+  const events: Outcome['events'] = [['ev', `地点「${p.name}」を消しました`]];
+  if (wp && wp.id === id) return { writes: { ...writes, ...setWp(null).writes }, events };
+  changed();
+  return { writes, events };
 }
 
 /** The target is a remembered place (matched by id), so naming it again makes no sense. */
 export const wpIsPlace = (): boolean => wp?.id !== undefined && places.some((p) => p.id === wp?.id);
 
-/** The current position becomes the target, without a name; nothing without a fix. */
-export function setWpHere(now = Date.now()): boolean {
-  const fix = latest;
-  if (!fix) return false;
+/** The latest fix becomes the target, without a name; null without a fix. */
+export function setWpHere(fix: PositionSample | null, now = Date.now()): Outcome | null {
+  if (!fix) return null;
   const w: Wp = { lat: fix.lat, lon: fix.lon, t: now };
   if (fix.alt !== undefined && Number.isFinite(fix.alt)) w.alt = fix.alt;
-  setWp(w);
-  return true;
+  return setWp(w);
 }

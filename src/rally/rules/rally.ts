@@ -1,7 +1,7 @@
 // The rally's arithmetic: the closest approach of a drive to a checkpoint, interpolated between two
 // fixes, the passage decided once the car has left the gate, splits and totals, and the three lines
 // each passage writes. Pure: no DOM, no files, no clock of its own.
-import { meters } from '../../core/trip';
+import { meters } from '../../core/fixes';
 
 /** Metres per degree on the local plane around a checkpoint. */
 const D = (6_371_000 * Math.PI) / 180;

@@ -1,7 +1,7 @@
 // The target's values as the slots show them: distance, bearing and height difference from the
 // latest fix. Pure: the compass redraw writes them.
 import { bearingTo, dirName } from '../../core/bearing';
-import { meters } from '../../core/trip';
+import { meters } from '../../core/fixes';
 import { dKm, dKmU, hM, hMU } from '../../core/units';
 import type { Rich } from '../../core/types';
 

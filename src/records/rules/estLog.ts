@@ -4,7 +4,7 @@
 // Pure: the text in, metres out.
 import { DistEstimator } from '../../core/distEst';
 import type { EstFix } from '../../core/distEst';
-import { FixJudge } from '../../core/trip';
+import { FixJudge } from '../../core/fixes';
 
 /** The field from `from` to `to` as a number; an empty or unreadable one is absent. */
 function num(text: string, from: number, to: number): number | undefined {

@@ -5,7 +5,7 @@
 // typed columns, so even a very long log costs no array of line strings and, for the numbers the
 // recorder writes, no string per field. Rows for the analysis are built only for the points
 // that stay, once the fold-backs are known.
-import { FIX_ACC, FIX_GAP, FIX_MAX } from '../../core/trip';
+import { FIX_ACC, FIX_GAP, FIX_MAX } from '../../core/fixes';
 import type { LiveRow } from '../../core/types';
 import { POW10, wideDecimalTo } from './decimal';
 import { allDigits, chunkEnd, chunkView, digits4, loadChunk } from './textBytes';

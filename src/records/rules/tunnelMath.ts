@@ -1,7 +1,7 @@
 // Tunnel gaps of a loaded track redrawn from the motion sensor log: which joins are lost reception,
 // the turning about the vertical, the dead-reckoned path fitted onto the exit fix, and reading
 // only the sensor rows inside the gaps. Pure: no map, no files, no screen.
-import { meters } from '../../core/trip';
+import { meters } from '../../core/fixes';
 import type { LiveRow } from '../../core/types';
 import { colsOfRows, rowAt, type TrackCols } from './reader';
 

@@ -3,11 +3,12 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { HeadingService } from '../../../src/bridge/contracts';
 import { barePlatform, memorySettings, setPlatform } from '../../../src/bridge/platform';
 import { buildCompassColumn, installCompass, renderCompass } from '../../../src/compass/compassScreen';
-import { cmpOn, cmpStyle } from '../../../src/compass/rules/faceChoice';
+import { cmpOn, cmpStyle } from '../../../src/compass/faceChoice';
 import { NO_SENSOR } from '../../../src/compass/rules/faceRules';
 import { cmpUp, resetHeading, setCmpSrc, setHdFail, takeHeadingEvent } from '../../../src/compass/rules/heading';
 import { setLatest } from '../../../src/core/state';
 import { loadUnits } from '../../../src/core/units';
+import { readKey } from '../../../src/core/settings';
 
 let store: ReturnType<typeof memorySettings>;
 
@@ -23,7 +24,7 @@ function setup(settings: Record<string, string> = {}, sensor = true): void {
   setPlatform({ ...barePlatform(), settings: store, ...(sensor ? { heading: fakeSensor } : {}) });
   resetHeading();
   setLatest(null);
-  loadUnits();
+  loadUnits(readKey);
   const cells = [0, 1, 2].map(() => document.createElement('div'));
   document.body.replaceChildren(...cells);
   buildCompassColumn(cells[0]!, cells[1]!, cells[2]!);

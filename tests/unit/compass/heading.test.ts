@@ -1,6 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { barePlatform, setPlatform } from '../../../src/bridge/platform';
-import { setLatest } from '../../../src/core/state';
 import {
   angStep,
   type CmpSrc,
@@ -38,7 +37,6 @@ const pick = (src: CmpSrc, fix: PickInputs['fix'], magAge: number | null = 500) 
 beforeEach(() => {
   setPlatform(barePlatform());
   resetHeading();
-  setLatest(null);
   pickHooks.place = () => {};
 });
 
@@ -73,13 +71,11 @@ describe('choosing the heading', () => {
   it('pickHeading sends the place first, reads the state, keeps the result as cmpHead', () => {
     const order: string[] = [];
     pickHooks.place = () => order.push('place');
-    setCmpSrc('auto');
-    setLatest({ t: NOW - 1000, lat: 35, lon: 137, spd: 5, brg: 123 });
-    expect(pickHeading(NOW)).toEqual({ head: 123, src: 'GPS' });
+    expect(setCmpSrc('auto')).toEqual({ cmpSrc: 'auto' });
+    expect(pickHeading({ t: NOW - 1000, spd: 5, brg: 123 }, NOW)).toEqual({ head: 123, src: 'GPS' });
     expect(order).toEqual(['place']);
     expect(cmpHead).toBe(123);
-    setLatest({ t: NOW, lat: 35, lon: 137, spd: 0 });
-    expect(pickHeading(NOW).head).toBeNull();
+    expect(pickHeading({ t: NOW, spd: 0 }, NOW).head).toBeNull();
     expect(cmpHead).toBeNull();
   });
 });

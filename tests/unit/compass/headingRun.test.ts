@@ -3,7 +3,7 @@ import type { HeadingEvent, HeadingService } from '../../../src/bridge/contracts
 import { barePlatform, setPlatform } from '../../../src/bridge/platform';
 import { hooks, resetHooks } from '../../../src/core/hooks';
 import { setLatest } from '../../../src/core/state';
-import { meters } from '../../../src/core/trip';
+import { meters } from '../../../src/core/fixes';
 import { compassView, frameHooks } from '../../../src/compass/faces';
 import { cmpHead, hdOn, magDeg, resetHeading, setCmpSrc } from '../../../src/compass/rules/heading';
 import { cmpAnimStart, cmpAnimStop, cmpTick, type HeadingView, headingPlace, headingStart, headingStop, headingWanted, installHeading, onEventAction, resetHeadingRun, syncHeading, magMissing } from '../../../src/compass/headingRun';

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { setModeValue, trip } from '../../../src/core/state';
-import { addTrip, fixSkipped, fixTunnel, meters } from '../../../src/core/trip';
+import { meters } from '../../../src/core/fixes';
+import { addTrip, fixSkipped, fixTunnel } from '../../../src/core/trip';
 import type { PositionSample, SampleMode } from '../../../src/core/types';
 import { testPlatform, type TestPlatform } from '../harness';
 

@@ -24,6 +24,8 @@ import {
   toggleUnit,
   unitOn,
 } from '../../../src/core/units';
+import { readKey, storeWrites } from '../../../src/core/settings';
+import type { StoreWrites } from '../../../src/core/stored';
 import type { Run } from '../../../src/core/types';
 
 let store: ReturnType<typeof memorySettings>;
@@ -31,8 +33,14 @@ let store: ReturnType<typeof memorySettings>;
 function withSettings(init: Record<string, string> = {}): void {
   store = memorySettings(init);
   setPlatform({ ...barePlatform(), settings: store });
-  loadUnits();
+  loadUnits(readKey);
 }
+
+/** Stores what a change gave back, as the screen does; false for no change. */
+const keep = (w: StoreWrites | null): boolean => {
+  if (w) storeWrites(w);
+  return w !== null;
+};
 
 const kmh = (v: number): number => v / 3.6;
 
@@ -120,26 +128,26 @@ describe('speed correction', () => {
 
   it('"＋0.5" at +20.0 stays +20.0', () => {
     withSettings({ spdAdj: '20' });
-    stepAdj(0.5);
+    storeWrites(stepAdj(0.5));
     expect(spdAdj).toBe(20);
     expect(adjText(spdAdj)).toBe('＋20.0%');
   });
 
   it('"−0.5" three times from 0 is exactly −1.5 and is stored', () => {
-    for (let i = 0; i < 3; i++) stepAdj(-0.5);
+    for (let i = 0; i < 3; i++) storeWrites(stepAdj(-0.5));
     expect(spdAdj).toBe(-1.5);
     expect(store.get('spdAdj')).toBe('-1.5');
   });
 
   it('steps of 0.1 never drift', () => {
     withSettings({ spdAdj: '0.1' });
-    stepAdj(0.2);
+    storeWrites(stepAdj(0.2));
     expect(spdAdj).toBe(0.3);
   });
 
   it('"戻す" sets 0', () => {
     withSettings({ spdAdj: '7.5' });
-    resetAdj();
+    storeWrites(resetAdj());
     expect(spdAdj).toBe(0);
     expect(store.get('spdAdj')).toBe('0');
   });
@@ -167,7 +175,7 @@ describe('speed units', () => {
     withSettings({ unitOn: '["kmh","kt","mach"]' });
     const seen: string[] = [];
     for (let i = 0; i < 4; i++) {
-      expect(flipUnit()).toBe(true);
+      expect(keep(flipUnit())).toBe(true);
       seen.push(curUnit().key);
     }
     expect(seen).toEqual(['kt', 'mach', 'kmh', 'kt']);
@@ -177,7 +185,7 @@ describe('speed units', () => {
   it('with one unit on there is no next unit and the button does nothing', () => {
     withSettings({ unitOn: '["kt"]', unitK: 'kt' });
     expect(nextUnit()).toBeNull();
-    expect(flipUnit()).toBe(false);
+    expect(keep(flipUnit())).toBe(false);
     expect(curUnit().key).toBe('kt');
   });
 
@@ -197,14 +205,14 @@ describe('speed units', () => {
 
   it('switching the last unit off does nothing', () => {
     withSettings({ unitOn: '["mph"]', unitK: 'mph' });
-    toggleUnit('mph');
+    storeWrites(toggleUnit('mph'));
     expect(unitOn).toEqual(['mph']);
     expect(curUnit().key).toBe('mph');
   });
 
   it('switching the current unit off makes the first remaining unit current', () => {
     withSettings({ unitOn: '["kmh","mph","kt"]', unitK: 'mph' });
-    toggleUnit('mph');
+    storeWrites(toggleUnit('mph'));
     expect(unitOn).toEqual(['kmh', 'kt']);
     expect(curUnit().key).toBe('kmh');
     expect(store.get('unitOn')).toBe('["kmh","kt"]');
@@ -213,14 +221,14 @@ describe('speed units', () => {
 
   it('switching a unit on puts it at its place in table order and keeps the current unit', () => {
     withSettings({ unitOn: '["kmh","mach"]', unitK: 'mach' });
-    toggleUnit('kt');
+    storeWrites(toggleUnit('kt'));
     expect(store.get('unitOn')).toBe('["kmh","kt","mach"]');
     expect(curUnit().key).toBe('mach');
   });
 
   it('choosing imperial while only km/h is on adds mph after km/h and makes it current', () => {
     withSettings({ unitOn: '["kmh"]' });
-    chooseSystem('imperial');
+    storeWrites(chooseSystem('imperial'));
     expect(unitOn).toEqual(['kmh', 'mph']);
     expect(curUnit().key).toBe('mph');
     expect(store.get('sysU')).toBe('imperial');
@@ -230,7 +238,7 @@ describe('speed units', () => {
 
   it('choosing metric makes km/h current and leaves the other units on', () => {
     withSettings({ sysU: 'imperial', unitOn: '["mph","kt"]', unitK: 'kt' });
-    chooseSystem('metric');
+    storeWrites(chooseSystem('metric'));
     expect(unitOn).toEqual(['kmh', 'mph', 'kt']);
     expect(curUnit().key).toBe('kmh');
     expect(dKmU()).toBe('km');

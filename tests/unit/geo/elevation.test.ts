@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setLatest } from '../../../src/core/state';
-import { meters } from '../../../src/core/trip';
+import { meters } from '../../../src/core/fixes';
 import { resetDem } from '../../../src/geo/rules/dem';
 import {
   eleBusy,

@@ -15,6 +15,7 @@ import { setEleBox, wireEleBox } from '../../../src/geo/eleBox';
 import { buildMeter } from '../../../src/meter/meterScreen';
 import { render } from '../../../src/meter/readout';
 import { loadUnits } from '../../../src/core/units';
+import { readKey } from '../../../src/core/settings';
 import { el } from '../../../src/ui/dom';
 import { setView } from '../../../src/ui/view';
 import { fakeNet, flatDem, json } from './net';
@@ -34,7 +35,7 @@ let tiles: HTMLElement;
 beforeEach(() => {
   setPlatform({ ...barePlatform(), settings: memorySettings() });
   loadEngine();
-  loadUnits();
+  loadUnits(readKey);
   for (const r of [resetDem, resetElevation, resetGeoid, resetPlace, resetMuni]) r();
   muniSource.load = async () => ({ '23106': '愛知県 名古屋市\u3000中区' });
   const [simple, detail, sets] = [el('div'), el('div'), el('div')];

@@ -3,7 +3,7 @@ import type { PlaceNameService, Platform } from '../../../src/bridge/contracts';
 import { barePlatform, memorySettings, setPlatform } from '../../../src/bridge/platform';
 import { simPlaces } from '../../../src/bridge/sim/simPlaces';
 import { setLatest } from '../../../src/core/state';
-import { meters } from '../../../src/core/trip';
+import { meters } from '../../../src/core/fixes';
 import { GEO_TIMEOUT_MS } from '../../../src/geo/rules/gsi';
 import { muniSource, resetMuni } from '../../../src/geo/rules/muni';
 import {

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { readKey } from '../../../src/core/settings';
 import { loadLtSettings, lt, ltLog, storeLog } from '../../../src/launch/rules/settings';
 import { PAD } from '../../../src/meter/speedWatchScreen';
 import { climbHooks } from '../../../src/meter/rules/climb';
@@ -29,13 +30,13 @@ describe('launch settings', () => {
         ltLog: '[{"mode":"accel","at":1},{"x":1},3]',
       },
     });
-    loadLtSettings();
+    loadLtSettings(readKey);
     expect(lt).toMatchObject({ mode: 'accel', count: 3, ranges: ['0-60', '0-200'], dists: [100, 400], custA: 0, custB: 0, rollA: 60 });
     expect(ltLog).toHaveLength(1);
   });
 
   it('gives the number pad the launch defaults and stores what it sets', () => {
-    loadLtSettings();
+    loadLtSettings(readKey);
     expect([PAD.ltRA.get(), PAD.ltRB.get(), PAD.ltA.get()]).toEqual([60, 100, 0]);
     PAD.ltRB.set(120);
     expect([lt.rollB, p.settings.get('ltRollB')]).toEqual([120, '120']);
@@ -94,7 +95,7 @@ describe('the run at run time', () => {
     renameRun(1, '  ');
     expect(ltLog[0]?.name).toBe('brake 100km/h');
     expect(p.settings.get('ltName')).toBeNull();
-    loadLtSettings();
+    loadLtSettings(readKey);
     // The next run is named by the rule again.
     ltHooks.askSafety = (go) => go();
     lt.mode = 'brake';

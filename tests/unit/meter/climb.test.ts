@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { barePlatform, memorySettings, platform, setPlatform } from '../../../src/bridge/platform';
 import { hooks, resetHooks } from '../../../src/core/hooks';
-import { resetTrip, setLatest, setRunning, trip } from '../../../src/core/state';
+import { readKey, storeWrites } from '../../../src/core/settings';
+import { latest, resetTrip, running, setLatest, setRunning, trip } from '../../../src/core/state';
+import { installClimb } from '../../../src/meter/climbStore';
 import type { PositionSample } from '../../../src/core/types';
 import {
   avgLabel,
@@ -9,6 +11,7 @@ import {
   avgSpeed,
   climb,
   climbHooks,
+  climbWrites,
   climbWin,
   curAvg,
   feedClimb,
@@ -19,7 +22,6 @@ import {
   gForce,
   grade,
   historySize,
-  installClimb,
   loadClimb,
   rateWin,
   resetClimb,
@@ -34,6 +36,9 @@ import {
 } from '../../../src/meter/rules/climb';
 import type { AvgKey, meterInputs } from '../../../src/ui/meterHooks';
 
+/** The engine's state as the meter hands it to the average speed. */
+const live = () => ({ running, trip, hasFix: latest !== null });
+
 const T0 = Date.UTC(2024, 4, 1, 3, 0, 0);
 /** Metres per degree of latitude near 35° N. */
 const M_PER_DEG = 110950;
@@ -44,7 +49,7 @@ function setup(settings: Record<string, string> = {}, rec = true): void {
   setPlatform({ ...barePlatform(), settings: memorySettings(settings) });
   resetHooks();
   resetClimbModule();
-  loadClimb();
+  loadClimb(readKey);
   setRunning(rec);
   resetTrip(null);
 }
@@ -54,7 +59,7 @@ function feed(fixes: PositionSample[]): void {
   for (const f of fixes) {
     vi.setSystemTime(f.t);
     setLatest(f);
-    feedClimb(f);
+    if (feedClimb(f, running)) storeWrites(climbWrites());
   }
 }
 
@@ -422,7 +427,7 @@ describe('average speed', () => {
     trip.lastT = T0 + 100000;
     trip.dist = 1000;
     feed(fixes);
-    expect(avgSpeed()).toBeCloseTo(want, 6);
+    expect(avgSpeed(live())).toBeCloseTo(want, 6);
   });
 
   const last = (fixes[fixes.length - 1] as PositionSample).t;
@@ -430,20 +435,20 @@ describe('average speed', () => {
   it.each(['10', '30', '60'] as const)('the %s s window voids 4 s after the newest fix', (key) => {
     setup({ avgOn: JSON.stringify([key]), avgK: key }, false);
     feed(fixes);
-    expect(avgSpeed(last + 4000)).not.toBeNull();
-    expect(avgSpeed(last + 4001)).toBeNull();
+    expect(avgSpeed(live(), last + 4000)).not.toBeNull();
+    expect(avgSpeed(live(), last + 4001)).toBeNull();
     // Fixes coming again fill it at once.
     feed(speeds([20, 20]).map((f, i) => ({ ...f, t: last + 10_000 + i * 1000 })));
-    expect(avgSpeed()).toBeGreaterThan(0);
+    expect(avgSpeed(live())).toBeGreaterThan(0);
   });
 
   it('positioning stopped voids the windows at once, also once it is back but has no fix yet', () => {
     setup({ avgOn: '["auto","10","60"]', avgK: '60' }, false);
     feed(fixes);
-    expect(avgSpeed(last + 1000)).not.toBeNull();
+    expect(avgSpeed(live(), last + 1000)).not.toBeNull();
     setLatest(null);
-    expect(avgSpeed(last + 1000)).toBeNull();
-    expect(avgSpeed(last + 3000)).toBeNull();
+    expect(avgSpeed(live(), last + 1000)).toBeNull();
+    expect(avgSpeed(live(), last + 3000)).toBeNull();
   });
 
   it('the whole-trip range is not a window: it stays while the fixes pause', () => {
@@ -452,7 +457,7 @@ describe('average speed', () => {
     trip.lastT = T0 + 100000;
     trip.dist = 1000;
     feed(fixes);
-    expect(avgSpeed(last + 60_000)).toBeCloseTo(10, 6);
+    expect(avgSpeed(live(), last + 60_000)).toBeCloseTo(10, 6);
   });
 
   it('all before one second of recording time gives none', () => {
@@ -460,13 +465,13 @@ describe('average speed', () => {
     trip.firstT = T0;
     trip.lastT = T0 + 1000;
     trip.dist = 5;
-    expect(avgSpeed()).toBeNull();
+    expect(avgSpeed(live())).toBeNull();
   });
 
   it('a range with fewer than two speeds gives none', () => {
     setup({ avgOn: '["10"]', avgK: '10' });
     feed(speeds([10]));
-    expect(avgSpeed()).toBeNull();
+    expect(avgSpeed(live())).toBeNull();
   });
 
   it.each([
@@ -500,14 +505,14 @@ describe('average speed', () => {
     { name: 'nothing offered is auto', on: [], k: '60', rec: false, cur: 'auto', now: '60', label: '1分' },
   ])('$name', ({ on, k, rec, cur, now, label }) => {
     setup({ avgOn: JSON.stringify(on), avgK: k }, rec);
-    expect([curAvg(), avgNow(), avgLabel()]).toEqual([cur, now, label]);
+    expect([curAvg(), avgNow(running), avgLabel(running)]).toEqual([cur, now, label]);
   });
 
   it('the selector removes, adds in table order, keeps the last, and stores', () => {
     setup({ avgOn: '["auto","60"]', avgK: '60' });
     const seen: Array<[string, string]> = [];
     const step = (k: AvgKey): void => {
-      toggleAvg(k);
+      storeWrites(toggleAvg(k));
       seen.push([platform.settings.get('avgOn') ?? '', platform.settings.get('avgK') ?? '']);
     };
     step('10');
@@ -524,9 +529,9 @@ describe('average speed', () => {
 
   it('setAvg takes only an offered range', () => {
     setup({ avgOn: '["auto","60"]' });
-    setAvg('30');
+    storeWrites(setAvg('30'));
     expect(curAvg()).toBe('auto');
-    setAvg('60');
+    storeWrites(setAvg('60'));
     expect([curAvg(), platform.settings.get('avgK')]).toEqual(['60', '60']);
   });
 });
@@ -550,10 +555,10 @@ describe('settings and the stored record', () => {
     feed(drive([{ sec: 30, spd: 10, climb: 0.5 }]));
     const stored = climb.gain;
     expect(stored).toBeGreaterThan(10);
-    loadClimb();
+    loadClimb(readKey);
     expect(climb.gain).toBeCloseTo(stored, 9);
     expect(historySize()).toBe(0);
-    resetClimb();
+    storeWrites(resetClimb());
     const fresh = { gain: 0, ref: null, up: true, alt0: null, upDist: 0, maxGrade: 0, maxLatG: 0 };
     expect(climb).toEqual(fresh);
     expect(JSON.parse(platform.settings.get('climb') ?? 'null')).toEqual(fresh);
@@ -593,8 +598,8 @@ describe('history and wiring', () => {
 
 describe('the gain settings', () => {
   it.each([
-    ['smoothing', () => setGainSm(30), () => gainSm, 30],
-    ['threshold', () => setGainTh(5), () => gainTh, 5],
+    ['smoothing', () => storeWrites(setGainSm(30)), () => gainSm, 30],
+    ['threshold', () => storeWrites(setGainTh(5)), () => gainTh, 5],
   ] as const)('a new %s is stored and marks the analysis, which counts with it', (_name, set, read, want) => {
     const mark = vi.fn();
     hooks.markAnalysis = mark;

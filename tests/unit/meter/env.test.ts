@@ -3,7 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { barePlatform, memorySettings, platform, setPlatform } from '../../../src/bridge/platform';
 import { type SimSys, simSys } from '../../../src/bridge/sim/simSys';
 import { hooks, resetHooks } from '../../../src/core/hooks';
-import { resetTrip, setLatest, setRunning, trip } from '../../../src/core/state';
+import { readKey } from '../../../src/core/settings';
+import { resetTrip, running, setLatest, setRunning, trip } from '../../../src/core/state';
 import type { PositionSample } from '../../../src/core/types';
 import { feedClimb, loadClimb, resetClimbModule } from '../../../src/meter/rules/climb';
 import { cadence, installEnv, luxText, resetEnvModule, stepTick, sunNote, sunRows, sunTiles, tripSteps } from '../../../src/meter/env';
@@ -36,7 +37,7 @@ function setup(opts: { settings?: Record<string, string>; rec?: boolean; steps?:
   });
   resetHooks();
   resetClimbModule();
-  loadClimb();
+  loadClimb(readKey);
   resetEnvModule();
   Object.assign(meterInputs, inputs0);
   setRunning(opts.rec ?? true);
@@ -68,7 +69,7 @@ function feed(fixes: PositionSample[]): boolean[] {
   return fixes.map((f) => {
     vi.setSystemTime(f.t);
     setLatest(f);
-    feedClimb(f);
+    feedClimb(f, running);
     return isStopped();
   });
 }

@@ -16,6 +16,7 @@ import {
 } from '../../../src/meter/frames';
 import { buildMeter } from '../../../src/meter/meterScreen';
 import { loadUnits } from '../../../src/core/units';
+import { readKey } from '../../../src/core/settings';
 import { meterActions, meterInputs } from '../../../src/ui/meterHooks';
 
 const actions0 = { ...meterActions };
@@ -26,7 +27,7 @@ function setup(settings: Record<string, string> = {}): void {
   store = memorySettings(settings);
   setPlatform({ ...barePlatform(), settings: store });
   loadEngine();
-  loadUnits();
+  loadUnits(readKey);
   const simple = document.createElement('div');
   const detail = document.createElement('div');
   const sets = document.createElement('div');

@@ -2,12 +2,14 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { barePlatform, memorySettings, setPlatform } from '../../../src/bridge/platform';
 import { loadEngine } from '../../../src/core/control';
-import { installClimb, loadClimb, resetClimbModule } from '../../../src/meter/rules/climb';
+import { installClimb } from '../../../src/meter/climbStore';
+import { loadClimb, resetClimbModule } from '../../../src/meter/rules/climb';
 import { buildGBox, dropGBox, renderG } from '../../../src/meter/gBox';
 import { buildMeter } from '../../../src/meter/meterScreen';
 import { GDISP_RING, nextInRing } from '../../../src/meter/readout';
 import { builtFrom, gDisp, installSubDisplay, loadSubDisplay } from '../../../src/meter/subDisplay';
 import { loadUnits } from '../../../src/core/units';
+import { readKey } from '../../../src/core/settings';
 import { unitsRedraws } from '../../../src/meter/unitsView';
 import { type GDisp, meterActions, meterInputs } from '../../../src/ui/meterHooks';
 
@@ -22,9 +24,9 @@ function fresh(settings: Record<string, string> = {}): void {
   store = memorySettings(settings);
   setPlatform({ ...barePlatform(), settings: store });
   loadEngine();
-  loadUnits();
+  loadUnits(readKey);
   resetClimbModule();
-  loadClimb();
+  loadClimb(readKey);
   loadSubDisplay();
   host = document.createElement('div');
   document.body.replaceChildren(host);

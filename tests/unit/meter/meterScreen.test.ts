@@ -12,6 +12,7 @@ import {
   unitWordsSection,
 } from '../../../src/meter/meterScreen';
 import { ADJ_NONE, loadUnits } from '../../../src/core/units';
+import { readKey } from '../../../src/core/settings';
 import { meterActions } from '../../../src/ui/meterHooks';
 
 const actions0 = { ...meterActions };
@@ -21,7 +22,7 @@ function setup(settings: Record<string, string> = {}): void {
   store = memorySettings(settings);
   setPlatform({ ...barePlatform(), settings: store });
   loadEngine();
-  loadUnits();
+  loadUnits(readKey);
   const simple = document.createElement('div');
   const detail = document.createElement('div');
   const sets = document.createElement('div');

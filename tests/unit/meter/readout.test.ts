@@ -9,6 +9,7 @@ import { cycle, render, renderValues } from '../../../src/meter/readout';
 import { labelled, put, putT, richText, withUnit } from '../../../src/ui/slots';
 import type { Rich } from '../../../src/core/types';
 import { loadUnits, setNumLocale } from '../../../src/core/units';
+import { readKey } from '../../../src/core/settings';
 import { columnRedraws, setView } from '../../../src/ui/view';
 import { type AvgKey, type GDisp, meterActions, meterInputs, renderHooks } from '../../../src/ui/meterHooks';
 
@@ -25,7 +26,7 @@ const NOW = new Date(2024, 4, 1, 12, 34, 56).getTime();
 function setup(settings: Record<string, string> = {}): void {
   setPlatform({ ...barePlatform(), settings: memorySettings(settings) });
   loadEngine();
-  loadUnits();
+  loadUnits(readKey);
   setNumLocale('ja-JP');
   const simple = document.createElement('div');
   const detail = document.createElement('div');

@@ -1,11 +1,12 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { barePlatform, memorySettings, setPlatform } from '../../../src/bridge/platform';
+import { barePlatform, memorySettings, platform, setPlatform } from '../../../src/bridge/platform';
 import { setLatest } from '../../../src/core/state';
 import { installSpeedWatch, openPad, padKey } from '../../../src/meter/speedWatchScreen';
 import { loadUnits } from '../../../src/core/units';
+import { readKey } from '../../../src/core/settings';
 import { type LimState, meterActions, meterInputs } from '../../../src/ui/meterHooks';
-import { judge, limLabel, limState, setLimits, setLimOn } from '../../../src/meter/rules/speedWatch';
+import { judge, limLabel, setLimits, setLimOn } from '../../../src/meter/rules/speedWatch';
 import { audioHooks, leadSkip, resetAudio } from '../../../src/ui/sound';
 import { alertLimit, buzzPattern, playAlert } from '../../../src/meter/speedAlert';
 
@@ -43,7 +44,7 @@ let buzzes: number[][];
 
 function setup(settings: Record<string, string>): void {
   setPlatform({ ...barePlatform(), settings: memorySettings(settings) });
-  loadUnits();
+  loadUnits(readKey);
   resetAudio();
   const f = fakeContext();
   started = f.started;
@@ -56,7 +57,7 @@ function setup(settings: Record<string, string>): void {
 /** One redraw at a corrected speed in km/h, as `renderValues` drives the watch. */
 function redraw(kmh: number | null): LimState {
   setLatest({ t: Date.now(), lat: 35, lon: 139, ...(kmh === null ? {} : { spd: kmh / 3.6 }) });
-  const s = limState();
+  const s = meterInputs.limState();
   alertLimit(s);
   return s;
 }
@@ -113,7 +114,7 @@ describe('limState', () => {
 
   it('is none without a fix', () => {
     setLatest(null);
-    expect(limState()).toBeNull();
+    expect(meterInputs.limState()).toBeNull();
   });
 });
 
@@ -220,13 +221,14 @@ describe('limLabel', () => {
 
 describe('install', () => {
   it('plugs the watch into the readout and the LIM tap', () => {
-    expect(meterInputs.limState).toBe(limState);
     expect(meterInputs.alertLimit).toBe(alertLimit);
     setLatest({ t: Date.now(), lat: 35, lon: 139, spd: 120 / 3.6 });
     meterActions.limTap();
-    expect(limState()).toBeNull();
+    expect(meterInputs.limState()).toBeNull();
+    expect(platform.settings.get('limOn')).toBe('0');
     meterActions.limTap();
-    expect(limState()).toBe('over');
+    expect(meterInputs.limState()).toBe('over');
+    expect(platform.settings.get('limOn')).toBe('1');
   });
 });
 

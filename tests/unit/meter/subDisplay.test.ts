@@ -6,6 +6,7 @@ import { loadClimb, resetClimbModule } from '../../../src/meter/rules/climb';
 import { frameHooks } from '../../../src/compass/faces';
 import { gDisp, installSubDisplay, loadSubDisplay, setGDisp } from '../../../src/meter/subDisplay';
 import { loadUnits } from '../../../src/core/units';
+import { readKey } from '../../../src/core/settings';
 import { type TestPlatform, testPlatform } from '../harness';
 import { type GDisp, meterInputs } from '../../../src/ui/meterHooks';
 
@@ -16,9 +17,9 @@ let box: HTMLElement;
 beforeAll(async () => {
   p = testPlatform({ settings: { gDisp: 'circle', subZoom: '16' } });
   await loadTiles();
-  loadUnits();
+  loadUnits(readKey);
   resetClimbModule();
-  loadClimb();
+  loadClimb(readKey);
   loadSubDisplay();
   meterInputs.gForce = () => null;
   box = document.createElement('div');

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
-import { events, setLatest } from '../../../src/core/state';
+import { readKey } from '../../../src/core/settings';
+import { events, keepOutcome, setLatest } from '../../../src/core/state';
 import {
   addPlace,
   loadPlaces,
@@ -12,7 +13,7 @@ import {
   wp,
 } from '../../../src/rally/rules/places';
 import { buildPlacesInto, installPlaces, placeLine, renderWp } from '../../../src/rally/placesView';
-import { meters } from '../../../src/core/trip';
+import { meters } from '../../../src/core/fixes';
 import { testPlatform, type TestPlatform } from '../harness';
 
 let p: TestPlatform;
@@ -28,13 +29,20 @@ beforeEach(() => {
   installPlaces(() => {});
 });
 
+/** A place added as the screens add one: its outcome kept. */
+const add = (...args: Parameters<typeof addPlace>) => {
+  const o = addPlace(...args);
+  keepOutcome(o);
+  return o.place;
+};
+
 const rowsText = () => [...cell.querySelectorAll('.pl-row')].map((r) => r.textContent);
 const onRows = () => [...cell.querySelectorAll('.pl-row.on')].map((r) => (r as HTMLElement).dataset.id);
 
 describe('places and the target', () => {
   it('matches the target by id only, so two places of one name stay apart', () => {
-    const a = addPlace('駐車場', 35, 137, 10, 'here', false, 1000);
-    const b = addPlace('駐車場', 35.01, 137, undefined, 'map', true, 1000);
+    const a = add('駐車場', 35, 137, 10, 'here', false, 1000);
+    const b = add('駐車場', 35.01, 137, undefined, 'map', true, 1000);
     expect(a.id).not.toBe(b.id);
     expect(b.id).toMatch(/^[0-9a-z]+$/);
     renderWp();
@@ -47,19 +55,19 @@ describe('places and the target', () => {
     ['the target', 1, null],
     ['another place', 0, 'B'],
   ])('deleting %s', (_what, del, left) => {
-    addPlace('A', 35, 137, undefined, 'here', false);
-    addPlace('B', 35.1, 137, undefined, 'here', true);
-    removePlace(places[del]?.id ?? '');
+    add('A', 35, 137, undefined, 'here', false);
+    add('B', 35.1, 137, undefined, 'here', true);
+    keepOutcome(removePlace(places[del]?.id ?? ''));
     expect(wp?.name ?? null).toBe(left);
     expect(p.settings.get('wp') === null).toBe(left === null);
     expect(events.at(-1)?.text).toBe(`地点「${del === 1 ? 'B' : 'A'}」を消しました`);
   });
 
   it('renaming the target place renames the target; stored lists read back', () => {
-    const a = addPlace('A', 35, 137, 5, 'log', true);
-    renamePlace(a.id, '実家');
+    const a = add('A', 35, 137, 5, 'log', true);
+    keepOutcome(renamePlace(a.id, '実家'));
     expect(wp?.name).toBe('実家');
-    loadPlaces();
+    keepOutcome(loadPlaces(readKey));
     expect(places[0]?.name).toBe('実家');
     expect(places[0]?.alt).toBe(5);
   });
@@ -67,10 +75,10 @@ describe('places and the target', () => {
   it('offers naming only for a target that is not a place, and names without markup', () => {
     const btn = cell.querySelector<HTMLButtonElement>('.wp-name-btn');
     expect(btn?.disabled).toBe(true);
-    setWp({ lat: 35, lon: 137, t: 0 });
+    keepOutcome(setWp({ lat: 35, lon: 137, t: 0 }));
     expect(btn?.disabled).toBe(false);
     expect(cell.querySelector('#wp-name')?.textContent).toBe('名前のない目印');
-    addPlace('<b>x</b>', 35, 137, undefined, 'here', true);
+    add('<b>x</b>', 35, 137, undefined, 'here', true);
     expect(btn?.disabled).toBe(true);
     expect(cell.querySelector('#wp-name')?.textContent).toBe('<b>x</b>');
     expect(cell.querySelector('.pl-name b')).toBeNull();
@@ -91,7 +99,7 @@ describe('place rows', () => {
   });
 
   it('distances follow the fix on each redraw without rebuilding rows', () => {
-    addPlace('A', 35.001, 137, undefined, 'here', false);
+    add('A', 35.001, 137, undefined, 'here', false);
     setLatest({ t: 0, lat: 35, lon: 137, acc: 5 });
     renderWp();
     const row = cell.querySelector('.pl-row');
@@ -107,10 +115,11 @@ describe('place rows', () => {
 
 describe('a target at the current position', () => {
   it('does nothing without a fix, and takes the fix without a name (altitude when known)', () => {
-    expect(setWpHere(5000)).toBe(false);
+    expect(setWpHere(null, 5000)).toBeNull();
     expect(wp).toBeNull();
-    setLatest({ t: 1, lat: 35.1, lon: 137.2, acc: 5, alt: 42 });
-    expect(setWpHere(5000)).toBe(true);
+    const o = setWpHere({ t: 1, lat: 35.1, lon: 137.2, acc: 5, alt: 42 }, 5000);
+    expect(o).not.toBeNull();
+    if (o) keepOutcome(o);
     expect(wp).toEqual({ lat: 35.1, lon: 137.2, alt: 42, t: 5000 });
     expect(JSON.parse(p.settings.get('wp') ?? 'null')).toEqual(wp);
   });

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { events } from '../../../src/core/state';
+import { readKey } from '../../../src/core/settings';
+import { events, keepOutcome } from '../../../src/core/state';
 import { courses, loadRally, rlMakeDone, rlNewCourse, makeAdd, rlStart, run, selectCourse } from '../../../src/rally/rally';
 import { addPlace, loadPlaces, places } from '../../../src/rally/rules/places';
 import { courseProblem } from '../../../src/rally/rules/rally';
@@ -20,22 +21,22 @@ describe('the stored places and courses, entry by entry', () => {
   it('keeps the good places, shows none of the bad, and writes every entry back at the next save', () => {
     const bad = { id: 'x1', name: 'broken', lat: 'north' };
     p = testPlatform({ settings: { places: JSON.stringify([good('a', 'A'), bad, 7, good('b', 'B')]) } });
-    loadPlaces();
+    keepOutcome(loadPlaces(readKey));
     expect(places.map((x) => x.name)).toEqual(['A', 'B']);
     expect(readEvents().map((e) => e.text)).toEqual(['おぼえた地点のうち 2件を読めませんでした（消さずに残しています）']);
-    addPlace('C', 35.2, 137, undefined, 'map', false);
+    keepOutcome(addPlace('C', 35.2, 137, undefined, 'map', false));
     const stored = JSON.parse(p.settings.get('places') ?? '[]') as unknown[];
     expect(stored).toHaveLength(5);
     expect(stored).toContainEqual(bad);
     expect(stored).toContain(7);
     // Read again: the same places, the same two aside, said once more.
-    loadPlaces();
+    keepOutcome(loadPlaces(readKey));
     expect(places.map((x) => x.name)).toEqual(['A', 'B', 'C']);
   });
 
   it('a value that is no list at all is kept under a key of its own before the next save', () => {
     p = testPlatform({ settings: { places: '[{"id":"a",' } });
-    loadPlaces();
+    keepOutcome(loadPlaces(readKey));
     expect(places).toEqual([]);
     expect(p.settings.get('placesBad')).toBe('[{"id":"a",');
     expect(readEvents()).toHaveLength(1);
@@ -56,8 +57,8 @@ describe('the stored places and courses, entry by entry', () => {
     rlStart();
     expect(run).not.toBeNull();
     // A new course is stored with the others, the unreadable one still beside them.
-    addPlace('P', 35, 137, undefined, 'here', false);
-    addPlace('Q', 35.1, 137, undefined, 'here', false);
+    keepOutcome(addPlace('P', 35, 137, undefined, 'here', false));
+    keepOutcome(addPlace('Q', 35.1, 137, undefined, 'here', false));
     rlNewCourse(places.length);
     for (const pl of places) makeAdd(pl);
     rlMakeDone('new');

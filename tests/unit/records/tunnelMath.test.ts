@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { meters } from '../../../src/core/trip';
+import { meters } from '../../../src/core/fixes';
 import type { LiveRow } from '../../../src/core/types';
 import {
   breakAtGaps,

@@ -1,7 +1,7 @@
 // Which faces the user uses (`cmpOn`) and which is on screen (`cmpStyle`), read within their values
 // and stored at every change.
-import { getStr, setStr } from '../../core/settings';
-import { DEFAULT_ON, type Face, faceInUse, nextFace, readCmpOn, toggleFace } from './faceRules';
+import { getStr, setStr } from '../core/settings';
+import { DEFAULT_ON, type Face, faceInUse, nextFace, readCmpOn, toggleFace } from './rules/faceRules';
 
 export let cmpOn: Face[] = [...DEFAULT_ON];
 export let cmpStyle: Face = 'dial';
