@@ -2,7 +2,8 @@
 // Titles come from outside and are only ever shown as text.
 import { platform } from '../bridge/platform';
 import { messageOf } from '../core/errors';
-import { GEO_TIMEOUT_MS, gsiGet, withTimeout } from './rules/gsi';
+import { LOOKUP_TIMEOUT_MS, withTimeout } from '../core/timeout';
+import { gsiGet } from './rules/gsi';
 
 export const HIT_GSI = '国土地理院';
 export const HIT_PHONE = '端末';
@@ -40,7 +41,7 @@ export async function addrFromGsi(q: string): Promise<AddrHit[]> {
 export async function addrFromDevice(q: string): Promise<AddrHit[]> {
   const svc = platform.placeName;
   if (!svc) return [];
-  const r = await withTimeout(svc.search({ q, max: PHONE_MAX }), GEO_TIMEOUT_MS);
+  const r = await withTimeout(svc.search({ q, max: PHONE_MAX }), LOOKUP_TIMEOUT_MS);
   const items: unknown = r?.items;
   if (!Array.isArray(items)) return [];
   const hits: AddrHit[] = [];

@@ -5,16 +5,15 @@ import './geo.css';
 import { fillRich } from '../ui/slots';
 import { el } from '../ui/dom';
 import { foldBox } from '../ui/fold';
+import { type TileBox, tileBox } from '../ui/tileBox';
 
 /** The tile that opens the box, by its value slot. */
 export const ELE_BOX_SLOT = 'val-alt';
 
-let box: HTMLElement | null = null;
 let rows: HTMLElement | null = null;
-let opener: HTMLElement | null = null;
-let open = false;
+let tb: TileBox | null = null;
 
-export const eleBoxOpen = (): boolean => open;
+export const eleBoxOpen = (): boolean => tb?.isOpen() ?? false;
 
 function rowNode(): HTMLElement {
   return el(
@@ -27,7 +26,7 @@ function rowNode(): HTMLElement {
 
 /** Fills the open box; a closed box costs nothing. */
 export function renderEle(): void {
-  if (!open || !rows) return;
+  if (!eleBoxOpen() || !rows) return;
   const list = eleRows(eleInputs());
   while (rows.children.length < list.length) rows.append(rowNode());
   list.forEach((r, i) => {
@@ -44,22 +43,15 @@ export function renderEle(): void {
 }
 
 export function setEleBox(on: boolean): void {
-  open = on;
-  if (box) box.hidden = !on;
-  if (opener) {
-    opener.classList.toggle('open', on);
-    opener.setAttribute('aria-expanded', String(on));
-  }
-  renderEle();
+  tb?.set(on);
 }
 
-export const toggleEleBox = (): void => setEleBox(!open);
+export const toggleEleBox = (): void => setEleBox(!eleBoxOpen());
 
 /** Turns the height tile among `tiles` into the box's opener and puts the box after the tiles. */
 export function wireEleBox(tiles: HTMLElement): HTMLElement {
-  open = false;
   rows = el('div', { class: 'ele-rows' });
-  box = el(
+  const box = el(
     'div',
     { class: 'ele-box', id: 'ele-box' },
     rows,
@@ -75,16 +67,13 @@ export function wireEleBox(tiles: HTMLElement): HTMLElement {
       ),
     ),
   );
-  box.hidden = true;
-  opener = tiles.querySelector(`[data-slot="${ELE_BOX_SLOT}"]`)?.closest<HTMLElement>('.tile') ?? null;
-  if (opener) {
-    opener.classList.add('tap', 'ele-open');
-    opener.setAttribute('role', 'button');
-    opener.setAttribute('aria-expanded', 'false');
-    opener.setAttribute('aria-controls', 'ele-box');
-    opener.append(el('span', { class: 'info-mark', 'aria-hidden': 'true' }, 'i'));
-    opener.addEventListener('click', toggleEleBox);
-  }
-  tiles.after(box);
+  tb = tileBox({
+    tiles,
+    box,
+    slots: [ELE_BOX_SLOT],
+    mark: 'ele-open',
+    onTap: toggleEleBox,
+    render: renderEle,
+  });
   return box;
 }

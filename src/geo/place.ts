@@ -7,7 +7,8 @@ import { latest } from '../core/state';
 import { meters } from '../core/fixes';
 import { lookupsInView, wakeHooks } from './elevation';
 import { backoff0, lookupDue, lookupFailed, lookupWake, lookupWorked } from './rules/backoff';
-import { GEO_TIMEOUT_MS, gsiJson, withTimeout } from './rules/gsi';
+import { LOOKUP_TIMEOUT_MS, withTimeout } from '../core/timeout';
+import { gsiJson } from './rules/gsi';
 import { loadMuni, muniName } from './rules/muni';
 import type { Rich } from '../core/types';
 
@@ -65,7 +66,7 @@ export function isNoBackend(e: unknown): boolean {
 export async function phonePlaceName(lat: number, lon: number): Promise<string> {
   const svc = platform.placeName;
   if (!svc) throw new Error('no PlaceName plugin');
-  const r = await withTimeout(svc.lookup({ lat, lon }), GEO_TIMEOUT_MS);
+  const r = await withTimeout(svc.lookup({ lat, lon }), LOOKUP_TIMEOUT_MS);
   const t: unknown = r?.text;
   return typeof t === 'string' ? t.trim() : '';
 }

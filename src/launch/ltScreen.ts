@@ -3,7 +3,7 @@
 import { storeWrites } from '../core/settings';
 import { hm } from '../core/time';
 import type { RichText } from '../core/types';
-import { askDelete } from '../ui/askDelete';
+import { askConfirm, askDelete } from '../ui/askDelete';
 import { fileSeam } from '../ui/fileSeam';
 import { askName } from '../ui/askName';
 import { el, setRich, setShown, setText, switchRow } from '../ui/dom';
@@ -719,34 +719,16 @@ function askDeleteAll(): void {
 
 /** The safety dialog before the first run. */
 function askSafety(go: () => void): void {
-  document.getElementById('lt-safety')?.remove();
-  const close = (): void => shade.remove();
-  const box = el(
-    'div',
-    { class: 'ask-box', role: 'dialog', 'aria-modal': 'true' },
-    el('h3', { class: 'ask-title' }, '安全の確認'),
-    el(
-      'p',
-      { class: 'ask-text' },
-      'この計測では強い加速とブレーキをします。公道では行わないでください。サーキットや私有地など安全が確保できる場所で、まわりに人がいないこと、路面が乾いていることを確かめてください。端末はしっかり固定し、運転中は操作しないでください。',
-    ),
-    el(
-      'div',
-      { class: 'ask-btns' },
-      el('button', { class: 'btn ask-cancel', click: close }, 'やめる'),
-      el(
-        'button',
-        {
-          class: 'btn name-ok',
-          click: () => {
-            close();
-            go();
-          },
-        },
-        '確認',
-      ),
-    ),
-  );
-  const shade = el('div', { class: 'ask-delete', id: 'lt-safety' }, box);
-  document.body.append(shade);
+  askConfirm({
+    id: 'lt-safety',
+    title: '安全の確認',
+    text: [
+      {
+        text: 'この計測では強い加速とブレーキをします。公道では行わないでください。サーキットや私有地など安全が確保できる場所で、まわりに人がいないこと、路面が乾いていることを確かめてください。端末はしっかり固定し、運転中は操作しないでください。',
+      },
+    ],
+    go: { label: '確認', cls: 'name-ok' },
+    shadeCloses: false,
+    action: go,
+  });
 }

@@ -1,7 +1,6 @@
 // The map's settings sections for tiles: the dark rule, and the provider with its key box, tile
 // weight, style choice and explanations. Text from outside (the key) only ever becomes DOM text.
 import { el, setRich, setShown, setText } from '../ui/dom';
-import { openLink } from '../ui/links';
 import { type DarkRule, maskKey, PROVIDER_ORDER, PROVIDERS, type ProviderKey } from './rules/providers';
 import {
   chooseDark,
@@ -52,21 +51,9 @@ export function darkSection(): HTMLElement {
   return root;
 }
 
-/** A link to an outside page, opened through the outside-link door. */
+/** A link to an outside page: the document-wide link guard (ui/links.ts) opens it outside. */
 function outLink(text: string, href: string): HTMLAnchorElement {
-  return el(
-    'a',
-    {
-      href,
-      class: 'out-link',
-      rel: 'noopener',
-      click: (e) => {
-        e.preventDefault();
-        openLink(href);
-      },
-    },
-    text,
-  );
+  return el('a', { href, class: 'out-link', rel: 'noopener' }, text);
 }
 
 function keyBox(): { root: HTMLElement; render: () => void; focus: () => void } {

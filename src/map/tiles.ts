@@ -7,7 +7,6 @@ import { messageOf } from '../core/errors';
 import { removeKey, setJson, setStr } from '../core/settings';
 import { addEvent } from '../core/state';
 import { el } from '../ui/dom';
-import { openLink } from '../ui/links';
 import { mapActions } from '../ui/mapSeam';
 import {
   attrHtml,
@@ -188,33 +187,14 @@ export function tileLayerNow(withAttribution: boolean): L.TileLayer {
 mapActions.tileLayer = tileLayerNow;
 mapActions.zoomRange = () => ({ min: PROVIDERS[provider].minZoom ?? 3, max: PROVIDERS[provider].maxZoom ?? 18 });
 
+// Attribution links leave through the document-wide link guard (ui/links.ts), never as a navigation.
 let layer: L.TileLayer | null = null;
-const guarded = new WeakSet<HTMLElement>();
-
-/** Attribution links leave through the outside-link door, never as a page navigation. */
-function guardAttribution(m: L.Map): void {
-  const c = m.getContainer();
-  if (guarded.has(c)) return;
-  guarded.add(c);
-  c.addEventListener(
-    'click',
-    (e) => {
-      const a = e.target instanceof Element ? e.target.closest('.leaflet-control-attribution a') : null;
-      if (!(a instanceof HTMLAnchorElement)) return;
-      e.preventDefault();
-      e.stopPropagation();
-      openLink(a.href);
-    },
-    true,
-  );
-}
 
 /** Lays the provider and style in use on the map, replacing our previous layer. */
 export function layTiles(m: L.Map): void {
   layer?.remove();
   layer = tileLayerNow(true);
   layer.addTo(m);
-  guardAttribution(m);
   applyMapDark();
 }
 

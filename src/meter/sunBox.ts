@@ -5,21 +5,20 @@ import { sunNote, sunRows } from './env';
 import { fillRich } from '../ui/slots';
 import { el } from '../ui/dom';
 import { renderHooks } from '../ui/meterHooks';
+import { type TileBox, tileBox } from '../ui/tileBox';
 
 /** The tiles that open the box, by their value slot. */
 export const SUN_BOX_SLOTS: readonly string[] = ['val-rise', 'val-set', 'val-daylen'];
 
-let box: HTMLElement | null = null;
 let note: HTMLElement | null = null;
 let table: HTMLElement | null = null;
-let openers: HTMLElement[] = [];
-let open = false;
+let tb: TileBox | null = null;
 
-export const sunBoxOpen = (): boolean => open;
+export const sunBoxOpen = (): boolean => tb?.isOpen() ?? false;
 
 /** Fills the open box from the latest fix; a closed box costs nothing. */
 export function renderSunBox(now = Date.now()): void {
-  if (!open || !note || !table) return;
+  if (!sunBoxOpen() || !note || !table) return;
   fillRich(note, sunNote(latest, now));
   const rows = sunRows(latest, now);
   while (table.children.length > rows.length) table.lastElementChild?.remove();
@@ -33,40 +32,20 @@ export function renderSunBox(now = Date.now()): void {
 const redraw = (): void => renderSunBox();
 
 export function setSunBox(on: boolean): void {
-  open = on;
-  if (box) box.hidden = !on;
-  for (const t of openers) {
-    t.classList.toggle('open', on);
-    t.setAttribute('aria-expanded', String(on));
-  }
-  renderSunBox();
+  tb?.set(on);
 }
 
-export const toggleSunBox = (): void => setSunBox(!open);
+export const toggleSunBox = (): void => setSunBox(!sunBoxOpen());
 
 /**
  * Turns the rise, set and day-length tiles among `tiles` into the box's openers and puts the box
  * after them. Gives the box. The redraw is registered once, however often the row is built.
  */
 export function wireSunBox(tiles: HTMLElement): HTMLElement {
-  open = false;
   note = el('p', { class: 'sun-note' });
   table = el('div', { class: 'sun-table' });
-  box = el('div', { class: 'sun-box', id: 'sun-box' }, note, table);
-  box.hidden = true;
-  openers = [];
-  for (const s of SUN_BOX_SLOTS) {
-    const t = tiles.querySelector(`[data-slot="${s}"]`)?.closest<HTMLElement>('.tile');
-    if (!t) continue;
-    t.classList.add('tap', 'sun-open');
-    t.setAttribute('role', 'button');
-    t.setAttribute('aria-expanded', 'false');
-    t.setAttribute('aria-controls', 'sun-box');
-    t.append(el('span', { class: 'info-mark', 'aria-hidden': 'true' }, 'i'));
-    t.addEventListener('click', toggleSunBox);
-    openers.push(t);
-  }
-  tiles.after(box);
+  const box = el('div', { class: 'sun-box', id: 'sun-box' }, note, table);
+  tb = tileBox({ tiles, box, slots: SUN_BOX_SLOTS, mark: 'sun-open', onTap: toggleSunBox, render: redraw });
   if (!renderHooks.before.includes(redraw)) renderHooks.before.push(redraw);
   return box;
 }

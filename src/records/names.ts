@@ -1,7 +1,7 @@
 // A recording's file is created under its start time, since where it ends cannot be foreseen; once
 // stopped it is renamed after its start and end places. Place names come from the phone's geocoder
 // and so are outside input: they are cleaned into plain file-name text here.
-import { withTimeout } from '../core/timeout';
+import { LOOKUP_TIMEOUT_MS, withTimeout } from '../core/timeout';
 import { LOG_DIR } from '../bridge/paths';
 import { platform } from '../bridge/platform';
 import { messageOf } from '../core/errors';
@@ -20,8 +20,6 @@ export let nameLang: NameLang = 'en';
 /** Redraws of whatever shows the choice. */
 export const nameViews = { lang: (): void => {} };
 
-/** A geocoder that never answers must not hold back loading the stopped recording. */
-export const LOOKUP_TIMEOUT_MS = 15000;
 export function loadNames(): void {
   nameLang = getStr('nameLang') === 'ja' ? 'ja' : 'en';
   nameViews.lang();

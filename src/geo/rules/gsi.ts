@@ -1,7 +1,7 @@
 // Every request to the GSI web services goes through `gsiGet`: HTTPS to a host of the table below,
 // query values URL-encoded, status and body read under one time limit. A request that never
 // answers must not hold a lookup's busy flag for good.
-import { withTimeout } from '../../core/timeout';
+import { LOOKUP_TIMEOUT_MS, withTimeout } from '../../core/timeout';
 
 /** The services' hosts, all keyless. */
 export const GSI_HOSTS = {
@@ -13,9 +13,6 @@ export const GSI_HOSTS = {
 } as const;
 
 export type GsiService = keyof typeof GSI_HOSTS;
-
-/** As long as the phone's geocoder is given for a record's name: past it the answer counts as lost. */
-export const GEO_TIMEOUT_MS = 15000;
 
 export interface GsiAnswer {
   status: number;
@@ -45,7 +42,7 @@ export async function gsiGet(
   svc: GsiService,
   path: string,
   query: Record<string, string | number> = {},
-  ms = GEO_TIMEOUT_MS,
+  ms = LOOKUP_TIMEOUT_MS,
 ): Promise<GsiAnswer> {
   const ctl = new AbortController();
   const read = async (): Promise<GsiAnswer> => {
@@ -71,4 +68,3 @@ export async function gsiJson(
   return JSON.parse(a.body) as unknown;
 }
 
-export { withTimeout };

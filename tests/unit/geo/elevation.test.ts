@@ -13,7 +13,7 @@ import {
   wakeLookups,
 } from '../../../src/geo/elevation';
 import { fetchGeoid, geoid, geoidBusy, geoidOf, mslOf, resetGeoid } from '../../../src/geo/rules/geoid';
-import { GEO_TIMEOUT_MS } from '../../../src/geo/rules/gsi';
+import { LOOKUP_TIMEOUT_MS } from '../../../src/core/timeout';
 import { richText } from '../../../src/ui/slots';
 import { setView } from '../../../src/ui/view';
 import { fakeNet, flatDem, json, type Reply } from './net';
@@ -181,12 +181,12 @@ describe('maybeElevation', () => {
     const p = maybeElevation(T0);
     expect(eleBusy).toBe(true);
     // Two tiles one after the other, then the geoid.
-    await vi.advanceTimersByTimeAsync(GEO_TIMEOUT_MS * 2);
+    await vi.advanceTimersByTimeAsync(LOOKUP_TIMEOUT_MS * 2);
     await p;
     expect(eleBusy).toBe(false);
     expect(gsiEle).toBeNull();
     expect(geoidBusy).toBe(true);
-    await vi.advanceTimersByTimeAsync(GEO_TIMEOUT_MS);
+    await vi.advanceTimersByTimeAsync(LOOKUP_TIMEOUT_MS);
     expect(geoidBusy).toBe(false);
     const n = services();
     vi.useRealTimers();

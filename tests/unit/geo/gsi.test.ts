@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { GEO_TIMEOUT_MS, GSI_HOSTS, gsiGet, gsiUrl } from '../../../src/geo/rules/gsi';
+import { LOOKUP_TIMEOUT_MS } from '../../../src/core/timeout';
+import { GSI_HOSTS, gsiGet, gsiUrl } from '../../../src/geo/rules/gsi';
 import { fakeNet } from './net';
 
 describe('the GSI request helper', () => {
@@ -36,7 +37,7 @@ describe('the GSI request helper', () => {
     fakeNet(() => 'hang');
     const p = gsiGet('reverse', '/r');
     const seen = expect(p).rejects.toThrow('timeout');
-    await vi.advanceTimersByTimeAsync(GEO_TIMEOUT_MS - 1);
+    await vi.advanceTimersByTimeAsync(LOOKUP_TIMEOUT_MS - 1);
     let settled = false;
     void p
       .catch(() => {})

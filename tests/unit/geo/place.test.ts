@@ -4,7 +4,7 @@ import { barePlatform, memorySettings, setPlatform } from '../../../src/bridge/p
 import { simPlaces } from '../../../src/bridge/sim/simPlaces';
 import { setLatest } from '../../../src/core/state';
 import { meters } from '../../../src/core/fixes';
-import { GEO_TIMEOUT_MS } from '../../../src/geo/rules/gsi';
+import { LOOKUP_TIMEOUT_MS } from '../../../src/core/timeout';
 import { muniSource, resetMuni } from '../../../src/geo/rules/muni';
 import {
   GSI_JAPAN_ONLY,
@@ -175,7 +175,7 @@ describe('when to look up', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(placeBusy).toBe(true);
     expect(slot()).toBe('調べています…');
-    await vi.advanceTimersByTimeAsync(GEO_TIMEOUT_MS);
+    await vi.advanceTimersByTimeAsync(LOOKUP_TIMEOUT_MS);
     await p;
     expect(placeBusy).toBe(false);
     expect(slot()).toBe('—');

@@ -14,8 +14,9 @@ import {
   tileHooks,
   tileKind,
 } from '../../../src/map/tiles';
+import { PROVIDERS } from '../../../src/map/rules/providers';
 import { darkSection, providerSection } from '../../../src/map/tileSettings';
-import { openLink } from '../../../src/ui/links';
+import { installLinkGuard, openLink } from '../../../src/ui/links';
 import { settle, type TestPlatform, testPlatform } from '../harness';
 
 const KEY = 'abcd&/7890';
@@ -342,20 +343,32 @@ describe('tile weight and dark map', () => {
 });
 
 describe('outside links', () => {
-  it('attribution links open outside through openLink, not as a navigation', async () => {
+  // The document-wide guard the page installs at start-up takes every link tap in the capture phase.
+  installLinkGuard();
+
+  /** A tap on the link as the phone gives it: prevented, and opened once outside. */
+  const tap = (a: Element | null): boolean => {
+    const click = new MouseEvent('click', { bubbles: true, cancelable: true });
+    a?.dispatchEvent(click);
+    return click.defaultPrevented;
+  };
+
+  it('attribution links open outside once through openLink, not as a navigation', async () => {
     await start();
     const m = makeMap();
     const open = vi.spyOn(window, 'open').mockReturnValue(null);
     expect(attribution(m)).toEqual(['国土地理院']);
-    const a = m.getContainer().querySelector<HTMLAnchorElement>('.leaflet-control-attribution a');
-    const click = new MouseEvent('click', { bubbles: true, cancelable: true });
-    a?.dispatchEvent(click);
-    expect(click.defaultPrevented).toBe(true);
-    expect(open).toHaveBeenCalledWith(
-      'https://maps.gsi.go.jp/development/ichiran.html',
-      '_blank',
-      'noopener',
-    );
+    expect(tap(m.getContainer().querySelector('.leaflet-control-attribution a'))).toBe(true);
+    expect(open.mock.calls).toEqual([['https://maps.gsi.go.jp/development/ichiran.html', '_blank', 'noopener']]);
+  });
+
+  it('the key page link opens outside once through openLink', async () => {
+    await start();
+    const open = vi.spyOn(window, 'open').mockReturnValue(null);
+    const a = document.querySelector<HTMLAnchorElement>('a.out-link');
+    expect(a?.textContent).toBe('MapTilerでキーを取る');
+    expect(tap(a)).toBe(true);
+    expect(open.mock.calls).toEqual([[PROVIDERS.maptiler.keyPage, '_blank', 'noopener']]);
   });
 
   it.each([
