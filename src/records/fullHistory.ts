@@ -7,10 +7,11 @@ import { isTrackFile, sensorNameOf } from '../core/logFormat';
 import { addEvent, running } from '../core/state';
 import { hasLinesOf, sessionFile } from '../core/writeQueue';
 import { el, setText } from '../ui/dom';
+import { windowed, windowedOff, windowedTop } from '../ui/windowed';
 import { tab, type ColKey } from '../ui/view';
 import { askDelete } from '../ui/askDelete';
 import { setBusy, takeBusy } from './rules/busy';
-import { chunksOf, type HistGroup, type HistItem, histItems, spansNear } from './rules/histList';
+import { type HistGroup, type HistItem, histItems } from './rules/histList';
 import { emptyListText, files, IMPORT_BUTTON, refreshFiles } from './files';
 import { pickAndImport } from './importer';
 import { moveTrack } from './fileOps';
@@ -48,12 +49,9 @@ let search: HTMLInputElement | null = null;
 let barHist: HTMLElement | null = null;
 let barTrash: HTMLElement | null = null;
 const groupBtns: HTMLButtonElement[] = [];
-let chunks: Array<{ box: HTMLElement; items: HistItem<FileInfo>[]; built: boolean }> = [];
 // Heights a row and a group title take on a phone, for the chunks not built yet.
 const EST_ROW = 79;
 const EST_TITLE = 34;
-/** What the list last showed; a redraw that would show the same keeps its rows. */
-let drawn = '';
 
 export function setSearch(q: string): void {
   hfQ = q;
@@ -122,8 +120,6 @@ function build(): HTMLElement {
     );
   }
   listEl = el('div', { class: 'hf-list', id: 'hf-list' });
-  listEl.addEventListener('scroll', queueFill, { passive: true });
-  window.addEventListener('resize', queueFill);
   const all = (): void => {
     hfPick.clear();
     for (const f of hfLogs()) hfPick.add(f.name);
@@ -185,7 +181,7 @@ export async function openHistFull(): Promise<void> {
   hfQ = '';
   root ??= build();
   // The list opens at its top: the rows a last visit scrolled through need not stay built.
-  for (const c of chunks.slice(1)) unbuild(c);
+  if (listEl) windowedTop(listEl);
   if (search) search.value = '';
   fullHooks.closePanel();
   document.body.append(root);
@@ -266,81 +262,27 @@ export function renderHistFull(): void {
   const logs = hfLogs();
   if (logs.length === 0) {
     const text = hfQ.trim() ? '見つかりません' : hfInTrash ? 'ゴミ箱は空です' : emptyListText();
-    chunks = [];
-    drawn = '';
-    listEl.replaceChildren(el('p', { class: 'hf-empty' }, text));
+    windowedOff(listEl, el('p', { class: 'hf-empty' }, text));
     return;
   }
   // The second drawing of an opening (after the trash is read) and a redraw after a change
   // elsewhere mostly show the same rows: only the ticks may differ.
   let shown = `${hfInTrash ? 1 : 0}\t${hfGroup}\t${[...loaded.keys()].join('\t')}`;
   for (const f of logs) shown += `\n${f.size}\t${f.name}`;
-  if (shown === drawn) {
-    markRows();
-    fillNear();
-    return;
-  }
-  drawn = shown;
   // Each chunk stands in at its estimated height until it comes near the part in view; the list
   // scrolls the full length from the start, and rows are built only where the user looks.
-  chunks = chunksOf(histItems(logs, hfGroup)).map((items) => {
-    const box = el('div', { class: 'hf-chunk' });
-    box.style.height = estHeight(items);
-    return { box, items, built: false };
+  const drawn = windowed(listEl, () => histItems(logs, hfGroup), {
+    height: (it) => ('title' in it ? EST_TITLE : EST_ROW),
+    make: itemEl,
+    chunkClass: 'hf-chunk',
+    key: shown,
+    ownScroll: true,
   });
-  listEl.replaceChildren(...chunks.map((c) => c.box));
-  fillNear();
-}
-
-const estHeight = (items: HistItem<FileInfo>[]): string =>
-  `${items.reduce((h, it) => h + ('title' in it ? EST_TITLE : EST_ROW), 0)}px`;
-
-function unbuild(c: (typeof chunks)[number]): void {
-  if (!c.built) return;
-  c.box.replaceChildren();
-  c.box.style.height = estHeight(c.items);
-  c.built = false;
+  if (!drawn) markRows();
 }
 
 function itemEl(it: HistItem<FileInfo>): HTMLElement {
   return 'title' in it ? el('div', { class: 'hf-group' }, it.title) : rowOf(it.rec);
-}
-
-/** Builds the chunks within a screen of the part in view; again while a built one brings more near. */
-function fillNear(): void {
-  const list = listEl;
-  if (!list?.isConnected) return;
-  for (let pass = 0; pass < 8; pass++) {
-    const view = list.getBoundingClientRect();
-    const reach = Math.max(view.height, 300);
-    const waiting = chunks.filter((c) => !c.built);
-    // The chunks stand in order: past the first one beyond reach, none is near.
-    const spans: Array<{ top: number; height: number }> = [];
-    for (const c of waiting) {
-      const r = c.box.getBoundingClientRect();
-      spans.push({ top: r.top, height: r.height });
-      if (r.top > view.bottom + reach) break;
-    }
-    const near = spansNear(spans, view.top - reach, view.bottom + reach);
-    if (near.length === 0) return;
-    for (const i of near) {
-      const c = waiting[i];
-      if (!c) continue;
-      c.box.replaceChildren(...c.items.map(itemEl));
-      c.box.style.height = '';
-      c.built = true;
-    }
-  }
-}
-
-let fillQueued = false;
-function queueFill(): void {
-  if (fillQueued) return;
-  fillQueued = true;
-  requestAnimationFrame(() => {
-    fillQueued = false;
-    fillNear();
-  });
 }
 
 function askMove(): void {

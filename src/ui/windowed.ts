@@ -14,16 +14,32 @@ export interface WindowOpts<T> {
   /** The class of the chunk boxes. */
   chunkClass: string;
   chunk?: number;
+  /** What the items stand for: a redraw with the key the list was last drawn with keeps its rows
+   *  (and only builds what has come near), so an unchanged list costs no rows. */
+  key?: string;
+  /** The list scrolls itself (a screen of its own, on screen whenever drawn): near means near its
+   *  own visible part, not the whole viewport's. */
+  ownScroll?: boolean;
 }
 
 interface Chunk<T> {
   box: HTMLElement;
   items: readonly T[];
+  /** The estimated height, CSS text, that the chunk stands in at while not built. */
+  est: string;
   built: boolean;
 }
 
-// One watcher and one filler per list: a redraw replaces the chunks, and the old ones must not be built.
-const watchers = new WeakMap<HTMLElement, IntersectionObserver>();
+/** One list's drawing: its chunks, its filler and the watcher of its waiting chunks. */
+interface Drawn {
+  key: string | undefined;
+  chunks: Chunk<unknown>[];
+  fill: () => void;
+  watcher: IntersectionObserver | null;
+}
+
+// One drawing per list: a redraw replaces the chunks, and the old ones must not be built.
+const drawings = new WeakMap<HTMLElement, Drawn>();
 const fillers = new Map<HTMLElement, () => void>();
 let queued = false;
 
@@ -39,20 +55,40 @@ function onScroll(): void {
   });
 }
 
-/** Fills `list` with `items`, built only near the viewport; replaces what was there. */
-export function windowed<T>(list: HTMLElement, items: readonly T[], opts: WindowOpts<T>): void {
-  watchers.get(list)?.disconnect();
-  watchers.delete(list);
+function forget(list: HTMLElement): void {
+  drawings.get(list)?.watcher?.disconnect();
+  drawings.delete(list);
+  fillers.delete(list);
+}
+
+/**
+ * Fills `list` with `items` (or what the function gives), built only near the viewport; replaces
+ * what was there. With `opts.key` the same as the last drawing's, the rows stay and `items` is not
+ * asked for. True when the list was drawn anew.
+ */
+export function windowed<T>(
+  list: HTMLElement,
+  items: readonly T[] | (() => readonly T[]),
+  opts: WindowOpts<T>,
+): boolean {
+  const had = drawings.get(list);
+  if (had && opts.key !== undefined && had.key === opts.key) {
+    had.fill();
+    return false;
+  }
+  forget(list);
+  const all = typeof items === 'function' ? items() : items;
   const size = opts.chunk ?? WINDOW_CHUNK;
   const chunks: Chunk<T>[] = [];
-  for (let i = 0; i < items.length; i += size) {
-    const part = items.slice(i, i + size);
+  for (let i = 0; i < all.length; i += size) {
+    const part = all.slice(i, i + size);
     const box = document.createElement('div');
     box.className = opts.chunkClass;
     let h = 0;
     for (const it of part) h += opts.height(it);
-    box.style.height = `${h}px`;
-    chunks.push({ box, items: part, built: false });
+    const est = `${h}px`;
+    box.style.height = est;
+    chunks.push({ box, items: part, est, built: false });
   }
   list.replaceChildren(...chunks.map((c) => c.box));
   const build = (c: Chunk<T>): void => {
@@ -65,16 +101,24 @@ export function windowed<T>(list: HTMLElement, items: readonly T[], opts: Window
     // Not laid out (a hidden screen): nothing is near; the watcher tells when it is shown.
     if (!list.isConnected || list.getClientRects().length === 0) return;
     const w = window.innerWidth;
-    const h = window.innerHeight;
     // A built chunk may be shorter than its estimate and bring the next ones near.
     for (let pass = 0; pass < 8; pass++) {
+      // The part in view, and a screen of it either side.
+      let top = 0;
+      let bottom = window.innerHeight;
+      if (opts.ownScroll) {
+        const v = list.getBoundingClientRect();
+        top = Math.max(top, v.top);
+        bottom = Math.min(bottom, v.bottom);
+      }
+      const reach = Math.max(bottom - top, 300);
       let any = false;
       for (const c of chunks) {
         if (c.built) continue;
         const r = c.box.getBoundingClientRect();
         // The chunks stand in order: past the first one beyond reach, none is near.
-        if (r.top > 2 * h) break;
-        if (r.bottom >= -h && r.left <= w && r.right >= 0) {
+        if (r.top > bottom + reach) break;
+        if (r.bottom >= top - reach && r.left <= w && r.right >= 0) {
           build(c);
           any = true;
         }
@@ -83,9 +127,10 @@ export function windowed<T>(list: HTMLElement, items: readonly T[], opts: Window
     }
   };
   // The viewport check above ignores a clipping scroller; the watcher sees the chunks that
-  // really come into view (a screen sliding in, a hidden one shown) and fills around them.
+  // really come into view (a screen sliding in, a hidden one shown) and fills around them. A list
+  // that scrolls itself is a screen of its own, shown when drawn: its scroll and a resize are enough.
   const watcher =
-    typeof IntersectionObserver === 'function'
+    !opts.ownScroll && typeof IntersectionObserver === 'function'
       ? new IntersectionObserver(
           (entries) => {
             if (entries.some((e) => e.isIntersecting)) fill();
@@ -98,9 +143,28 @@ export function windowed<T>(list: HTMLElement, items: readonly T[], opts: Window
     window.addEventListener('resize', onScroll);
   }
   fillers.set(list, fill);
+  drawings.set(list, { key: opts.key, chunks, fill, watcher });
   fill();
-  if (watcher) {
-    for (const c of chunks) if (!c.built) watcher.observe(c.box);
-    watchers.set(list, watcher);
+  if (watcher) for (const c of chunks) if (!c.built) watcher.observe(c.box);
+  return true;
+}
+
+/** Back to the top: every chunk but the first stands at its estimate again, so a list opened
+ *  anew at its top keeps none of the rows a last visit scrolled through. */
+export function windowedTop(list: HTMLElement): void {
+  const d = drawings.get(list);
+  if (!d) return;
+  for (const c of d.chunks.slice(1)) {
+    if (!c.built) continue;
+    c.box.replaceChildren();
+    c.box.style.height = c.est;
+    c.built = false;
+    d.watcher?.observe(c.box);
   }
+}
+
+/** Shows `nodes` in place of a windowed drawing (an empty list's note); the next drawing starts afresh. */
+export function windowedOff(list: HTMLElement, ...nodes: Node[]): void {
+  forget(list);
+  list.replaceChildren(...nodes);
 }

@@ -1,5 +1,5 @@
-// The full history's list as a flat run of group titles and records, cut into chunks so that the
-// screen builds only the chunks near the part in view: a year of drives is hundreds of rows.
+// The full history's list as a flat run of group titles and records; the screen shows it as a
+// windowed list (ui/windowed.ts), built only near the part in view.
 import { dayLabel, dayOf } from './dayLabel';
 
 export type HistGroup = 'day' | 'route' | 'none';
@@ -31,28 +31,5 @@ export function histItems<F extends HistRec>(recs: readonly F[], group: HistGrou
     if (group !== 'none') out.push({ title: `${group === 'day' ? dayLabel(k) : k}\u3000${g.length}本` });
     for (const rec of g) out.push({ rec });
   }
-  return out;
-}
-
-/** Items per chunk: a few chunks fill a phone's screen, and one is quick to build. */
-export const CHUNK = 24;
-
-/** The items cut into runs of `size`, in order. */
-export function chunksOf<T>(items: readonly T[], size = CHUNK): T[][] {
-  const out: T[][] = [];
-  for (let i = 0; i < items.length; i += size) out.push(items.slice(i, i + size));
-  return out;
-}
-
-/** The indexes of the spans [top, top + height) that reach into [from, to]. */
-export function spansNear(
-  spans: ReadonlyArray<{ top: number; height: number }>,
-  from: number,
-  to: number,
-): number[] {
-  const out: number[] = [];
-  spans.forEach((s, i) => {
-    if (s.top <= to && s.top + s.height >= from) out.push(i);
-  });
   return out;
 }

@@ -13,7 +13,7 @@ import {
 } from '../../../src/records/fullHistory';
 import { events } from '../../../src/core/state';
 import { flush, queueLine } from '../../../src/core/writeQueue';
-import { chunksOf, histItems, spansNear } from '../../../src/records/rules/histList';
+import { histItems } from '../../../src/records/rules/histList';
 import { loadedBarText } from '../../../src/records/loadedBar';
 import { buildHistoryPanel, toggleHistory } from '../../../src/records/historyPanel';
 import { testPlatform } from '../harness';
@@ -129,25 +129,6 @@ describe('the full history list in chunks', () => {
     ['none', ['2026-08-15_1000', '2026-08-15_0800', '2026-08-14_0900', '2026-08-13.csv']],
   ] as const)('grouped by %s', (group, items) => {
     expect(flat(group)).toEqual(items);
-  });
-
-  it('cuts the list into runs that together keep every item in order', () => {
-    const items = Array.from({ length: 50 }, (_, i) => i);
-    const cut = chunksOf(items, 24);
-    expect(cut.map((c) => c.length)).toEqual([24, 24, 2]);
-    expect(cut.flat()).toEqual(items);
-    expect(chunksOf([], 24)).toEqual([]);
-  });
-
-  it.each([
-    // A screen from 300 to 500 with spans of 100 from 0: those touching it, edges included.
-    [300, 500, [2, 3, 4, 5]],
-    [0, 0, [0]],
-    [-200, -1, []],
-    [950, 2000, [9]],
-  ])('spans near %d–%d are %j', (from, to, near) => {
-    const spans = Array.from({ length: 10 }, (_, i) => ({ top: i * 100, height: 100 }));
-    expect(spansNear(spans, from, to)).toEqual(near);
   });
 });
 

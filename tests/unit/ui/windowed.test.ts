@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { windowed } from '../../../src/ui/windowed';
+import { windowed, windowedOff, windowedTop } from '../../../src/ui/windowed';
 
 // happy-dom lays nothing out: the chunks stand one under the other from `top`, shifted by `scroll`
 // and by `left`, a built row 50 px high, a waiting chunk at its estimate.
@@ -100,5 +100,67 @@ describe('a windowed list', () => {
     // The chunks of the first drawing are gone from the list and were never filled again.
     expect(old.every((c) => !c.isConnected)).toBe(true);
     expect(old.slice(2).every((c) => c.children.length === 0)).toBe(true);
+  });
+
+  it('a redraw with the same key keeps its rows and builds only what came near; another key draws anew', async () => {
+    const list = document.createElement('div');
+    document.body.append(list);
+    const made: number[] = [];
+    const make = (i: number) => {
+      made.push(i);
+      return Object.assign(document.createElement('p'), { textContent: String(i) });
+    };
+    const draw = (key: string) =>
+      windowed(list, () => items, { height: () => ROW, make, chunkClass: 'chunk', key });
+    expect(draw('a')).toBe(true);
+    const rows = [...list.querySelectorAll('p')];
+    expect(made).toEqual(range(0, 48));
+    scroll = 3000;
+    expect(draw('a')).toBe(false);
+    // The same rows, and only the chunks the scroll brought near were made.
+    expect([...list.querySelectorAll('p')].slice(0, 48)).toEqual(rows);
+    expect(made).toEqual(range(0, 96));
+    expect(draw('b')).toBe(true);
+    expect(rows.every((r) => !r.isConnected)).toBe(true);
+  });
+
+  it('back to the top keeps the first chunk only; the others build again when they come near', async () => {
+    const list = document.createElement('div');
+    document.body.append(list);
+    show(list);
+    scroll = 3000;
+    document.dispatchEvent(new Event('scroll'));
+    await vi.waitFor(() => expect(built(list)).toEqual(range(0, 96)));
+    const first = list.querySelector('p');
+    windowedTop(list);
+    expect(built(list)).toEqual(range(0, 24));
+    expect(list.querySelector('p')).toBe(first);
+    // Every item keeps its place: the emptied chunks stand at their estimate again.
+    expect([...list.children].slice(1).map((c) => (c as HTMLElement).style.height)).toEqual([
+      '1200px',
+      '1200px',
+      '1200px',
+      '200px',
+    ]);
+    scroll = 0;
+    document.dispatchEvent(new Event('scroll'));
+    await vi.waitFor(() => expect(built(list)).toEqual(range(0, 48)));
+  });
+
+  it('a note in place of the list ends the drawing: a redraw with the old key draws anew', () => {
+    const list = document.createElement('div');
+    document.body.append(list);
+    const draw = () =>
+      windowed(list, items, {
+        height: () => ROW,
+        make: (i) => Object.assign(document.createElement('p'), { textContent: String(i) }),
+        chunkClass: 'chunk',
+        key: 'k',
+      });
+    draw();
+    windowedOff(list, Object.assign(document.createElement('span'), { textContent: 'empty' }));
+    expect(list.textContent).toBe('empty');
+    expect(draw()).toBe(true);
+    expect(built(list)).toEqual(range(0, 48));
   });
 });
