@@ -1,6 +1,7 @@
 // A box of details under a row of tiles (the sun box, the height breakdown): some of the tiles open
 // and close it on tap, and only an open box is filled.
 import { el } from './dom';
+import './tileBox.css';
 
 export interface TileBox {
   isOpen: () => boolean;
@@ -26,11 +27,12 @@ export interface TileBoxParts {
 export function tileBox(p: TileBoxParts): TileBox {
   let open = false;
   const openers: HTMLElement[] = [];
+  p.box.classList.add('tile-box');
   p.box.hidden = true;
   for (const s of p.slots) {
     const t = p.tiles.querySelector(`[data-slot="${s}"]`)?.closest<HTMLElement>('.tile');
     if (!t) continue;
-    t.classList.add('tap', p.mark);
+    t.classList.add('tap', 'box-opener', p.mark);
     t.setAttribute('role', 'button');
     t.setAttribute('aria-expanded', 'false');
     t.setAttribute('aria-controls', p.box.id);
