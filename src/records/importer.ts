@@ -209,7 +209,7 @@ export async function importFile(f: PickedFile): Promise<string[]> {
       addEvent('ev', `取り込みました: ${name}（${log.points}点／${log.segments}区間）`);
     }
     if (ready.dropped > 0) {
-      addEvent('err', `${src}: 位置が数でないか範囲外の ${ready.dropped}点を除いて取り込みました`);
+      addEvent('err', `${src}: 数や時刻が読めないか位置が範囲外の ${ready.dropped}点を除いて取り込みました`);
     }
     return written;
   } catch (e) {

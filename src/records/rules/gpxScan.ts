@@ -18,6 +18,7 @@ import { asciiBytes, utf8Text } from './textBytes';
 import {
   extKind,
   type FieldTexts,
+  numOf,
   type InFile,
   type InPoint,
   type InTrack,
@@ -169,6 +170,13 @@ interface Name {
 class GiveUp extends Error {}
 function giveUp(): never {
   throw new GiveUp();
+}
+
+/** A value text that is no plain number is left to the reference, which drops its point. */
+function plainNum(s: string): number {
+  const v = numOf(s);
+  if (v === null) giveUp();
+  return v;
 }
 
 /** The digit at b[i], or -1. */
@@ -541,7 +549,7 @@ export class GpxScan {
     const frac = point < 0 ? 0 : digits - point;
     const got = this.got;
     if (i !== end || end - from > VB_MAX || digits === 0 || point === digits || frac > 22 || scale > 1e6) {
-      got[0] = Number.parseFloat(this.str(from, end));
+      got[0] = plainNum(this.str(from, end));
       return end;
     }
     let v: number;
@@ -557,7 +565,7 @@ export class GpxScan {
             ? 1
             : 0;
       if (wide === 0) {
-        got[0] = Number.parseFloat(this.str(from, end));
+        got[0] = plainNum(this.str(from, end));
         return end;
       }
       v = got[0] as number;
@@ -689,7 +697,7 @@ export class GpxScan {
     this.value(q);
     if (!this.vRefs) return this.numAt(this.vFrom, this.vTo);
     this.own = false;
-    return Number.parseFloat(decode(this.str(this.vFrom, this.vTo), true));
+    return plainNum(decode(this.str(this.vFrom, this.vTo), true));
   }
 
   /** Keeps field f's text (the value from..to just read) when numText or timeIn found it the log's own. */
@@ -1115,10 +1123,10 @@ export class GpxScan {
         const v = decode(this.str(vs, ve), refs).replace(/[\t\n\r]/g, ' ');
         if (a === 'lat' || a === 'lon') this.plain = false;
         if (a === 'lat') {
-          lat = Number.parseFloat(v);
+          lat = plainNum(v);
           latFrom = -1;
         } else if (a === 'lon') {
-          lon = Number.parseFloat(v);
+          lon = plainNum(v);
           lonFrom = -1;
         } else if (a === 'version') version = v;
         else if (a === 'xmlns') dflt = v;
@@ -1229,6 +1237,8 @@ export class GpxScan {
                 this.own = false;
                 v = timeOf(decode(this.str(this.vFrom, this.vTo), true));
               } else v = this.timeAt(this.vFrom, this.vTo);
+              // A time that does not read drops its point, which the reference counts.
+              if (Number.isNaN(v) && this.vTo > this.vFrom) giveUp();
               this.keep(TIME, this.vFrom, this.vTo);
               this.slot(this.vFrom, this.vTo, TIME, this.vRefs);
             }

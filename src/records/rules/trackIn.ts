@@ -153,14 +153,42 @@ export function refuseHead(c: FileContent): ImportFail | null {
   return refuseXml(textOf(c), false);
 }
 
-/** A source time as epoch ms; a time without a zone is UTC, as GPX and KML define it. */
+/** A time as GPX and KML write one (xsd:dateTime), its parts captured. */
+const TIME_FORM = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2})(\.\d+)?)?(Z|[+-]\d{2}:?\d{2})?$/i;
+
+/**
+ * A source time as epoch ms; a time without a zone is UTC, as GPX and KML define it. A day the
+ * month does not have, or an hour, minute or second out of range, is no time (the platform's
+ * parser would roll it into the next month); a leap second (":60") is the second after ":59".
+ */
 export function timeOf(s: unknown): number {
   if (typeof s !== 'string') return Number.NaN;
   const t = s.trim();
-  if (!/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(?::\d{2}(?:\.\d+)?)?(?:Z|[+-]\d{2}:?\d{2})?$/i.test(t))
-    return Number.NaN;
-  const zoned = /(?:Z|[+-]\d{2}:?\d{2})$/i.test(t) ? t : `${t}Z`;
-  return Date.parse(zoned);
+  const m = TIME_FORM.exec(t);
+  if (!m) return Number.NaN;
+  const [, y, mo, d, h, mi, sec = '00', frac = '', zone = 'Z'] = m as unknown as string[];
+  const month = Number(mo);
+  const day = Number(d);
+  const days = new Date(Date.UTC(Number(y), month, 0)).getUTCDate();
+  if (month < 1 || month > 12 || day < 1 || day > days) return Number.NaN;
+  if (Number(h) > 23 || Number(mi) > 59 || Number(sec) > 60) return Number.NaN;
+  const leap = sec === '60';
+  const at = Date.parse(`${y}-${mo}-${d}T${h}:${mi}:${leap ? '59' : sec}${frac}${zone.toUpperCase()}`);
+  return leap ? at + 1000 : at;
+}
+
+/** A number as GPX and KML write one: a sign, digits with a point, an exponent; spaces around. */
+const PLAIN_NUM = /^[\t\n\r ]*[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?[\t\n\r ]*$/;
+const BLANK = /^[\t\n\r ]*$/;
+
+/**
+ * The number a value's text holds: NaN for an empty text (no value), null for a text that is no
+ * plain number. "35,1701" and "35.17abc" are not read as 35 and 35.17: a guess there would put
+ * the point kilometres away.
+ */
+export function numOf(s: string): number | null {
+  if (PLAIN_NUM.test(s)) return Number.parseFloat(s);
+  return BLANK.test(s) ? Number.NaN : null;
 }
 
 const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
@@ -277,13 +305,93 @@ function addGpx10(doc: Document, tracks: InTrack[]): void {
   }
 }
 
+const textIn = (e: Element | null | undefined): string => e?.textContent ?? '';
+const badNum = (s: string | null): boolean => s !== null && numOf(s) === null;
+const badTime = (s: string): boolean => !BLANK.test(s) && Number.isNaN(timeOf(s));
+
+/** The element children of e (a DOM's children collection is not there in every implementation). */
+function kids(e: Element): Element[] {
+  const out: Element[] = [];
+  for (let c = e.firstChild; c; c = c.nextSibling) if (c.nodeType === 1) out.push(c as Element);
+  return out;
+}
+
+/** Whether a GPX point holds a position, height, time, speed, course or accuracy that does not read. */
+function badGpxPoint(e: Element, v10: boolean): boolean {
+  if (badNum(e.getAttribute('lat')) || badNum(e.getAttribute('lon'))) return true;
+  for (const c of kids(e)) {
+    const local = c.localName;
+    if (local === 'ele' || (v10 && (local === 'speed' || local === 'course'))) {
+      if (badNum(textIn(c))) return true;
+    } else if (local === 'time') {
+      if (badTime(textIn(c))) return true;
+    } else if (local === 'extensions') {
+      for (const x of Array.from(c.getElementsByTagName('*'))) {
+        // Named as the reader names its value arrays: the element's name and an s.
+        if (extKind(`${x.localName}s`) && kids(x).length === 0 && badNum(textIn(x))) return true;
+      }
+    }
+  }
+  return false;
+}
+
+/** Whether a KML coordinate tuple ("lon,lat[,alt]", or "lon lat [alt]" in a gx:coord) does not read. */
+const badTuple = (parts: string[]): boolean =>
+  parts.length < 2 || parts[0] === '' || parts[1] === '' || parts.some((v) => numOf(v) === null);
+
+/**
+ * Takes out of the document every point with a value that does not read (the reader would take
+ * the number its text begins with, or roll a 30 February into March), so the reader never sees
+ * it; gives how many were taken out.
+ */
+function dropUnread(doc: Document, kind: 'gpx' | 'kml'): number {
+  let n = 0;
+  if (kind === 'gpx') {
+    const v10 = doc.documentElement?.getAttribute('version') === '1.0';
+    for (const tag of ['trkpt', 'rtept']) {
+      for (const e of Array.from(doc.getElementsByTagName(tag))) {
+        if (!badGpxPoint(e, v10)) continue;
+        e.parentNode?.removeChild(e);
+        n++;
+      }
+    }
+    return n;
+  }
+  for (const track of Array.from(doc.getElementsByTagName('*')).filter((e) => e.localName === 'Track')) {
+    const whens = kids(track).filter((e) => e.localName === 'when');
+    kids(track)
+      .filter((e) => e.localName === 'coord')
+      .forEach((c, i) => {
+        const when = whens[i];
+        const parts = textIn(c).trim().split(/\s+/);
+        if (!badTuple(parts) && !(when && badTime(textIn(when)))) return;
+        track.removeChild(c);
+        if (when) track.removeChild(when);
+        n++;
+      });
+  }
+  for (const c of Array.from(doc.getElementsByTagName('coordinates'))) {
+    if (c.parentNode?.nodeType !== 1 || (c.parentNode as Element).localName !== 'LineString') continue;
+    const tuples = textIn(c)
+      .trim()
+      .split(/\s+/)
+      .filter((v) => v !== '');
+    const kept = tuples.filter((v) => !badTuple(v.split(',')));
+    if (kept.length === tuples.length) continue;
+    n += tuples.length - kept.length;
+    c.textContent = kept.join(' ');
+  }
+  return n;
+}
+
 /** The tracks of a parsed GPX or KML document. Throws an ImportError for anything else. */
 export function tracksOf(doc: Document): InFile {
   const root = doc.documentElement;
   const kind = root?.localName === 'gpx' ? 'gpx' : root?.localName === 'kml' ? 'kml' : null;
   if (!kind) throw new ImportError('notTrack', root?.localName ?? '');
+  const unread = dropUnread(doc, kind);
   const fc = kind === 'gpx' ? gpx(doc) : kml(doc);
-  const drop = { n: 0 };
+  const drop = { n: unread };
   let waypoints = 0;
   const trk: InTrack[] = [];
   const rte: InTrack[] = [];
@@ -307,7 +415,7 @@ export function tracksOf(doc: Document): InFile {
     const held = doc.getElementsByTagName(trk.length > 0 ? 'trkpt' : 'rtept').length;
     let kept = 0;
     for (const t of tracks) for (const s of t.segments) kept += s.length;
-    dropped = held - kept;
+    dropped = held - kept + unread;
   }
   return { kind, tracks: tracks.filter((t) => t.segments.length > 0), dropped, waypoints };
 }

@@ -357,7 +357,7 @@ describe('bad input: one plain reason, nothing written', () => {
     );
     const [name] = await importFile(picked('c.gpx', gpx));
     expect(rows(name as string)).toHaveLength(2);
-    expect(errs()).toEqual(['c.gpx: 位置が数でないか範囲外の 3点を除いて取り込みました']);
+    expect(errs()).toEqual(['c.gpx: 数や時刻が読めないか位置が範囲外の 3点を除いて取り込みました']);
   });
 
   it.each([
@@ -495,5 +495,82 @@ describe('the round trip of our own GPX copy', () => {
     expect(tripOf(back)).toBeGreaterThan(0);
     expect(tripOf(back)).toBe(tripOf(original));
     expect(parseTrack(back).segments).toHaveLength(2);
+  });
+});
+
+describe('a value that does not read is not guessed at', () => {
+  const at = (i: number): string => `2026-08-11T01:00:0${i}Z`;
+  const good = (i: number, inner = ''): string => pt(35 + i * 1e-3, 136, at(i), inner);
+  const ext = (spd: string): string =>
+    `<extensions><gpxtpx:TrackPointExtension><gpxtpx:speed>${spd}</gpxtpx:speed></gpxtpx:TrackPointExtension></extensions>`;
+  // The third of five points carries the bad value; the other four are kept.
+  const cases: Array<[string, string]> = [
+    ['a decimal comma in the latitude', pt('35,1701', 136, at(2))],
+    ['letters after the latitude', pt('35.17abc', 136, at(2))],
+    ['letters after the longitude', pt(35.002, '136.9x', at(2))],
+    ['a height with its unit', pt(35.002, 136, at(2), '<ele>12m</ele>')],
+    ['a speed with a decimal comma', pt(35.002, 136, at(2), ext('10,5'))],
+    ['a day February does not have', pt(35.002, 136, '2024-02-30T01:00:02Z')],
+    ['a time that is no time', pt(35.002, 136, '2026-08-11T01:00:02 JST')],
+  ];
+  // The same file as the fast reader takes it and as it hands it to the reference (a CDATA note).
+  const forms: Array<[string, (s: string) => string]> = [
+    ['plain', (s) => s],
+    ['with a CDATA note', (s) => s.replace('<trkseg>', '<desc><![CDATA[note]]></desc><trkseg>')],
+  ];
+  const table = cases.flatMap(([what, bad]) => forms.map(([form, f]) => [what, form, bad, f] as const));
+
+  it.each(table)(
+    '%s (%s): the point is dropped and counted, the rest kept as written',
+    async (_w, _f, bad, form) => {
+      const gpx = form(gpxOfPoints(good(0) + good(1) + bad + good(3) + good(4)));
+      const [name] = await importFile(picked('n.gpx', gpx));
+      expect(rows(name as string).map((r) => [r[0], r[2], r[6]])).toEqual(
+        [0, 1, 3, 4].map((i) => [`2026-08-11T01:00:0${i}.000Z`, String(35 + i * 1e-3), '']),
+      );
+      expect(errs()).toEqual(['n.gpx: 数や時刻が読めないか位置が範囲外の 1点を除いて取り込みました']);
+    },
+  );
+
+  it('plain forms of a number still read: a sign, no leading digit, an exponent, spaces around', async () => {
+    const gpx = gpxOfPoints(
+      pt('+35.001', ' 136.5 ', at(0), '<ele> -2.5 </ele>') +
+        pt('.5e2', '136.5', at(1), `<ele>1E1</ele>${ext('3.')}`),
+    );
+    const [name] = await importFile(picked('p.gpx', gpx));
+    expect(rows(name as string).map((r) => r.slice(2, 7))).toEqual([
+      ['35.001', '136.5', '', '-2.5', ''],
+      ['50', '136.5', '', '10', '3'],
+    ]);
+    expect(errs()).toEqual([]);
+  });
+
+  it('KML: a coordinate that does not read drops its point and its time', async () => {
+    const kml = KML_GX_TRACK.replace(
+      '<gx:coord>132.3200 34.2965 6</gx:coord>',
+      '<gx:coord>132.3200 34,2965 6</gx:coord>',
+    );
+    const [name] = await importFile(picked('k.kml', kml));
+    expect(rows(name as string).map((r) => [r[0], r[2]])).toEqual([
+      ['2026-05-03T00:00:00.000Z', '34.296'],
+      ['2026-05-03T00:00:05.000Z', '34.297'],
+    ]);
+    expect(errs()).toEqual(['k.kml: 数や時刻が読めないか位置が範囲外の 1点を除いて取り込みました']);
+  });
+
+  it.each([
+    // A leap second is the second after :59.
+    ['2016-12-31T23:59:60Z', Date.UTC(2017, 0, 1)],
+    ['2016-12-31T23:59:60.5Z', Date.UTC(2017, 0, 1, 0, 0, 0, 500)],
+    ['2024-02-29T00:00:00Z', Date.UTC(2024, 1, 29)],
+    ['2024-02-30T00:00:00Z', Number.NaN],
+    ['2023-02-29T00:00:00Z', Number.NaN],
+    ['2026-04-31T00:00:00Z', Number.NaN],
+    ['2026-13-01T00:00:00Z', Number.NaN],
+    ['2026-08-11T24:00:00Z', Number.NaN],
+    ['2026-08-11T12:60:00Z', Number.NaN],
+    ['2026-08-11T12:00:61Z', Number.NaN],
+  ])('the time %s reads as %d', (text, t) => {
+    expect(timeOf(text)).toBe(t);
   });
 });
