@@ -106,3 +106,37 @@ describe('the evaluation', () => {
     });
   });
 });
+
+describe('the evaluation when the phone clock jumps during a recording', () => {
+  /** 156 one-second steps at 10 m/s (36 km/h); the clock jumps by `jumpS` after step 60. */
+  function jumped(jumpS: number): Record<string, string> {
+    const rows: LiveRow[] = [];
+    let t = T0;
+    for (let i = 0; i <= 156; i++) {
+      if (i > 0) t += 1000 + (i === 61 ? jumpS * 1000 : 0);
+      rows.push({ t, lat: 35 + i * 10 * (1 / 110800), lon: 137, spd: 10 });
+    }
+    return cells(allRows(anAll(series(rows))));
+  }
+
+  // The step at the jump is unknown and left out (2分35秒 of 2分36秒); the rest is the true drive.
+  it.each([
+    ['not moved', 0, '2分36秒', '36.0'],
+    ['set back 50 s', -50, '2分35秒', '36.3'],
+    ['set back 10 minutes', -600, '2分35秒', '36.3'],
+  ])('%s: elapsed no shorter than moving, no share above 100 %%, the true average', (_w, jump, sec, avg) => {
+    expect(jumped(jump)).toMatchObject({
+      かかった時間: sec,
+      走っていた時間: sec,
+      走っていた割合: '100%',
+      '平均速度（全体）': `${avg}km/h`,
+      '平均速度（走行中）': `${avg}km/h`,
+    });
+  });
+
+  it('set forward: the jump counts as elapsed but not as moving', () => {
+    const c = jumped(600);
+    expect(c.走っていた時間).toBe('2分35秒');
+    expect(Number.parseInt(c.走っていた割合 ?? '', 10)).toBeLessThanOrEqual(100);
+  });
+});
