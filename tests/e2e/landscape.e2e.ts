@@ -1,5 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-import { fix, holdClock, openSim, straight } from './support';
+import { fix, holdClock, openSim, railsAtRest, straight } from './support';
 import { routeTiles } from './tiles';
 
 test.use({ hasTouch: true, isMobile: true });
@@ -217,4 +217,37 @@ test('the landscape compass steps its source on the chip and sets the target at 
       lon: 136.9,
       alt: 20,
     });
+});
+
+/** Two real fingers on the screen's middle turned by `deg` in steps, as the browser gets them. */
+async function twist(page: Page, deg: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const { w, h } = await page.evaluate(() => ({ w: innerWidth, h: innerHeight }));
+  const c = [w / 2, h / 2];
+  const r = Math.min(w, h) / 4;
+  const at = (a: number) =>
+    [0, 180].map((o, id) => {
+      const rad = ((a + o) * Math.PI) / 180;
+      return { x: c[0]! + r * Math.cos(rad), y: c[1]! + r * Math.sin(rad), id };
+    });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(0) });
+  for (let a = 3; a <= deg; a += 3) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(a) });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+test('a two-finger twist turns into landscape and, on the landscape screen, back out', async ({ page }) => {
+  await openSim(page);
+  await fix(page, { lat: 35.17, lon: 136.9, acc: 5, spd: 10, alt: 20 });
+  await railsAtRest(page);
+  await twist(page, 60);
+  const land = page.locator('#land-meter');
+  await expect(land).toBeVisible();
+  await expect(page.locator('#viewport')).toBeHidden();
+  await twist(page, 60);
+  await expect(land).toBeHidden();
+  await expect(page.locator('#viewport')).toBeVisible();
+  expect((await sysState(page)).orientation).toBe('portrait');
 });
