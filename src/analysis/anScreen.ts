@@ -36,7 +36,15 @@ import {
   xMaxOf,
   xOf,
 } from './rules/chart';
-import { anMapInit, anMapLines, anMapMove, installMiniPinch, miniMap } from './miniMap';
+import {
+  anMapInit,
+  anMapLines,
+  anMapMove,
+  installMiniPinch,
+  type MiniState,
+  miniMap,
+  miniState,
+} from './miniMap';
 import {
   type AnSeries,
   type AnSource,
@@ -47,7 +55,15 @@ import {
   LIVE_COLOR,
   LIVE_NAME,
 } from './rules/series';
-import { type AnRow, allRows, altCaption, pointRows, rowDetail, rowSummary, spdCaption } from './rules/values';
+import {
+  type AnRow,
+  allRows,
+  altCaption,
+  pointRows,
+  rowDetail,
+  rowSummary,
+  spdCaption,
+} from './rules/values';
 import './anly.css';
 import { foldBox } from '../ui/fold';
 import { gesture, swipeHooks } from '../ui/hooks';
@@ -98,9 +114,16 @@ export function anState(): {
   range: Range | null;
   series: string[];
   mini: [number, number] | null;
+  miniMap: MiniState | null;
 } {
   const c = miniMap()?.getCenter();
-  return { pick, range, series: series.map((s) => s.name), mini: c ? [c.lat, c.lng] : null };
+  return {
+    pick,
+    range,
+    series: series.map((s) => s.name),
+    mini: c ? [c.lat, c.lng] : null,
+    miniMap: miniState(),
+  };
 }
 
 // ---- elements ----

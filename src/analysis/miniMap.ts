@@ -41,6 +41,9 @@ export function anMapInit(host: HTMLElement): boolean {
       attributionControl: false,
       zoomSnap: 0,
       inertia: false,
+      // Every move here is without animation: an animated zoom (which setting a zoom limit
+      // starts) would land after the view set next and undo it.
+      zoomAnimation: false,
     }).setView(HOME, 15);
     mapActions.tileLayer(false)?.addTo(mini);
     mini.setMaxZoom(mapActions.zoomRange().max);
@@ -52,6 +55,21 @@ export function anMapInit(host: HTMLElement): boolean {
 }
 
 export const miniMap = (): L.Map | null => mini;
+
+export interface MiniState {
+  zoom: number;
+  /** The whole line lies within the map's view. */
+  holdsLine: boolean;
+}
+
+/** The zoom and whether the line is in view, for tests. */
+export function miniState(): MiniState | null {
+  const m = mini;
+  const main = lines[0];
+  if (!m) return null;
+  const b = main instanceof L.Polyline ? main.getBounds() : null;
+  return { zoom: m.getZoom(), holdsLine: b !== null && b.isValid() && m.getBounds().contains(b) };
+}
 
 /** Moves the map to the point at the next display frame; a later request replaces an earlier one. */
 export function anMapMove(lat: number, lon: number): void {
@@ -98,13 +116,17 @@ export function anMapLines(line: MiniLine | null): void {
     m.invalidateSize();
     const b = main.getBounds();
     if (!b.isValid()) return;
+    // The fit is taken within the provider's range, not within the last line's limits.
+    const range = mapActions.zoomRange();
+    m.setMinZoom(range.min);
+    m.setMaxZoom(Math.max(FIT_MAX, range.max));
     const fit = Math.min(FIT_MAX, m.getBoundsZoom(b, false, L.point(24, 24)));
-    const lo = Math.max(mapActions.zoomRange().min, fit - 3);
+    const lo = Math.max(range.min, fit - 3);
     const hi = Math.max(fit, Math.min(FIT_MAX, hiZoom));
     m.setMinZoom(lo);
     m.setMaxZoom(hi);
-    // The picked point stays in the middle; the fit only sets the zoom.
-    m.setView(wanted ?? b.getCenter(), fit, { animate: false });
+    // The whole line in view; the next pick by finger moves the map to its point.
+    m.setView(b.getCenter(), fit, { animate: false });
   }, 60);
 }
 
