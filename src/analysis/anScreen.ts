@@ -177,7 +177,13 @@ function buildChart(cls: string, caption: string, note: string): Chart {
   const lines = svgEl('g', { class: 'an-lines', 'clip-path': `url(#${id})` });
   const cursor = svgEl('line', { class: 'an-cursor', x1: 0, x2: 0, y1: FY0, y2: FY1 });
   const handle = svgEl('polygon', { class: 'an-handle', points: '0,139 -5.5,148 5.5,148' });
-  svg.append(defs, grid, lines, cursor, handle);
+  // The cursor and its handle stay within the plot's width, off the axis labels.
+  const pickClip = svgEl('clipPath', { id: `${id}-pick` });
+  pickClip.append(svgEl('rect', { x: FX0, y: 0, width: FW, height: VIEW_H }));
+  defs.append(pickClip);
+  const pickG = svgEl('g', { class: 'an-pick', 'clip-path': `url(#${id}-pick)` });
+  pickG.append(cursor, handle);
+  svg.append(defs, grid, lines, pickG);
   const cap = el('span', { class: 'an-pickval' });
   const head = el(
     'div',
@@ -322,7 +328,6 @@ export function renderAnly(force: boolean): void {
   const has = series.length > 0;
   setShown(chartsEl, has);
   setShown(panelEl, has);
-  setShown(barEl, has);
   setShown(emptyEl, !has);
   if (!has) {
     listEl.replaceChildren();
@@ -545,8 +550,10 @@ export function anPickAt(i: number): void {
     c.cursor.setAttribute('x1', String(x));
     c.cursor.setAttribute('x2', String(x));
     c.handle.setAttribute('transform', `translate(${x} 0)`);
-    c.cursor.style.display = '';
-    c.handle.style.display = '';
+    // A pick outside the visible range has no cursor.
+    const inside = x >= FX0 && x <= FX0 + FW;
+    c.cursor.style.display = inside ? '' : 'none';
+    c.handle.style.display = inside ? '' : 'none';
   }
   setText(altChart.caption, altCaption(s, pick));
   setText(spdChart.caption, spdCaption(s, pick));

@@ -192,6 +192,10 @@ test('"解除 ✕" on the map leaves the empty text', async ({ page }) => {
   await expect(page.locator('.an-empty')).toContainText('まだ何も選ばれていません。');
   await expect(page.locator('.an-row')).toHaveCount(0);
   await expect(page.locator('.an-charts')).toBeHidden();
+  // The axis switches stay, so the choice can be made before a recording is picked.
+  await expect(page.locator('.an-bar')).toBeVisible();
+  await expect(page.locator('.an-bar')).toContainText('横軸');
+  await expect(page.locator('.an-bar')).toContainText('標高の基準');
 });
 
 test('while recording, new fixes extend the live series and keep the pick and the range', async ({
@@ -236,6 +240,25 @@ test('while recording, new fixes extend the live series and keep the pick and th
   await expect(page.locator('.an-row')).toContainText('記録中');
   // The list's distance grew with the drive.
   await expect(page.locator('.an-row-sum')).toContainText(/^0\.9km/);
+
+  // Two fingers spread over the right-hand end: the pick lies left of the range, and the next
+  // fixes draw no cursor over the axis labels.
+  const [l, r] = [await chartPoint(spd, 280, 70), await chartPoint(spd, 320, 70)];
+  await touch(cdp, 'touchStart', [l, r]);
+  for (let i = 1; i <= 6; i++)
+    await touch(cdp, 'touchMove', [
+      [l[0] - i * 2, l[1]],
+      [r[0] + i * 12, r[1]],
+    ]);
+  await touch(cdp, 'touchEnd', []);
+  const range = (await anly(page)).range!;
+  expect(range).not.toBeNull();
+  for (let i = 80; i < 83; i++) await fixAt(i);
+  expect((await anly(page)).pick).toBe(picked);
+  for (const c of [spd, page.locator('.an-chart.an-alt')]) {
+    await expect(c.locator('.an-cursor')).toBeHidden();
+    await expect(c.locator('.an-handle')).toBeHidden();
+  }
 });
 
 test('the mini map shows the whole route at first, after a switch and after the switch back', async ({

@@ -11,6 +11,8 @@ import {
   signedHeight,
 } from '../../../src/analysis/rules/values';
 import type { LiveRow } from '../../../src/core/types';
+import { loadUnits } from '../../../src/core/units';
+import { testPlatform } from '../harness';
 
 const T0 = Date.UTC(2026, 7, 11, 2, 0, 0);
 
@@ -138,5 +140,37 @@ describe('the evaluation when the phone clock jumps during a recording', () => {
     const c = jumped(600);
     expect(c.走っていた時間).toBe('2分35秒');
     expect(Number.parseInt(c.走っていた割合 ?? '', 10)).toBeLessThanOrEqual(100);
+  });
+});
+
+describe('numbers that read as they should', () => {
+  // A drive uphill only (no descent), 1 s apart at 10 m/s, below sea level (a land reclaimed from the sea).
+  const rows: LiveRow[] = Array.from({ length: 30 }, (_, i) => ({
+    t: T0 + i * 1000,
+    lat: 35 + i * 10 * (1 / 110800),
+    lon: 137,
+    alt: -8 + i * 0.2,
+    spd: 10,
+  }));
+
+  it('no descent reads 0.0 %, a height below sea level reads with the minus sign', () => {
+    const s = series(rows);
+    const all = cells(allRows(anAll(s)));
+    expect(all.いちばん急な下り).toBe('0.0%');
+    expect(all.最低標高).toMatch(/^−\d+m$/);
+    expect(cells(pointRows(s, 0)).標高).toMatch(/^−\d+m$/);
+  });
+
+  it('in Mach, speeds carry the decimals that make them readable', () => {
+    testPlatform({ settings: { unitOn: JSON.stringify(['kmh', 'mach']), unitK: 'mach' } });
+    loadUnits();
+    try {
+      const s = series(rows);
+      expect(cells(pointRows(s, 5)).この地点の速度).toBe('0.029M');
+      expect(cells(allRows(anAll(s))).最高速度).toBe('0.029M');
+    } finally {
+      testPlatform();
+      loadUnits();
+    }
   });
 });
