@@ -208,6 +208,9 @@ export async function importFile(f: PickedFile): Promise<string[]> {
       written.push(name);
       addEvent('ev', `取り込みました: ${name}（${log.points}点／${log.segments}区間）`);
     }
+    if (ready.untimed > 0) {
+      addEvent('err', `${src}: 時刻のない軌跡 ${ready.untimed}本は取り込みませんでした`);
+    }
     if (ready.dropped > 0) {
       addEvent('err', `${src}: 数や時刻が読めないか位置が範囲外の ${ready.dropped}点を除いて取り込みました`);
     }

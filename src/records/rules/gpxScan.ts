@@ -132,8 +132,10 @@ MARK[60] = 4;
 MARK[0xef] = 5;
 const REF = /^(?:amp|lt|gt|quot|apos|#[0-9]{1,7}|#x[0-9a-fA-F]{1,6})$/;
 const GPXX_URI = 'http://www.garmin.com/xmlschemas/GpxExtensions/v3';
+/** Garmin's track-point extension, which the reference opens under any prefix. */
+const TPX_NS = /^https?:\/\/www\.garmin\.com\/xmlschemas\/TrackPointExtension\/v\d+$/;
 /** Names whose place decides what the reference reads; anywhere else they make the scanner give up. */
-const STRUCT = new Set(['gpx', 'trk', 'trkseg', 'trkpt', 'wpt']);
+const STRUCT = new Set(['gpx', 'trk', 'trkseg', 'trkpt', 'wpt', 'rte', 'rtept']);
 const IN_POINT = new Set(['gpx', 'trk', 'trkseg', 'trkpt', 'wpt', 'ele', 'time', 'extensions']);
 const GPX_LOCALS = new Set([
   'gpx',
@@ -1261,7 +1263,10 @@ export class GpxScan {
       }
       case Ctx.Ext:
       case Ctx.Tpx: {
-        if (q === 'gpxtpx:TrackPointExtension') {
+        if (
+          q === 'gpxtpx:TrackPointExtension' ||
+          (name.local === 'TrackPointExtension' && TPX_NS.test(this.bound(name.prefix) ?? ''))
+        ) {
           if (parent === Ctx.Tpx) giveUp();
           ctx = Ctx.Tpx;
           break;

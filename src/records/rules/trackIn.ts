@@ -269,11 +269,10 @@ function childNum(e: Element, tag: string): number {
 }
 
 /**
- * GPX 1.0 keeps speed and course as plain children of a point, which the reader leaves out. They
- * are added in the reader's own order: tracks and segments without two positions are skipped
- * there, points without a position too.
+ * Runs `fn` on every track point the reader kept, with its element, in the reader's own order:
+ * tracks and segments without two positions are skipped there, points without a position too.
  */
-function addGpx10(doc: Document, tracks: InTrack[]): void {
+function eachTrackPoint(doc: Document, tracks: InTrack[], fn: (e: Element, p: InPoint) => void): void {
   let k = 0;
   for (const trk of Array.from(doc.getElementsByTagName('trk'))) {
     const segs: Element[][] = [];
@@ -295,14 +294,21 @@ function addGpx10(doc: Document, tracks: InTrack[]): void {
         const p = seg[j];
         if (!p) break;
         if (p.lat !== attrNum(e, 'lat') || p.lon !== attrNum(e, 'lon')) continue;
-        const spd = childNum(e, 'speed');
-        const brg = childNum(e, 'course');
-        if (Number.isFinite(spd) && p.spd === undefined) p.spd = spd;
-        if (Number.isFinite(brg) && p.brg === undefined) p.brg = brg;
+        fn(e, p);
         j++;
       }
     });
   }
+}
+
+/** GPX 1.0 keeps speed and course as plain children of a point, which the reader leaves out. */
+function addGpx10(doc: Document, tracks: InTrack[]): void {
+  eachTrackPoint(doc, tracks, (e, p) => {
+    const spd = childNum(e, 'speed');
+    const brg = childNum(e, 'course');
+    if (Number.isFinite(spd) && p.spd === undefined) p.spd = spd;
+    if (Number.isFinite(brg) && p.brg === undefined) p.brg = brg;
+  });
 }
 
 const textIn = (e: Element | null | undefined): string => e?.textContent ?? '';
@@ -384,6 +390,66 @@ function dropUnread(doc: Document, kind: 'gpx' | 'kml'): number {
   return n;
 }
 
+/** The route points the reader reads, route by route: of routes with two positions at least. */
+function routePoints(doc: Document): Element[][] {
+  const out: Element[][] = [];
+  for (const r of Array.from(doc.getElementsByTagName('rte'))) {
+    const pts = Array.from(r.getElementsByTagName('rtept')).filter(
+      (p) => !Number.isNaN(attrNum(p, 'lat')) && !Number.isNaN(attrNum(p, 'lon')),
+    );
+    if (pts.length >= 2) out.push(pts);
+  }
+  return out;
+}
+
+/** The reader gives a route's points without their times; they are taken from the document. */
+function addRouteTimes(doc: Document, routes: InTrack[]): void {
+  routePoints(doc).forEach((pts, k) => {
+    const seg = routes[k]?.segments[0];
+    if (!seg) return;
+    // Points outside the globe were left out of the route: match on position.
+    let j = 0;
+    for (const e of pts) {
+      const p = seg[j];
+      if (!p) break;
+      if (p.lat !== attrNum(e, 'lat') || p.lon !== attrNum(e, 'lon')) continue;
+      const time = kids(e).find((c) => c.localName === 'time');
+      if (time) p.t = timeOf(textIn(time));
+      j++;
+    }
+  });
+}
+
+/** Garmin's track-point extension, under whatever prefix a file gives it. */
+const TPX_NS = /^https?:\/\/www\.garmin\.com\/xmlschemas\/TrackPointExtension\/v\d+$/;
+
+/**
+ * The reader opens the track-point extension only under the prefix "gpxtpx": under another one
+ * ("ns3:") its speed and course are taken here, by the extension's namespace.
+ */
+function addTpx(doc: Document, tracks: InTrack[]): void {
+  const other = Array.from(doc.getElementsByTagName('*')).some(
+    (e) =>
+      e.localName === 'TrackPointExtension' &&
+      e.nodeName !== 'gpxtpx:TrackPointExtension' &&
+      TPX_NS.test(e.namespaceURI ?? ''),
+  );
+  if (!other) return;
+  eachTrackPoint(doc, tracks, (e, p) => {
+    const ext = kids(e).find((c) => c.localName === 'extensions');
+    const tpx =
+      ext &&
+      kids(ext).find((c) => c.localName === 'TrackPointExtension' && TPX_NS.test(c.namespaceURI ?? ''));
+    if (!tpx || tpx.nodeName === 'gpxtpx:TrackPointExtension') return;
+    for (const c of kids(tpx)) {
+      const v = numOf(textIn(c));
+      if (v === null || !Number.isFinite(v)) continue;
+      if (c.localName === 'speed' && p.spd === undefined) p.spd = v;
+      if (c.localName === 'course' && p.brg === undefined) p.brg = v;
+    }
+  });
+}
+
 /** The tracks of a parsed GPX or KML document. Throws an ImportError for anything else. */
 export function tracksOf(doc: Document): InFile {
   const root = doc.documentElement;
@@ -405,14 +471,16 @@ export function tracksOf(doc: Document): InFile {
     if ((f.properties as Record<string, unknown> | null)?._gpxType === 'rte') rte.push(t);
     else trk.push(t);
   }
-  // A route is a plan; it stands in only when there is no track.
-  const tracks = trk.length > 0 ? trk : rte;
+  // A route with times is a drive like a track; one without (a plan) is left out later, counted.
+  const tracks = [...trk, ...rte];
   let dropped = drop.n;
   if (kind === 'gpx') {
     if (trk.length > 0 && root?.getAttribute('version') === '1.0') addGpx10(doc, trk);
+    addTpx(doc, trk);
+    if (rte.length > 0) addRouteTimes(doc, rte);
     // The reader leaves out unseen the points without a number for a position and the segments of
     // a single point: whatever the file holds beyond what came through was dropped.
-    const held = doc.getElementsByTagName(trk.length > 0 ? 'trkpt' : 'rtept').length;
+    const held = doc.getElementsByTagName('trkpt').length + doc.getElementsByTagName('rtept').length;
     let kept = 0;
     for (const t of tracks) for (const s of t.segments) kept += s.length;
     dropped = held - kept + unread;

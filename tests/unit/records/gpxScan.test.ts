@@ -193,9 +193,13 @@ describe('the fast scanner reads what the reference reads', () => {
         track(
           'Ext',
           `<trkpt lat="35" lon="136"><time>${iso(0)}</time><extensions><speed>7.5</speed><course>12</course></extensions></trkpt>` +
-            `<trkpt lat="35.001" lon="136"><time>${iso(1)}</time><extensions><ns3:TrackPointExtension><ns3:speed>9</ns3:speed></ns3:TrackPointExtension></extensions></trkpt>`,
+            `<trkpt lat="35.001" lon="136"><time>${iso(1)}</time><extensions><q:TrackPointExtension xmlns:q="urn:q"><q:speed>9</q:speed></q:TrackPointExtension></extensions></trkpt>`,
         ),
       ),
+    ],
+    [
+      "Garmin's track-point extension under another prefix",
+      doc(track('Ns3', points(4).replace(/gpxtpx:/g, 'ns3:'))),
     ],
     [
       'XML comments between points and tracks',
@@ -204,10 +208,6 @@ describe('the fast scanner reads what the reference reads', () => {
     [
       'character references and &amp; in names',
       doc(track('&#26481;&#x4EAC; &amp; &lt;Ōsaka&gt; &quot;x&apos;', points(3))),
-    ],
-    [
-      'a route beside a track: the track only',
-      doc(`<rte><name>R</name><rtept lat="1" lon="2"/></rte>${track('T', points(3))}`),
     ],
     [
       'waypoints and metadata around',
@@ -521,6 +521,10 @@ describe('what the fast scanner leaves to the reference', () => {
       ),
     ],
     ['waypoints only', GPX_WAYPOINTS_ONLY],
+    [
+      'a route beside a track',
+      doc(`<rte><name>R</name><rtept lat="1" lon="2"/></rte>${track('T', points(3))}`),
+    ],
     [
       'two names for one value (speed twice over)',
       doc(

@@ -574,3 +574,75 @@ describe('a value that does not read is not guessed at', () => {
     expect(timeOf(text)).toBe(t);
   });
 });
+
+describe('tracks without times, routes and extensions under another prefix', () => {
+  const timed = (lat: number, i: number): string => pt(lat + i * 1e-3, 136, `2026-08-11T01:00:0${i}Z`);
+  const KML_GPSBABEL = KML_GX_TRACK.replace(
+    '<Placemark><name>a pin</name>',
+    '<Placemark><name>Path</name><LineString><coordinates>132.3196,34.2960 132.3205,34.2970</coordinates></LineString></Placemark><Placemark><name>a pin</name>',
+  );
+  const DRIVEN_AND_PLANNED = twoTracks().replace(/<time>2026-08-11T03:30:0\dZ<\/time>/g, '');
+
+  it.each([
+    [
+      'a KML with a timed track and an untimed path',
+      'g.kml',
+      KML_GPSBABEL,
+      ['2026-05-03_0900_宮島→広島.csv'],
+    ],
+    [
+      'a GPX with a driven track and a planned one',
+      'd.gpx',
+      DRIVEN_AND_PLANNED,
+      ['2026-08-11_1000_Nagoyaloop.csv'],
+    ],
+  ])('%s: the timed one comes in, the other is skipped and counted', async (_w, file, text, names) => {
+    expect(await importFile(picked(file, text))).toEqual(names);
+    expect(errs()).toEqual([`${file}: 時刻のない軌跡 1本は取り込みませんでした`]);
+  });
+
+  it.each([
+    ['1.1', 'http://www.topografix.com/GPX/1/1'],
+    ['1.0', 'http://www.topografix.com/GPX/1/0'],
+  ])('a timed GPX %s route comes in like a track', async (version, ns) => {
+    const rtept = (i: number) =>
+      `<rtept lat="${35 + i * 1e-3}" lon="136"><ele>${10 + i}</ele><time>2026-08-11T01:00:0${i}Z</time></rtept>`;
+    const gpx = `<?xml version="1.0"?><gpx version="${version}" creator="t" xmlns="${ns}"><rte><name>Route</name>${[0, 1, 2].map(rtept).join('')}</rte></gpx>`;
+    const [name] = await importFile(picked('r.gpx', gpx));
+    expect(name).toBe('2026-08-11_1000_Route.csv');
+    expect(rows(name as string).map((r) => [r[0], r[2], r[5]])).toEqual([
+      ['2026-08-11T01:00:00.000Z', '35', '10'],
+      ['2026-08-11T01:00:01.000Z', '35.001', '11'],
+      ['2026-08-11T01:00:02.000Z', '35.002', '12'],
+    ]);
+    expect(errs()).toEqual([]);
+  });
+
+  it('speed and course under another prefix of the track-point extension are kept', async () => {
+    const ext = (s: number, c: number) =>
+      `<extensions><ns3:TrackPointExtension><ns3:speed>${s}</ns3:speed><ns3:course>${c}</ns3:course></ns3:TrackPointExtension></extensions>`;
+    const gpx = `<?xml version="1.0"?><gpx version="1.1" creator="t" xmlns="http://www.topografix.com/GPX/1/1" xmlns:ns3="http://www.garmin.com/xmlschemas/TrackPointExtension/v1"><trk><name>N</name><trkseg>${[
+      0, 1, 2,
+    ]
+      .map((i) => pt(35 + i * 1e-3, 136, `2026-08-11T01:00:0${i}Z`, ext(10 + i, 90 + i)))
+      .join('')}</trkseg></trk></gpx>`;
+    // The fast reader and the reference (a CDATA note hands the file to it) both keep them.
+    for (const text of [gpx, gpx.replace('<trkseg>', '<desc><![CDATA[n]]></desc><trkseg>')]) {
+      const [name] = await importFile(picked('n.gpx', text));
+      expect(rows(name as string).map((r) => [r[6], r[7]])).toEqual([
+        ['10', '90'],
+        ['11', '91'],
+        ['12', '92'],
+      ]);
+    }
+  });
+
+  it('a file of untimed tracks alone is refused as before', async () => {
+    expect(
+      await importFile(
+        picked('u.gpx', gpxOfPoints(timed(35, 0).replace(/<time>.*<\/time>/, '') + pt(35.1, 136))),
+      ),
+    ).toEqual([]);
+    expect(errs()[0]).toContain('時刻のない点があります');
+  });
+});
