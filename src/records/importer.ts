@@ -117,11 +117,16 @@ function referenceRead(text: string, parse: (text: string) => Document): InFile 
   return file;
 }
 
+/** Throws the reason when the content's head refuses it (an encoding with its name). */
+function checkHead(c: FileContent): void {
+  const refused = refuseHead(c);
+  if (refused) throw new ImportError(refused, refused === 'encoding' ? (c.unreadable ?? '') : '');
+}
+
 /** Reads and checks at once: the fast scanner where it can, the parser where it cannot. */
 export function readTracks(src: string | FileContent, parse = importHooks.parse): InFile {
   const c = typeof src === 'string' ? contentOf(src) : src;
-  const refused = refuseHead(c);
-  if (refused) throw new ImportError(refused);
+  checkHead(c);
   return fastGpx(scanSource(c)) ?? referenceRead(textOf(c), parse);
 }
 
@@ -136,11 +141,14 @@ async function readyOf(input: string | Uint8Array, size: number, report: Report)
   if (large) {
     const done = await importHooks.fast(input, slice, report);
     if (done?.file) return done.file;
-    if (done) return readyFile(referenceRead(textOf(contentOf(input)), importHooks.parse), slice, each);
+    if (done) {
+      const c = contentOf(input);
+      checkHead(c);
+      return readyFile(referenceRead(textOf(c), importHooks.parse), slice, each);
+    }
   }
   const c = contentOf(input);
-  const refused = refuseHead(c);
-  if (refused) throw new ImportError(refused);
+  checkHead(c);
   const ready = await readyFast(c, slice, each);
   return ready ?? readyFile(referenceRead(textOf(c), importHooks.parse), slice, each);
 }

@@ -23,12 +23,21 @@ export const BACK_TOLERANCE_MS = 60_000;
 const JST_MS = 9 * 3600 * 1000;
 
 export type ImportFail =
-  'tooLarge' | 'notXml' | 'entities' | 'badXml' | 'notTrack' | 'waypointsOnly' | 'noPoints' | 'noTimes';
+  | 'tooLarge'
+  | 'notXml'
+  | 'encoding'
+  | 'entities'
+  | 'badXml'
+  | 'notTrack'
+  | 'waypointsOnly'
+  | 'noPoints'
+  | 'noTimes';
 
 /** The plain reasons the event list gives. */
 export const FAIL_TEXT: Record<ImportFail, string> = {
   tooLarge: 'ファイルが大きすぎます（100 MBまで）',
   notXml: 'GPXやKMLのファイルではありません',
+  encoding: 'この文字コードは読めません',
   entities: '実体の宣言や外部の参照を含むXMLは読みません',
   badXml: 'XMLとして読めません（壊れているか、途中で切れています）',
   notTrack: 'GPXでもKMLでもないXMLです',
@@ -143,6 +152,7 @@ const HEAD = 1 << 12;
  * takes: the checks without `anywhere` read the prolog and the first character only.
  */
 export function refuseHead(c: FileContent): ImportFail | null {
+  if (c.unreadable !== undefined) return 'encoding';
   const b = c.utf8;
   if (c.text !== undefined || b === undefined) return refuseXml(textOf(c), false);
   for (let n = HEAD; n < b.length; n *= 4) {

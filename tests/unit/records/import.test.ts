@@ -646,3 +646,47 @@ describe('tracks without times, routes and extensions under another prefix', () 
     expect(errs()[0]).toContain('時刻のない点があります');
   });
 });
+
+describe('text encodings', () => {
+  /** A GPX whose track name is 名古屋 in the given bytes, declared with `encoding`. */
+  function encoded(encoding: string, name: number[], wide?: 'le' | 'be', bom = false): Uint8Array {
+    const head = `<?xml version="1.0" encoding="${encoding}"?><gpx version="1.1" creator="t" xmlns="http://www.topografix.com/GPX/1/1"><trk><name>`;
+    const tail = `</name><trkseg>${pt(35, 136, '2026-08-11T01:00:00Z')}${pt(35.001, 136, '2026-08-11T01:00:01Z')}</trkseg></trk></gpx>`;
+    if (wide) {
+      const text = `${bom ? '\ufeff' : ''}${head}名古屋${tail}`;
+      const out = new Uint8Array(text.length * 2);
+      for (let i = 0; i < text.length; i++) {
+        const c = text.charCodeAt(i);
+        out[2 * i + (wide === 'le' ? 0 : 1)] = c & 0xff;
+        out[2 * i + (wide === 'le' ? 1 : 0)] = c >> 8;
+      }
+      return out;
+    }
+    const ascii = (s: string) => [...s].map((c) => c.charCodeAt(0));
+    return Uint8Array.from([...ascii(head), ...name, ...ascii(tail)]);
+  }
+  const asBytes = (name: string, b: Uint8Array): PickedFile => ({
+    name,
+    size: b.length,
+    text: async () => new TextDecoder().decode(b),
+    bytes: async () => b,
+  });
+
+  it.each([
+    ['Shift_JIS', encoded('Shift_JIS', [0x96, 0xbc, 0x8c, 0xc3, 0x89, 0xae])],
+    ['EUC-JP', encoded('EUC-JP', [0xcc, 0xbe, 0xb8, 0xc5, 0xb2, 0xb0])],
+    ['UTF-16, little-endian with a byte-order mark', encoded('UTF-16', [], 'le', true)],
+    ['UTF-16, big-endian with a byte-order mark', encoded('UTF-16', [], 'be', true)],
+    ['UTF-16, little-endian without one', encoded('UTF-16', [], 'le')],
+  ])('%s: the points and the name as written', async (_w, bytes) => {
+    const [name] = await importFile(asBytes('e.gpx', bytes));
+    expect(name).toBe('2026-08-11_1000_名古屋.csv');
+    expect(rows(name as string)).toHaveLength(2);
+    expect(errs()).toEqual([]);
+  });
+
+  it('an encoding the phone cannot read is refused with its name', async () => {
+    expect(await importFile(asBytes('x.gpx', encoded('x-klingon', [0x41])))).toEqual([]);
+    expect(errs()).toEqual(['取り込めません（x.gpx）: この文字コードは読めません: x-klingon']);
+  });
+});
