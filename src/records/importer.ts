@@ -26,7 +26,7 @@ import {
   tracksOf,
 } from './rules/trackIn';
 import { fastInWorker, parsePageXml } from './xmlDom';
-import { safeName } from './rules/names';
+import { importTag, safeName } from './rules/names';
 
 export const IMPORT_TYPES = [
   'application/gpx+xml',
@@ -73,8 +73,11 @@ function setLine(text: string): void {
 
 /** The tag of an imported track: the source's name, else its start and end places, as a recording gets. */
 async function tagOf(name: string, a: InPoint, b: InPoint): Promise<string> {
-  const own = safeName(name);
-  if (own) return own;
+  // A name from the file, or our own recording's name (which may be its stamp alone).
+  if (name.trim() !== '') {
+    const own = importTag(name);
+    if (own || /^\d{4}-\d{2}-\d{2}_\d{4}$/.test(name.trim())) return own;
+  }
   const [from, to] = (await Promise.all([shortPlace(a.lat, a.lon), shortPlace(b.lat, b.lon)])).map(safeName);
   return from && to && from !== to ? `${from}-${to}` : from || to || '';
 }

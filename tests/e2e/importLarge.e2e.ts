@@ -22,8 +22,8 @@ test('importing 20,000 points leaves the screen drawing frames throughout, picke
   await openSim(page);
   const gpx = longDay(20_000);
   expect(gpx.length).toBeGreaterThan(1 << 20);
-  const name = '2026-08-11_1000_Longday.csv';
-  const twin = '2026-08-11_1000_Longday(2).csv';
+  const name = '2026-08-11_1000_Long day.csv';
+  const twin = '2026-08-11_1000_Long day(2).csv';
 
   // Counts frames and the longest time between two until stopped.
   const watch = () =>

@@ -72,7 +72,7 @@ describe('reading GPX and KML into track logs', () => {
   it('GPX 1.1: two segments and the speed and course extensions, under the track name in Japan time', async () => {
     const names = await importFile(picked('run.gpx', GPX11_TWO_SEGMENTS));
     // 23:00 UTC on the 10th is 08:00 on the 11th in Japan.
-    expect(names).toEqual(['2026-08-11_0800_Morningrun&back.csv']);
+    expect(names).toEqual(['2026-08-11_0800_Morning run & back.csv']);
     const text = p.files.files.get(`gpslog/${names[0]}`) ?? '';
     expect(text.split('\n')[0]).toBe(TRACK_HEADER);
     expect(rows(names[0] as string)).toEqual([
@@ -108,13 +108,13 @@ describe('reading GPX and KML into track logs', () => {
     ]);
     // Read back as any recording: two segments on the map.
     expect(parseTrack(text).segments).toHaveLength(2);
-    expect(events.at(-1)?.text).toBe('取り込みました: 2026-08-11_0800_Morningrun&back.csv（5点／2区間）');
+    expect(events.at(-1)?.text).toBe('取り込みました: 2026-08-11_0800_Morning run & back.csv（5点／2区間）');
     expect(busy).toBe(false);
   });
 
   it('GPX 1.0: speed and course as plain children of the point', async () => {
     const [name] = await importFile(picked('old.gpx', GPX10_SPEED_COURSE));
-    expect(name).toBe('2025-01-02_1204_Oldlogger.csv');
+    expect(name).toBe('2025-01-02_1204_Old logger.csv');
     expect(rows(name as string).map((r) => [r[5], r[6], r[7]])).toEqual([
       ['3', '15.2', '180'],
       ['4', '15.4', '181'],
@@ -123,7 +123,7 @@ describe('reading GPX and KML into track logs', () => {
 
   it('KML gx:Track: times with fractions, heights; a pin beside it is no track', async () => {
     const [name] = await importFile(picked('trip.kml', KML_GX_TRACK));
-    expect(name).toBe('2026-05-03_0900_宮島→広島.csv');
+    expect(name).toBe('2026-05-03_0900_宮島 → 広島.csv');
     expect(rows(name as string).map((r) => r.slice(0, 6))).toEqual([
       ['2026-05-03T00:00:00.000Z', '1777766400000', '34.296', '132.3196', '', '5'],
       ['2026-05-03T00:00:02.500Z', '1777766402500', '34.2965', '132.32', '', '6'],
@@ -133,17 +133,17 @@ describe('reading GPX and KML into track logs', () => {
 
   it('several tracks give several logs; a second import of the same file gets twin names', async () => {
     expect(await importFile(picked('two.gpx', twoTracks()))).toEqual([
-      '2026-08-11_1000_Nagoyaloop.csv',
-      '2026-08-11_1230_Gifuhills.csv',
+      '2026-08-11_1000_Nagoya loop.csv',
+      '2026-08-11_1230_Gifu hills.csv',
     ]);
     const first = new Map(p.files.files);
     expect(await importFile(picked('two.gpx', twoTracks()))).toEqual([
-      '2026-08-11_1000_Nagoyaloop(2).csv',
-      '2026-08-11_1230_Gifuhills(2).csv',
+      '2026-08-11_1000_Nagoya loop(2).csv',
+      '2026-08-11_1230_Gifu hills(2).csv',
     ]);
     for (const [k, v] of first) expect(p.files.files.get(k)).toBe(v);
-    expect(recLabel('2026-08-11_1000_Nagoyaloop(2).csv')).toEqual({
-      main: 'Nagoyaloop(2)',
+    expect(recLabel('2026-08-11_1000_Nagoya loop(2).csv')).toEqual({
+      main: 'Nagoya loop(2)',
       sub: '10:00 開始',
     });
   });
@@ -173,8 +173,29 @@ describe('reading GPX and KML into track logs', () => {
       '&lt;img src=x onerror=alert(1)&gt;../../etc',
     );
     const [name] = await importFile(picked('x.gpx', gpx));
-    expect(name).toBe('2026-08-11_1000_imgsrc=xonerror=alert(1).csv');
+    expect(name).toBe('2026-08-11_1000_img src=x onerror=alert(.csv');
     expect(name).not.toMatch(/[<>/]/);
+  });
+
+  it.each([
+    ['spaces and digits', 'Old drive 2019', '2026-08-11_1000_Old drive 2019.csv', 'Old drive 2019'],
+    // A hyphen in a tag joins start and end: the source's own reads as one, not as an arrow.
+    ['a hyphen', 'Ise-Shima', '2026-08-11_1000_Ise\u2010Shima.csv', 'Ise\u2010Shima'],
+    ['path characters', 'A/B: C?', '2026-08-11_1000_A B C.csv', 'A B C'],
+    [
+      'our own recording (a re-import of its GPX copy)',
+      '2025-04-20_1000_TestRoundtripLongName-Kita',
+      '2026-08-11_1000_TestRoundtripLongName-Kita.csv',
+      'TestRoundtripLongName → Kita',
+    ],
+    ['our own recording named by its stamp alone', '2025-04-20_1000', '2026-08-11_1000.csv', '10:00 開始'],
+  ])('a name with %s keeps what a file name can hold', async (_w, own, file, label) => {
+    const gpx = gpxOfPoints(
+      pt(35, 136, '2026-08-11T01:00:00Z') + pt(35.001, 136, '2026-08-11T01:00:01Z'),
+      own,
+    );
+    expect(await importFile(picked('x.gpx', gpx))).toEqual([file]);
+    expect(recLabel(file).main).toBe(label);
   });
 
   it('points stepping back a few seconds stay in file order; their gap reads 0', async () => {
@@ -588,13 +609,13 @@ describe('tracks without times, routes and extensions under another prefix', () 
       'a KML with a timed track and an untimed path',
       'g.kml',
       KML_GPSBABEL,
-      ['2026-05-03_0900_宮島→広島.csv'],
+      ['2026-05-03_0900_宮島 → 広島.csv'],
     ],
     [
       'a GPX with a driven track and a planned one',
       'd.gpx',
       DRIVEN_AND_PLANNED,
-      ['2026-08-11_1000_Nagoyaloop.csv'],
+      ['2026-08-11_1000_Nagoya loop.csv'],
     ],
   ])('%s: the timed one comes in, the other is skipped and counted', async (_w, file, text, names) => {
     expect(await importFile(picked(file, text))).toEqual(names);
