@@ -116,7 +116,8 @@ function referenceRead(text: string, parse: (text: string) => Document): InFile 
   const refused = refuseXml(text);
   if (refused) throw new ImportError(refused);
   const file = tracksOf(parse(text));
-  if (file.tracks.length === 0) throw new ImportError(file.waypoints > 0 ? 'waypointsOnly' : 'noPoints');
+  if (file.tracks.length === 0)
+    throw new ImportError(file.single ? 'onePoint' : file.waypoints > 0 ? 'waypointsOnly' : 'noPoints');
   return file;
 }
 

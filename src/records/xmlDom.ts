@@ -2,14 +2,13 @@
 // document holding a parsererror element, not as an exception.
 import type { Report, ReadyFile } from './rules/imWork';
 import type { FromWorker, ToWorker } from './imWorker';
-import { ImportError } from './rules/trackIn';
+import { ImportError, xmlWhere } from './rules/trackIn';
 
 export function parsePageXml(text: string): Document {
   const doc = new DOMParser().parseFromString(text, 'application/xml');
   const err = doc.getElementsByTagName('parsererror')[0];
   if (err) {
-    const why = (err.textContent ?? '').trim().split('\n')[0]?.slice(0, 120) ?? '';
-    throw new ImportError('badXml', why);
+    throw new ImportError('badXml', xmlWhere(err.textContent ?? ''));
   }
   return doc;
 }

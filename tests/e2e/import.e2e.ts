@@ -91,6 +91,11 @@ test('kodaroSim.importFile takes a file as shared by another app; bad input adds
     '取り込めません（notes.gpx）: GPXやKMLのファイルではありません',
   ]);
   expect(await listFiles(page)).toEqual(before);
+  // A broken file: where it broke, in Japanese, not the browser's English.
+  await page.evaluate((t) => window.kodaroSim!.importFile('cut.gpx', t), TWO_TRACKS.slice(0, 300));
+  expect((await eventTexts(page)).find((t) => t.startsWith('取り込めません（cut.gpx）'))).toMatch(
+    /^取り込めません（cut\.gpx）: XMLとして読めません（壊れているか、途中で切れています）: \d+行目・\d+文字目のあたり$/,
+  );
   // A file name from the source is shown as text, never as markup.
   const evil = TWO_TRACKS.replace('Sakae loop', '&lt;img src=x onerror="document.title=1"&gt;');
   await page.evaluate((t) => window.kodaroSim!.importFile('<b>x</b>.gpx', t), evil);

@@ -31,6 +31,7 @@ export type ImportFail =
   | 'notTrack'
   | 'waypointsOnly'
   | 'noPoints'
+  | 'onePoint'
   | 'noTimes';
 
 /** The plain reasons the event list gives. */
@@ -43,8 +44,18 @@ export const FAIL_TEXT: Record<ImportFail, string> = {
   notTrack: 'GPXでもKMLでもないXMLです',
   waypointsOnly: '地点（ウェイポイント）だけで、軌跡がありません',
   noPoints: '軌跡の点がありません',
+  onePoint: '軌跡の点が1つしかありません（2点から取り込めます）',
   noTimes: '時刻のない点があります。記録には時刻が必要なため取り込めません',
 };
+
+/**
+ * The short Japanese detail of a parser's complaint: where in the file it stopped, when the
+ * message tells (browsers write "line 3 at column 5", @xmldom/xmldom "line:3,col:5"); else none.
+ */
+export function xmlWhere(message: string): string {
+  const m = /line\D{0,4}(\d+)\D{1,12}col(?:umn)?\D{0,4}(\d+)/i.exec(message);
+  return m ? `${m[1]}行目・${m[2]}文字目のあたり` : '';
+}
 
 export class ImportError extends Error {
   constructor(
@@ -96,6 +107,8 @@ export interface InTrack {
 
 export interface InFile {
   kind: 'gpx' | 'kml';
+  /** The document holds a single track point in all (which the reader takes for no track). */
+  single?: boolean;
   tracks: InTrack[];
   /** Points the source held that have no usable position: not numbers, or outside the globe. */
   dropped: number;
@@ -495,7 +508,13 @@ export function tracksOf(doc: Document): InFile {
     for (const t of tracks) for (const s of t.segments) kept += s.length;
     dropped = held - kept + unread;
   }
-  return { kind, tracks: tracks.filter((t) => t.segments.length > 0), dropped, waypoints };
+  const out: InFile = { kind, tracks: tracks.filter((t) => t.segments.length > 0), dropped, waypoints };
+  const held =
+    kind === 'gpx'
+      ? doc.getElementsByTagName('trkpt').length + doc.getElementsByTagName('rtept').length
+      : Array.from(doc.getElementsByTagName('*')).filter((e) => e.localName === 'coord').length;
+  if (held === 1) out.single = true;
+  return out;
 }
 
 /** A track ready to be written: its points in order, where its segments begin, and its counts. */

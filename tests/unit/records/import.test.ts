@@ -17,6 +17,7 @@ import {
   jstStamp,
   refuseXml,
   timeOf,
+  xmlWhere,
 } from '../../../src/records/rules/trackIn';
 import { type TestPlatform, testPlatform } from '../harness';
 import {
@@ -270,6 +271,23 @@ describe('bad input: one plain reason, nothing written', () => {
       parsed: true,
     },
     {
+      quirk: 'a track of a single point',
+      name: 'a.gpx',
+      text: gpxOfPoints(pt(35, 136, '2026-08-11T01:00:00Z')),
+      reason: '軌跡の点が1つしかありません（2点から取り込めます）',
+      parsed: true,
+    },
+    {
+      quirk: 'a KML track of a single point',
+      name: 'a.kml',
+      text: KML_GX_TRACK.replace(/<when>2026-05-03T00:00:0[25][^<]*<\/when>/g, '').replace(
+        /<gx:coord>132\.32(00|05)[^<]*<\/gx:coord>/g,
+        '',
+      ),
+      reason: '軌跡の点が1つしかありません（2点から取り込めます）',
+      parsed: true,
+    },
+    {
       quirk: 'waypoints only',
       name: 'a.gpx',
       text: GPX_WAYPOINTS_ONLY,
@@ -337,6 +355,26 @@ describe('bad input: one plain reason, nothing written', () => {
     // Refused text never reaches the parser: entities are never expanded, outside files never read.
     expect(parse).toHaveBeenCalledTimes(parsed ? 1 : 0);
     expect(busy).toBe(false);
+  });
+
+  it("a broken file is told in Japanese, with where it broke, not in the parser's English", async () => {
+    const cut = GPX11_TWO_SEGMENTS.slice(0, 400);
+    await importFile(picked('cut.gpx', cut));
+    expect(errs()).toHaveLength(1);
+    expect(errs()[0]).toMatch(
+      /^取り込めません（cut\.gpx）: XMLとして読めません（壊れているか、途中で切れています）(: \d+行目・\d+文字目のあたり)?$/,
+    );
+  });
+
+  it.each([
+    [
+      'This page contains the following errors:error on line 3 at column 17: Extra content',
+      '3行目・17文字目のあたり',
+    ],
+    ['[xmldom error]\tunclosed xml attribute\n@#[line:1,col:400]', '1行目・400文字目のあたり'],
+    ['XML Parsing Error: no root element found', ''],
+  ])('the place of a parser complaint: %j', (msg, where) => {
+    expect(xmlWhere(msg)).toBe(where);
   });
 
   it('a file over 100 MB is refused before a byte is read', async () => {

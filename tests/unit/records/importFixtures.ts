@@ -1,7 +1,7 @@
 // Small GPX and KML files for the import tests, made here, each named after what it shows; and
 // the XML parser the tests use in place of the page's.
 import { DOMParser } from '@xmldom/xmldom';
-import { ImportError } from '../../../src/records/rules/trackIn';
+import { ImportError, xmlWhere } from '../../../src/records/rules/trackIn';
 
 /**
  * @xmldom/xmldom is the DOM @tmcw/togeojson is built and tested against; happy-dom's XML parsing
@@ -9,7 +9,7 @@ import { ImportError } from '../../../src/records/rules/trackIn';
  */
 export function parseXml(text: string): Document {
   const fail = (msg: string): never => {
-    throw new ImportError('badXml', msg.split('\n')[0] ?? '');
+    throw new ImportError('badXml', xmlWhere(msg));
   };
   try {
     const doc = new DOMParser({
