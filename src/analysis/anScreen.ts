@@ -351,8 +351,14 @@ function setMiniLine(): void {
   if (!s || !anMapInit(miniHost)) return;
   const pts: Array<[number, number]> = [];
   for (let i = 0; i < s.n; i++) pts.push([s.lat[i] as number, s.lon[i] as number]);
-  const recon = (loaded.get(s.name) as { recon?: Array<Array<[number, number]>> } | undefined)?.recon ?? [];
-  anMapLines({ color: s.color, pts, extra: recon, totalM: s.d[s.n - 1] as number });
+  const e = loaded.get(s.name);
+  anMapLines({
+    color: s.color,
+    pts,
+    extra: e?.recon ?? [],
+    cuts: e?.reconAt ?? [],
+    totalM: s.d[s.n - 1] as number,
+  });
 }
 
 // ---- drawing ----

@@ -3,7 +3,7 @@
 // between the fit of the line and the highest zoom the line's spacing allows.
 import L from 'leaflet';
 import { mapActions } from '../ui/mapSeam';
-import { miniMaxZoom } from './rules/chart';
+import { miniMaxZoom, thinPieces } from './rules/chart';
 
 const HOME: L.LatLngTuple = [35.68, 139.77];
 const FIT_MAX = 17;
@@ -23,6 +23,9 @@ export interface MiniLine {
   pts: Array<[number, number]>;
   /** Drawn whole (tunnel reconstructions). */
   extra: Array<Array<[number, number]>>;
+  /** Where each reconstruction's gap begins in `pts`: the line is broken there and its straight
+   *  join drawn dashed, as on the main map. */
+  cuts?: readonly number[];
   totalM: number;
 }
 
@@ -101,12 +104,26 @@ export function anMapLines(line: MiniLine | null): void {
   lines = [];
   if (!line || line.pts.length === 0) return;
   const every = Math.max(1, Math.ceil(line.pts.length / LINE_POINTS));
-  const thin: Array<[number, number]> = [];
-  for (let i = 0; i < line.pts.length; i += every) thin.push(line.pts[i] as [number, number]);
+  const pieces = thinPieces(line.pts, line.cuts ?? [], every);
+  const thin = pieces.flat();
   const style = { color: line.color, weight: 3, opacity: 0.9, interactive: false };
-  const main = L.polyline(thin, style).addTo(m);
+  const main = L.polyline(pieces, style).addTo(m);
   lines.push(main);
   for (const path of line.extra) lines.push(L.polyline(path, style).addTo(m));
+  for (const i of line.cuts ?? []) {
+    const a = line.pts[i];
+    const b = line.pts[i + 1];
+    if (!a || !b) continue;
+    lines.push(
+      L.polyline([a, b], {
+        color: line.color,
+        weight: 2,
+        opacity: 0.55,
+        dashArray: '6 7',
+        interactive: false,
+      }).addTo(m),
+    );
+  }
   const mid = thin[thin.length >> 1] as [number, number];
   const hiZoom = miniMaxZoom(line.totalM, thin.length, mid[0]);
   if (fitTimer) clearTimeout(fitTimer);

@@ -77,6 +77,7 @@ export async function loadTrackFile(name: string, quiet = false): Promise<void> 
       cols: p.cols,
       extra: [],
       recon: [],
+      reconAt: [],
     };
     loaded.set(name, entry);
     hooks.markAnalysis();
