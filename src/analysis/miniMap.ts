@@ -71,7 +71,7 @@ export function miniState(): MiniState | null {
   const main = lines[0];
   if (!m) return null;
   const b = main instanceof L.Polyline ? main.getBounds() : null;
-  return { zoom: m.getZoom(), holdsLine: b !== null && b.isValid() && m.getBounds().contains(b) };
+  return { zoom: m.getZoom(), holdsLine: b?.isValid() === true && m.getBounds().contains(b) };
 }
 
 /** Moves the map to the point at the next display frame; a later request replaces an earlier one. */

@@ -355,7 +355,12 @@ function buildCompass(host: HTMLElement, portrait: () => void): Pick<LandDom, 'b
         { class: 'lm-side' },
         cellOf(el('span', {}, slot('val-wpnm', '目印', 'c'), 'まで'), 'val-wpd'),
         cellOf('目印の方角', 'val-wpb'),
-        cellOf('速度', 'val-speed'),
+        el(
+          'div',
+          { class: 'lm-cell' },
+          el('div', { class: 'lm-cap' }, '速度'),
+          el('div', { class: 'lm-val' }, slot('val-speed', '--'), slot('val-unit', '', 'u')),
+        ),
         cellOf('標高', 'val-alt'),
       ),
     ),
