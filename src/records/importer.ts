@@ -12,7 +12,7 @@ import { freeTrackName } from './fileOps';
 import { size } from './rules/format';
 import { shortPlace } from './names';
 import { fastGpx } from './rules/gpxScan';
-import { type ReadyFile, type ReadyLog, type Report, readyFast, readyFile } from './rules/imWork';
+import { type ReadyFile, type ReadyLog, type Report, readyFast, readyFile, referenceRead } from './rules/imWork';
 import { contentOf, type FileContent, scanSource, textOf } from './rules/textBytes';
 import {
   IMPORT_MAX_BYTES,
@@ -22,8 +22,6 @@ import {
   type InFile,
   type InPoint,
   refuseHead,
-  refuseXml,
-  tracksOf,
 } from './rules/trackIn';
 import { fastInWorker, parsePageXml } from './xmlDom';
 import { importTag, safeName } from './rules/names';
@@ -107,18 +105,6 @@ async function writeWhole(final: string, text: string, report: (share: number) =
     }
     throw e;
   }
-}
-
-/** Parses with the page's parser and the reference reader; throws ImportError for a file without tracks. */
-function referenceRead(text: string, parse: (text: string) => Document): InFile {
-  // All of the text, before the parser sees it: the checks before the fast scanner left out the
-  // search for a declaration outside the prolog, which that scanner does itself.
-  const refused = refuseXml(text);
-  if (refused) throw new ImportError(refused);
-  const file = tracksOf(parse(text));
-  if (file.tracks.length === 0)
-    throw new ImportError(file.single ? 'onePoint' : file.waypoints > 0 ? 'waypointsOnly' : 'noPoints');
-  return file;
 }
 
 /** Throws the reason when the content's head refuses it (an encoding with its name). */

@@ -2,7 +2,16 @@
 // the same code runs in the import's Web Worker and, where there is none, on the page in slices.
 import { gpxScan, stepScan } from './gpxScan';
 import { type FileContent, scanSource } from './textBytes';
-import { cutTo, ImportError, type InFile, type InPoint, logTextOf, orderOf } from './trackIn';
+import {
+  cutTo,
+  ImportError,
+  type InFile,
+  type InPoint,
+  logTextOf,
+  orderOf,
+  refuseXml,
+  tracksOf,
+} from './trackIn';
 
 /** A log written from a track, with what the name and the event need of its points. */
 export interface ReadyLog {
@@ -94,6 +103,18 @@ export async function readyFile(file: InFile, slice: number, report: Report): Pr
   }
   if (tracks.length === 0 && noTimes) throw noTimes;
   return { tracks, dropped: file.dropped, untimed };
+}
+
+/** Parses with the given XML parser and the reference reader; throws ImportError for a file without tracks. */
+export function referenceRead(text: string, parse: (text: string) => Document): InFile {
+  // All of the text, before the parser sees it: the checks before the fast scanner left out the
+  // search for a declaration outside the prolog, which that scanner does itself.
+  const refused = refuseXml(text);
+  if (refused) throw new ImportError(refused);
+  const file = tracksOf(parse(text));
+  if (file.tracks.length === 0)
+    throw new ImportError(file.single ? 'onePoint' : file.waypoints > 0 ? 'waypointsOnly' : 'noPoints');
+  return file;
 }
 
 /** The whole fast path: null where the reference reader must read the text. */

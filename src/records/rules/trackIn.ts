@@ -60,7 +60,7 @@ export function xmlWhere(message: string): string {
 export class ImportError extends Error {
   constructor(
     readonly reason: ImportFail,
-    detail = '',
+    readonly detail = '',
   ) {
     super(detail ? `${FAIL_TEXT[reason]}: ${detail}` : FAIL_TEXT[reason]);
   }
