@@ -177,9 +177,10 @@ function buildChart(cls: string, caption: string, note: string): Chart {
   const lines = svgEl('g', { class: 'an-lines', 'clip-path': `url(#${id})` });
   const cursor = svgEl('line', { class: 'an-cursor', x1: 0, x2: 0, y1: FY0, y2: FY1 });
   const handle = svgEl('polygon', { class: 'an-handle', points: '0,139 -5.5,148 5.5,148' });
-  // The cursor and its handle stay within the plot's width, off the axis labels.
+  // The cursor and its handle stay within the plot's width (the handle whole at either end), off
+  // the axis labels.
   const pickClip = svgEl('clipPath', { id: `${id}-pick` });
-  pickClip.append(svgEl('rect', { x: FX0, y: 0, width: FW, height: VIEW_H }));
+  pickClip.append(svgEl('rect', { x: FX0 - 6, y: 0, width: FW + 12, height: VIEW_H }));
   defs.append(pickClip);
   const pickG = svgEl('g', { class: 'an-pick', 'clip-path': `url(#${id}-pick)` });
   pickG.append(cursor, handle);
