@@ -2,7 +2,8 @@
 // Chromium with the page's XML parser, from the file's bytes (as a picked file gives them) to the
 // log's text, beside our own reader on the same drive as a track log,
 // as a ratio (target at most 3); then one whole import through the simulated store with the peak
-// of the page's JavaScript heap while it runs, sampled between the import's slices.
+// of the page's JavaScript heap and of the import worker's while it runs, sampled between the
+// import's slices.
 import { launchChromium, serveBuild } from '../scripts/kit';
 
 // BENCH_PORT lets a run share the machine with other previews.
@@ -27,11 +28,31 @@ try {
   await cdp.send('HeapProfiler.collectGarbage');
   const base = (await cdp.send('Runtime.getHeapUsage')).usedSize;
   let peak = base;
+  // The import's worker is a target of its own: attached to as it starts, its heap is asked for
+  // through the page's session (messages to and from the target).
+  let workerPeak = 0;
+  const workers = new Set<string>();
+  let msgId = 0;
+  cdp.on('Target.attachedToTarget', (e) => {
+    if (e.targetInfo.type === 'worker') workers.add(e.sessionId);
+  });
+  cdp.on('Target.detachedFromTarget', (e) => {
+    if (e.sessionId) workers.delete(e.sessionId);
+  });
+  cdp.on('Target.receivedMessageFromTarget', (e) => {
+    const m = JSON.parse(e.message) as { result?: { usedSize?: number } };
+    if (typeof m.result?.usedSize === 'number') workerPeak = Math.max(workerPeak, m.result.usedSize);
+  });
+  await cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: false, flatten: false });
   let sampling = true;
   const sampler = (async () => {
     while (sampling) {
       const u = await cdp.send('Runtime.getHeapUsage');
       peak = Math.max(peak, u.usedSize);
+      for (const sessionId of workers) {
+        const message = JSON.stringify({ id: ++msgId, method: 'Runtime.getHeapUsage' });
+        await cdp.send('Target.sendMessageToTarget', { sessionId, message }).catch(() => {});
+      }
       await new Promise((r) => setTimeout(r, 5));
     }
   })();
@@ -58,6 +79,9 @@ try {
   console.log(`whole import through the simulated store (worker, writes): ${whole.ms.toFixed(0)} ms`);
   console.log(
     `  page heap (DevTools Runtime.getHeapUsage) at the start ${mb(base)}, peak ${mb(peak)} (+${mb(peak - base)})`,
+  );
+  console.log(
+    `  the import worker's heap, peak ${workerPeak > 0 ? mb(workerPeak) : 'not seen (no worker ran)'}; page and worker together at most ${mb(peak + workerPeak)}`,
   );
 } finally {
   server.stop();

@@ -220,6 +220,16 @@ export function buildLandRib(host: HTMLElement): void {
   numEl.className = 'lrib-num';
   const num = textNode(numEl, '--');
   host.replaceChildren(root, numEl);
+  // Narrower than its drawing, the ribbon is cut at both sides around the pointer (squeezed, its
+  // letters would be unreadable); wider, it is stretched.
+  if (typeof ResizeObserver !== 'undefined') {
+    new ResizeObserver(() => {
+      const box = root.getBoundingClientRect();
+      const natural = box.height > 0 ? (w * box.height) / h : w;
+      const want = box.width > 0 && box.width < natural ? 'xMidYMid slice' : 'none';
+      if (root.getAttribute('preserveAspectRatio') !== want) root.setAttribute('preserveAspectRatio', want);
+    }).observe(root);
+  }
   landRib = { strip, num };
 }
 

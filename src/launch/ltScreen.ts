@@ -5,6 +5,7 @@ import type { RichText } from '../core/types';
 import { askDelete } from '../ui/askDelete';
 import { fileSeam } from '../ui/fileSeam';
 import { askName } from '../ui/askName';
+import { onBackRemove } from '../ui/backLayers';
 import { el, setRich, setShown, setText, switchRow } from '../ui/dom';
 import { tab } from '../ui/view';
 import type { LtMode, LtResult } from './rules/engine';
@@ -748,4 +749,5 @@ function askSafety(go: () => void): void {
   );
   const shade = el('div', { class: 'ask-delete', id: 'lt-safety' }, box);
   document.body.append(shade);
+  onBackRemove(shade, close);
 }

@@ -12,7 +12,7 @@ import { freeTrackName } from './fileOps';
 import { size } from './rules/format';
 import { shortPlace } from './names';
 import { fastGpx } from './rules/gpxScan';
-import { type ReadyFile, type ReadyLog, type Report, readyFast, readyFile } from './rules/imWork';
+import { type ReadyFile, type ReadyLog, type Report, readyFast, readyFile, referenceRead } from './rules/imWork';
 import { contentOf, type FileContent, scanSource, textOf } from './rules/textBytes';
 import {
   IMPORT_MAX_BYTES,
@@ -22,11 +22,9 @@ import {
   type InFile,
   type InPoint,
   refuseHead,
-  refuseXml,
-  tracksOf,
 } from './rules/trackIn';
 import { fastInWorker, parsePageXml } from './xmlDom';
-import { safeName } from './rules/names';
+import { importTag, safeName } from './rules/names';
 
 export const IMPORT_TYPES = [
   'application/gpx+xml',
@@ -73,8 +71,11 @@ function setLine(text: string): void {
 
 /** The tag of an imported track: the source's name, else its start and end places, as a recording gets. */
 async function tagOf(name: string, a: InPoint, b: InPoint): Promise<string> {
-  const own = safeName(name);
-  if (own) return own;
+  // A name from the file, or our own recording's name (which may be its stamp alone).
+  if (name.trim() !== '') {
+    const own = importTag(name);
+    if (own || /^\d{4}-\d{2}-\d{2}_\d{4}$/.test(name.trim())) return own;
+  }
   const [from, to] = (await Promise.all([shortPlace(a.lat, a.lon), shortPlace(b.lat, b.lon)])).map(safeName);
   return from && to && from !== to ? `${from}-${to}` : from || to || '';
 }
@@ -106,22 +107,16 @@ async function writeWhole(final: string, text: string, report: (share: number) =
   }
 }
 
-/** Parses with the page's parser and the reference reader; throws ImportError for a file without tracks. */
-function referenceRead(text: string, parse: (text: string) => Document): InFile {
-  // All of the text, before the parser sees it: the checks before the fast scanner left out the
-  // search for a declaration outside the prolog, which that scanner does itself.
-  const refused = refuseXml(text);
-  if (refused) throw new ImportError(refused);
-  const file = tracksOf(parse(text));
-  if (file.tracks.length === 0) throw new ImportError(file.waypoints > 0 ? 'waypointsOnly' : 'noPoints');
-  return file;
+/** Throws the reason when the content's head refuses it (an encoding with its name). */
+function checkHead(c: FileContent): void {
+  const refused = refuseHead(c);
+  if (refused) throw new ImportError(refused, refused === 'encoding' ? (c.unreadable ?? '') : '');
 }
 
 /** Reads and checks at once: the fast scanner where it can, the parser where it cannot. */
 export function readTracks(src: string | FileContent, parse = importHooks.parse): InFile {
   const c = typeof src === 'string' ? contentOf(src) : src;
-  const refused = refuseHead(c);
-  if (refused) throw new ImportError(refused);
+  checkHead(c);
   return fastGpx(scanSource(c)) ?? referenceRead(textOf(c), parse);
 }
 
@@ -136,11 +131,14 @@ async function readyOf(input: string | Uint8Array, size: number, report: Report)
   if (large) {
     const done = await importHooks.fast(input, slice, report);
     if (done?.file) return done.file;
-    if (done) return readyFile(referenceRead(textOf(contentOf(input)), importHooks.parse), slice, each);
+    if (done) {
+      const c = contentOf(input);
+      checkHead(c);
+      return readyFile(referenceRead(textOf(c), importHooks.parse), slice, each);
+    }
   }
   const c = contentOf(input);
-  const refused = refuseHead(c);
-  if (refused) throw new ImportError(refused);
+  checkHead(c);
   const ready = await readyFast(c, slice, each);
   return ready ?? readyFile(referenceRead(textOf(c), importHooks.parse), slice, each);
 }
@@ -208,8 +206,11 @@ export async function importFile(f: PickedFile): Promise<string[]> {
       written.push(name);
       addEvent('ev', `取り込みました: ${name}（${log.points}点／${log.segments}区間）`);
     }
+    if (ready.untimed > 0) {
+      addEvent('err', `${src}: 時刻のない軌跡 ${ready.untimed}本は取り込みませんでした`);
+    }
     if (ready.dropped > 0) {
-      addEvent('err', `${src}: 位置が数でないか範囲外の ${ready.dropped}点を除いて取り込みました`);
+      addEvent('err', `${src}: 数や時刻が読めないか位置が範囲外の ${ready.dropped}点を除いて取り込みました`);
     }
     return written;
   } catch (e) {

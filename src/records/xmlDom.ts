@@ -2,21 +2,21 @@
 // document holding a parsererror element, not as an exception.
 import type { Report, ReadyFile } from './rules/imWork';
 import type { FromWorker, ToWorker } from './imWorker';
-import { ImportError } from './rules/trackIn';
+import { ImportError, xmlWhere } from './rules/trackIn';
 
 export function parsePageXml(text: string): Document {
   const doc = new DOMParser().parseFromString(text, 'application/xml');
   const err = doc.getElementsByTagName('parsererror')[0];
   if (err) {
-    const why = (err.textContent ?? '').trim().split('\n')[0]?.slice(0, 120) ?? '';
-    throw new ImportError('badXml', why);
+    throw new ImportError('badXml', xmlWhere(err.textContent ?? ''));
   }
   return doc;
 }
 
 /**
- * Runs the fast path of an import in a Web Worker, passing its progress on. Gives `{ file }` with
- * null where the page's parser must read the text, or null where no worker could run.
+ * Runs an import's reading in a Web Worker, passing its progress on: the fast reader, else the
+ * reference reader on the worker's own DOM. Gives `{ file }`, or null where no worker could run or
+ * it broke (the page then does the work itself); rejects with the reason of a refused file.
  */
 export function fastInWorker(
   input: string | Uint8Array,
@@ -30,7 +30,7 @@ export function fastInWorker(
   } catch {
     return Promise.resolve(null);
   }
-  return new Promise((resolve) => {
+  return new Promise((resolve, reject) => {
     const end = (r: { file: ReadyFile | null } | null): void => {
       w.terminate();
       resolve(r);
@@ -39,6 +39,10 @@ export function fastInWorker(
       const m = e.data;
       if (m.type === 'progress') void report(m.stage, m.share);
       else if (m.type === 'done') end({ file: m.file });
+      else if (m.type === 'refused') {
+        w.terminate();
+        reject(new ImportError(m.reason, m.detail));
+      }
       // A worker that broke is no reason to refuse the file: the page does the same work itself.
       else end(null);
     };

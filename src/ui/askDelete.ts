@@ -1,5 +1,6 @@
 // The confirmation that rises from the bottom before records are moved away or deleted.
 import type { RichText } from '../core/types';
+import { onBackRemove } from './backLayers';
 import { el, setRich } from './dom';
 
 const LISTED = 8;
@@ -39,4 +40,5 @@ export function askDelete(title: string, names: readonly string[], text: RichTex
     if (e.target === shade) close();
   });
   document.body.append(shade);
+  onBackRemove(shade, close);
 }

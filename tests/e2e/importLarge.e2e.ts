@@ -22,8 +22,8 @@ test('importing 20,000 points leaves the screen drawing frames throughout, picke
   await openSim(page);
   const gpx = longDay(20_000);
   expect(gpx.length).toBeGreaterThan(1 << 20);
-  const name = '2026-08-11_1000_Longday.csv';
-  const twin = '2026-08-11_1000_Longday(2).csv';
+  const name = '2026-08-11_1000_Long day.csv';
+  const twin = '2026-08-11_1000_Long day(2).csv';
 
   // Counts frames and the longest time between two until stopped.
   const watch = () =>
@@ -85,4 +85,66 @@ test('importing 20,000 points leaves the screen drawing frames throughout, picke
   const log = await readFile(page, `gpslog/${name}`);
   expect(log.split('\n')).toHaveLength(20_002);
   expect(await readFile(page, `gpslog/${twin}`)).toBe(log);
+});
+
+/** A KML of n timed points in one gx:Track. */
+function longKml(n: number): string {
+  const t0 = Date.UTC(2026, 7, 11, 1, 0, 0);
+  const when: string[] = [];
+  const coord: string[] = [];
+  for (let i = 0; i < n; i++) {
+    when.push(`<when>${new Date(t0 + i * 1000).toISOString()}</when>\n`);
+    coord.push(`<gx:coord>136.9 ${(35 + i * 1e-5).toFixed(6)} ${20 + (i % 50)}</gx:coord>\n`);
+  }
+  return `<?xml version="1.0" encoding="UTF-8"?>\n<kml xmlns="http://www.opengis.net/kml/2.2" xmlns:gx="http://www.google.com/kml/ext/2.2"><Document><Placemark><name>Long kml</name><gx:Track>\n${when.join('')}${coord.join('')}</gx:Track></Placemark></Document></kml>\n`;
+}
+
+for (const [what, file, text, name] of [
+  ['a KML', 'long.kml', longKml(60_000), '2026-08-11_1000_Long kml.csv'],
+  [
+    'a GPX the fast reader hands off (CDATA)',
+    'long-cdata.gpx',
+    longDay(60_000).replace('<name>Long day</name>', '<name><![CDATA[Long day]]></name>'),
+    '2026-08-11_1000_Long day.csv',
+  ],
+] as const) {
+  test(`${what} of 60,000 points is read off the page's thread: the screen keeps drawing`, async ({
+    page,
+  }) => {
+    await openSim(page);
+    await page.evaluate(() => {
+      const w = window as unknown as { frameWatch: { frames: number; maxGap: number; running: boolean } };
+      w.frameWatch = { frames: 0, maxGap: 0, running: true };
+      let last = performance.now();
+      const tick = (): void => {
+        const now = performance.now();
+        w.frameWatch.maxGap = Math.max(w.frameWatch.maxGap, now - last);
+        last = now;
+        w.frameWatch.frames++;
+        if (w.frameWatch.running) requestAnimationFrame(tick);
+      };
+      requestAnimationFrame(tick);
+    });
+    await page.evaluate(([f, t]) => window.kodaroSim!.importFile(f, t), [file, text] as const);
+    const r = await page.evaluate(() => {
+      const w = window as unknown as { frameWatch: { frames: number; maxGap: number; running: boolean } };
+      w.frameWatch.running = false;
+      return w.frameWatch;
+    });
+    expect(await eventTexts(page)).toContain(`取り込みました: ${name}（60000点／1区間）`);
+    expect(r.maxGap).toBeLessThan(400);
+    expect(r.frames).toBeGreaterThan(3);
+  });
+}
+
+test('a large file the worker refuses is refused with its reason, nothing written', async ({ page }) => {
+  await openSim(page);
+  const before = await listFiles(page);
+  await page.evaluate((t) => window.kodaroSim!.importFile('cut.kml', t), longKml(30_000).slice(0, -200));
+  expect((await eventTexts(page)).filter((t) => t.startsWith('取り込めません'))).toEqual([
+    expect.stringMatching(
+      /^取り込めません（cut\.kml）: XMLとして読めません（壊れているか、途中で切れています）/,
+    ),
+  ]);
+  expect(await listFiles(page)).toEqual(before);
 });

@@ -2,7 +2,16 @@
 // the same code runs in the import's Web Worker and, where there is none, on the page in slices.
 import { gpxScan, stepScan } from './gpxScan';
 import { type FileContent, scanSource } from './textBytes';
-import { cutTo, type InFile, type InPoint, logTextOf, orderOf } from './trackIn';
+import {
+  cutTo,
+  ImportError,
+  type InFile,
+  type InPoint,
+  logTextOf,
+  orderOf,
+  refuseXml,
+  tracksOf,
+} from './trackIn';
 
 /** A log written from a track, with what the name and the event need of its points. */
 export interface ReadyLog {
@@ -26,6 +35,8 @@ export interface ReadyTrack {
 export interface ReadyFile {
   tracks: ReadyTrack[];
   dropped: number;
+  /** Tracks left out for a point without a time (a planned route, a path beside a timed track). */
+  untimed: number;
 }
 
 export type Stage = 'scan' | 'log';
@@ -62,15 +73,27 @@ async function readyLog(
 }
 
 /**
- * The log texts of a read file, track by track, reporting every `slice` points. Throws
- * ImportError('noTimes') for a point without a time, as orderOf does.
+ * The log texts of a read file, track by track, reporting every `slice` points. A track with a
+ * point without a time cannot be a log and is left out, counted; when that leaves none, throws
+ * ImportError('noTimes') as orderOf does.
  */
 export async function readyFile(file: InFile, slice: number, report: Report): Promise<ReadyFile> {
   const total = file.tracks.reduce((n, t) => n + t.segments.reduce((m, s) => m + s.length, 0), 0);
   let done = 0;
   const tracks: ReadyTrack[] = [];
+  let untimed = 0;
+  let noTimes: unknown = null;
   for (const t of file.tracks) {
-    const { out, ordered } = orderOf(t);
+    let order: ReturnType<typeof orderOf>;
+    try {
+      order = orderOf(t);
+    } catch (e) {
+      if (!(e instanceof ImportError && e.reason === 'noTimes')) throw e;
+      untimed++;
+      noTimes ??= e;
+      continue;
+    }
+    const { out, ordered } = order;
     if (out.points.length === 0) continue;
     const each = (k: number) => report('log', (done + k) / total);
     const log = await readyLog(out, slice, each);
@@ -78,7 +101,20 @@ export async function readyFile(file: InFile, slice: number, report: Report): Pr
     done += out.points.length;
     tracks.push({ name: t.name, log, ordered, cut });
   }
-  return { tracks, dropped: file.dropped };
+  if (tracks.length === 0 && noTimes) throw noTimes;
+  return { tracks, dropped: file.dropped, untimed };
+}
+
+/** Parses with the given XML parser and the reference reader; throws ImportError for a file without tracks. */
+export function referenceRead(text: string, parse: (text: string) => Document): InFile {
+  // All of the text, before the parser sees it: the checks before the fast scanner left out the
+  // search for a declaration outside the prolog, which that scanner does itself.
+  const refused = refuseXml(text);
+  if (refused) throw new ImportError(refused);
+  const file = tracksOf(parse(text));
+  if (file.tracks.length === 0)
+    throw new ImportError(file.single ? 'onePoint' : file.waypoints > 0 ? 'waypointsOnly' : 'noPoints');
+  return file;
 }
 
 /** The whole fast path: null where the reference reader must read the text. */

@@ -1,28 +1,13 @@
 // Small GPX and KML files for the import tests, made here, each named after what it shows; and
 // the XML parser the tests use in place of the page's.
-import { DOMParser } from '@xmldom/xmldom';
-import { ImportError } from '../../../src/records/rules/trackIn';
+import { parseXmlText } from '../../../src/records/rules/xmlParse';
 
 /**
- * @xmldom/xmldom is the DOM @tmcw/togeojson is built and tested against; happy-dom's XML parsing
- * loses prefixed elements such as gx:Track. Any well-formedness error fails, as in a browser.
+ * The parser the worker reads with, in place of the page's: @xmldom/xmldom, the DOM
+ * @tmcw/togeojson is built and tested against; happy-dom's XML parsing loses prefixed elements
+ * such as gx:Track. Any well-formedness error fails, as in a browser.
  */
-export function parseXml(text: string): Document {
-  const fail = (msg: string): never => {
-    throw new ImportError('badXml', msg.split('\n')[0] ?? '');
-  };
-  try {
-    const doc = new DOMParser({
-      onError: (level: string, msg: string) => {
-        if (level !== 'warning') fail(msg);
-      },
-    }).parseFromString(text, 'application/xml');
-    return doc as unknown as Document;
-  } catch (e) {
-    if (e instanceof ImportError) throw e;
-    return fail(String((e as Error).message ?? e));
-  }
-}
+export const parseXml = parseXmlText;
 
 const GPX11_HEAD =
   '<?xml version="1.0" encoding="UTF-8"?>\n<gpx version="1.1" creator="test" xmlns="http://www.topografix.com/GPX/1/1" xmlns:gpxtpx="http://www.garmin.com/xmlschemas/TrackPointExtension/v2">';
