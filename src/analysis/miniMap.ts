@@ -3,6 +3,7 @@
 // between the fit of the line and the highest zoom the line's spacing allows.
 import L from 'leaflet';
 import { mapActions } from '../ui/mapSeam';
+import { installPinch } from '../ui/pinch';
 import { miniMaxZoom, thinPieces } from './rules/chart';
 
 const HOME: L.LatLngTuple = [35.68, 139.77];
@@ -147,31 +148,10 @@ export function anMapLines(line: MiniLine | null): void {
   }, 60);
 }
 
-/** Two fingers on the layer zoom the map; one finger does nothing there. */
+/** Two fingers on the layer zoom the map within its limits; one finger does nothing there. */
 export function installMiniPinch(layer: HTMLElement): void {
-  const fingers = new Map<number, { x: number; y: number }>();
-  let start: { d0: number; z0: number } | null = null;
-  const spread = (): number => {
-    const [a, b] = [...fingers.values()];
-    return a && b ? Math.hypot(a.x - b.x, a.y - b.y) : 0;
-  };
-  layer.addEventListener('pointerdown', (e) => {
-    fingers.set(e.pointerId, { x: e.clientX, y: e.clientY });
-    if (fingers.size === 2 && mini) start = { d0: spread() || 1, z0: mini.getZoom() };
+  installPinch(layer, {
+    now: () => mini?.getZoom() ?? null,
+    to: (z) => mini?.setZoom(Math.min(mini.getMaxZoom(), Math.max(mini.getMinZoom(), z)), { animate: false }),
   });
-  layer.addEventListener('pointermove', (e) => {
-    const f = fingers.get(e.pointerId);
-    if (!f) return;
-    f.x = e.clientX;
-    f.y = e.clientY;
-    if (!start || fingers.size < 2 || !mini) return;
-    const z = start.z0 + Math.log2(Math.max(1, spread()) / start.d0);
-    const held = Math.min(mini.getMaxZoom(), Math.max(mini.getMinZoom(), z));
-    mini.setZoom(held, { animate: false });
-  });
-  const lift = (e: PointerEvent): void => {
-    fingers.delete(e.pointerId);
-    if (fingers.size < 2) start = null;
-  };
-  for (const t of ['pointerup', 'pointercancel', 'pointerleave'] as const) layer.addEventListener(t, lift);
 }
