@@ -51,6 +51,12 @@ const POOR = 30;
 const ACC_SIG = 0.66;
 /** Positions without accuracy count as this poor (m). */
 const ACC_NONE = 30;
+/** Accuracy (m) up to which positions are open-road good: their line measures the way. */
+const LINE_ACC = 10;
+/** Speed (m/s) from which a car's fixes fall well apart, so their line is not their jitter. */
+const LINE_MOVING = 3;
+/** Seconds of such fixes whose position line is weighed against their speeds at a time. */
+const LINE_S = 10;
 const RAD = Math.PI / 180;
 
 /** Local metres per degree, as `meters` of the trip measures them. */
@@ -133,6 +139,16 @@ export class DistEstimator {
   private rHead = 0;
   private gap: Gap | null = null;
   private readonly tmp = new Float64Array(RING);
+  /** A stretch of good fixes at speed: where it began (position, velocity integral, time) and the
+   *  way the speeds counted along it. NaN `lx` when there is none. */
+  private lx = NaN;
+  private ly = 0;
+  private lcx = 0;
+  private lcy = 0;
+  private lt = 0;
+  private ls = 0;
+  /** The length of the filter's track along the stretch (m). */
+  private lpath = 0;
 
   /** Takes the next fix; fixes that cannot be a place on Earth are ignored. */
   push(f: EstFix): void {
@@ -204,6 +220,7 @@ export class DistEstimator {
     }
     if (isGap && near) {
       this.ringReset();
+      this.lx = Number.NaN;
       this.ringPush(px, py, sig);
       const hasBrg = own && spd >= GAP_MOVING && !Number.isNaN(brg);
       const g: Gap = {
@@ -230,9 +247,13 @@ export class DistEstimator {
     } else {
       if (dt > 0) {
         this.dist += ((this.sPrev + s1) / 2) * dt;
-        this.cx += ((vx0 + (this.x[2] as number)) / 2) * dt;
-        this.cy += ((vy0 + (this.x[3] as number)) / 2) * dt;
+        const dcx = ((vx0 + (this.x[2] as number)) / 2) * dt;
+        const dcy = ((vy0 + (this.x[3] as number)) / 2) * dt;
+        this.cx += dcx;
+        this.cy += dcy;
+        this.lpath += Math.hypot(dcx, dcy);
       }
+      this.lineStep(px, py, sig, s1 >= LINE_MOVING, ((this.sPrev + s1) / 2) * Math.max(0, dt), f.t);
       this.ringPush(px, py, sig);
       const g = this.gap;
       if (g) {
@@ -308,6 +329,7 @@ export class DistEstimator {
     this.sPrevOwn = own;
     this.ringReset();
     this.ringPush(0, 0, sig);
+    this.lx = Number.NaN;
   }
 
   private setOrigin(lat: number, lon: number): void {
@@ -342,6 +364,52 @@ export class DistEstimator {
       g.x0 -= x;
       g.y0 -= y;
     }
+    this.lx -= x;
+    this.ly -= y;
+  }
+
+  /**
+   * Where fixes are open-road good and the car moves, the line through them measures the way better
+   * than the speeds do: their errors are a few metres and do not add up along a line (each one
+   * counts once as an end and once as a start), while the speeds' small errors do add up (a few
+   * tenths of a m/s, wandering slowly). So over every stretch of ten seconds the chord between its
+   * end fixes, lengthened by what the bends add (the filter's own track, longer than its chord),
+   * replaces what the speeds counted, unless the two disagree beyond the noise of either (a jump at
+   * an end). A fix without its own speed carries the stretch on: the line needs none.
+   */
+  private lineStep(px: number, py: number, sig: number, moving: boolean, ds: number, t: number): void {
+    const good =
+      moving && sig <= LINE_ACC * ACC_SIG && Math.hypot(this.x[2] as number, this.x[3] as number) > 1;
+    if (!good) {
+      this.lx = Number.NaN;
+      return;
+    }
+    if (Number.isNaN(this.lx)) {
+      this.startLine(px, py, t);
+      return;
+    }
+    this.ls += ds;
+    if (t - this.lt < LINE_S * 1000) return;
+    const chord = Math.hypot(px - this.lx, py - this.ly);
+    const s = this.ls;
+    // What the bends add to the chord, by the filter's own track: its small errors across the way
+    // hardly lengthen it, and along the way they cancel between its length and its chord.
+    const bends = this.lpath - Math.hypot(this.cx - this.lcx, this.cy - this.lcy);
+    if (bends < 0.1 * chord) {
+      const byLine = chord + bends;
+      if (Math.abs(byLine - s) <= 4 + 0.02 * s) this.dist += byLine - s;
+    }
+    this.startLine(px, py, t);
+  }
+
+  private startLine(px: number, py: number, t: number): void {
+    this.lx = px;
+    this.ly = py;
+    this.lcx = this.cx;
+    this.lcy = this.cy;
+    this.lt = t;
+    this.ls = 0;
+    this.lpath = 0;
   }
 
   private predict(dt: number): void {
@@ -434,6 +502,8 @@ export class DistEstimator {
         return false;
       }
       const was = this.sPrev;
+      // The interval counted again lies outside what a stretch of good fixes will weigh.
+      this.lx = Number.NaN;
       this.sPrev = r < EST_STILL ? 0 : r;
       this.sPrevOwn = true;
       this.dist += ((this.sPrev - was) / 2) * this.rejDt;

@@ -29,6 +29,18 @@ export interface Drive {
   /** Seconds without fixes, summed, and how many gaps. */
   gapSec: number;
   gaps: number;
+  /** Each gap: the index of the first fix after it, its seconds, the true way across it (m), the
+   *  seconds the car stood inside it and how far its heading turned inside it (degrees). What no
+   *  estimate can see, told so the figures can be read. */
+  gapList?: GapTruth[];
+}
+
+export interface GapTruth {
+  after: number;
+  sec: number;
+  way: number;
+  stood: number;
+  turn: number;
 }
 
 export const DRIVE_T0 = Date.UTC(2026, 7, 11, 1, 0, 0);
@@ -334,6 +346,7 @@ export function makeDrive(kind: DriveKind, seed: number, start = { lat: 35.17, l
   const spikeAt = p.spike ? 100 + Math.floor(r() * (n - 200)) : -1;
   const fixes: DriveFix[] = [];
   const along: number[] = [];
+  const gapList: GapTruth[] = [];
   for (let i = 0; i < n; i++) {
     const s = states[i] as TrueState;
     levelLeft--;
@@ -367,6 +380,11 @@ export function makeDrive(kind: DriveKind, seed: number, start = { lat: 35.17, l
     }
     const exit = exits.has(i);
     if (exit) {
+      let from = i - 1;
+      while (from > 0 && missing[from - 1]) from--;
+      gapList.push(gapTruth(states, from, i, fixes.length));
+    }
+    if (exit) {
       // The first fix out of a tunnel: placed poorly and says so.
       const d = 20 + 40 * r();
       const a = r() * 2 * Math.PI;
@@ -396,5 +414,25 @@ export function makeDrive(kind: DriveKind, seed: number, start = { lat: 35.17, l
     along.push(s.d);
   }
   // The truth runs from the first fix to the last; the car stood still after the last whole second.
-  return { kind, seed, fixes, along, length: whole, gapSec, gaps };
+  return { kind, seed, fixes, along, length: whole, gapSec, gaps, gapList };
+}
+
+/** What happened inside the gap of states `from` to `end` − 1 (fix `after` is the first after it). */
+function gapTruth(states: TrueState[], from: number, end: number, after: number): GapTruth {
+  const a = states[from - 1] as TrueState;
+  const b = states[end] as TrueState;
+  let stood = 0;
+  let turn = 0;
+  let h = Number.NaN;
+  for (let i = from - 1; i <= end; i++) {
+    const s = states[i] as TrueState;
+    if (Math.hypot(s.ve, s.vn) < 0.1) {
+      if (i >= from && i < end) stood++;
+      continue;
+    }
+    const hh = Math.atan2(s.ve, s.vn);
+    if (!Number.isNaN(h)) turn += Math.abs(((hh - h + 3 * Math.PI) % (2 * Math.PI)) - Math.PI);
+    h = hh;
+  }
+  return { after, sec: end - from, way: b.d - a.d, stood, turn: turn / RAD };
 }

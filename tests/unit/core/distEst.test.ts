@@ -215,3 +215,63 @@ describe('the estimate beside the trip', () => {
     expect(estimateOf(trip)).toBeCloseTo(200 + 120 * 1.2, -1);
   });
 });
+
+describe('good fixes on an open road: the line through them measures the way', () => {
+  /** Fixes around a bend of radius `r` (Infinity: straight north) at `v` m/s for `sec` seconds, the
+   *  positions off by a slowly wandering 2 m and a white 1 m, accuracy 4 m, the speeds reading
+   *  `bias` m/s high (a slowly wandering Doppler error, steady over these minutes). */
+  function road(
+    v: number,
+    sec: number,
+    r: number,
+    bias: number,
+    more: (s: number, f: EstFix) => EstFix = (_s, f) => f,
+  ) {
+    const out: EstFix[] = [];
+    for (let s = 0; s <= sec; s++) {
+      const a = (v * s) / r;
+      const [n, e] = Number.isFinite(r) ? [r * Math.sin(a), r * (1 - Math.cos(a))] : [v * s, 0];
+      const brg = Number.isFinite(r) ? (a * 180) / Math.PI : 0;
+      const wn = 2 * Math.sin(s / 37) + Math.sin(s * 2.3);
+      const we = 2 * Math.cos(s / 41) + Math.cos(s * 3.1);
+      out.push(more(s, fix(s, n + wn, e + we, { acc: 4, spd: v + bias, brg: brg % 360 })));
+    }
+    return out;
+  }
+
+  it.each([
+    ['straight', Number.POSITIVE_INFINITY],
+    ['around a bend of radius 300 m', 300],
+  ])(
+    '%s, speeds reading 0.2 m/s high: within 0.05 percent where the speeds say 1 percent more',
+    (_what, r) => {
+      const fixes = road(20, 600, r, 0.2);
+      expect(Math.abs(estimateFixes(fixes) / 12000 - 1)).toBeLessThan(0.0005);
+    },
+  );
+
+  it('fixes without a speed in between change nothing', () => {
+    const fixes = road(20, 600, 300, 0.2, (s, f) =>
+      s % 7 === 3 ? { ...f, spd: undefined, brg: undefined } : f,
+    );
+    expect(Math.abs(estimateFixes(fixes) / 12000 - 1)).toBeLessThan(0.0005);
+  });
+
+  it('a jump of 60 m lasting 10 s whose accuracy says 4 m leaves the speeds to count', () => {
+    const fixes = road(20, 600, Number.POSITIVE_INFINITY, 0, (s, f) =>
+      s >= 300 && s < 310 ? { ...f, lon: f.lon + 60 / M_LON } : f,
+    );
+    expect(Math.abs(estimateFixes(fixes) / 12000 - 1)).toBeLessThan(0.0005);
+  });
+
+  it('in town, where positions wander tens of metres, the speeds keep counting', () => {
+    // Accuracy 25 m: the line would zig-zag with the wander.
+    const fixes = road(10, 600, Number.POSITIVE_INFINITY, 0, (s, f) => ({
+      ...f,
+      acc: 25,
+      lat: f.lat + (15 * Math.sin(s / 9)) / M_LAT,
+      lon: f.lon + (15 * Math.cos(s / 7)) / M_LON,
+    }));
+    expect(Math.abs(estimateFixes(fixes) / 6000 - 1)).toBeLessThan(0.005);
+  });
+});
