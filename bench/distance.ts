@@ -17,7 +17,14 @@ const LISTED = arg
   ? Array.from({ length: Number(arg[2]) - Number(arg[1]) + 1 }, (_, i) => Number(arg[1]) + i)
   : SEEDS;
 /** What the estimate aims at, in percent of the true length. */
-const GOAL: Record<DriveKind, number> = { city: 0.5, stopgo: 0.5, nospeed: 0.5, open: 0.1, expressway: 0.1 };
+const GOAL: Record<DriveKind, number> = {
+  city: 0.5,
+  stopgo: 0.5,
+  nospeed: 0.5,
+  canyon: 0.5,
+  open: 0.1,
+  expressway: 0.1,
+};
 
 const pct = (v: number, len: number): number => (v / len - 1) * 100;
 const sgn = (p: number): string => `${p >= 0 ? '+' : ''}${p.toFixed(2)} %`;

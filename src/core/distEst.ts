@@ -18,6 +18,10 @@ export interface EstFix {
 
 /** Below this speed (m/s) a car stands: a standing receiver's speed is rectified noise. */
 export const EST_STILL = 0.5;
+/** Below this speed (m/s) a fix's own speed may be mostly rectified noise. */
+const CRAWL = 2;
+/** Velocity vectors averaged at a crawl. */
+const VEC = 4;
 /** An interval longer than this (s) is a gap: the way across it is judged as a whole. */
 export const EST_GAP_S = 4;
 /** Across a gap longer than this (s) nothing is known of the way: nothing is counted. */
@@ -147,6 +151,11 @@ export class DistEstimator {
   private lcy = 0;
   private lt = 0;
   private ls = 0;
+  /** The last few fixes' own velocity vectors (m/s east, north), and which of them had a bearing. */
+  private readonly vx = new Float64Array(VEC);
+  private readonly vy = new Float64Array(VEC);
+  private readonly vk = new Uint8Array(VEC);
+  private vHead = 0;
   /** The length of the filter's track along the stretch (m). */
   private lpath = 0;
 
@@ -205,7 +214,7 @@ export class DistEstimator {
     const [px, py] = this.local(f.lat, f.lon);
     this.updatePos(px, py, sig, isGap);
     const own = this.updateSpeed(spd, brg, dt);
-    const s1 = own ? (spd < EST_STILL ? 0 : spd) : this.filterSpeed();
+    const s1 = own ? this.ownSpeed(spd, brg) : this.filterSpeed();
     if (own) {
       // The trend is measured over about 3 s of own speeds, and only across short intervals.
       if (isGap || this.tOwn !== this.tPrev || f.t - this.tBack > 4500) {
@@ -532,6 +541,32 @@ export class DistEstimator {
       this.update(spd, SIG_SPD * SIG_SPD);
     }
     return true;
+  }
+
+  /** The speed counted for a fix's own: none while standing; at a crawl no more than the filter's,
+   *  since a speed that small may be mostly noise (reflections in poor reception) made positive by
+   *  taking its size, while the filter's velocity, which averages the fixes' velocity vectors,
+   *  lets noise in any direction cancel. */
+  private ownSpeed(spd: number, brg: number): number {
+    const i = this.vHead;
+    const known = !Number.isNaN(brg);
+    this.vx[i] = known ? spd * Math.sin(brg * RAD) : 0;
+    this.vy[i] = known ? spd * Math.cos(brg * RAD) : 0;
+    this.vk[i] = known ? 1 : 0;
+    this.vHead = (i + 1) % VEC;
+    if (spd < EST_STILL) return 0;
+    if (spd >= CRAWL) return spd;
+    let sx = 0;
+    let sy = 0;
+    let n = 0;
+    for (let j = 0; j < VEC; j++) {
+      if (!this.vk[j]) continue;
+      sx += this.vx[j] as number;
+      sy += this.vy[j] as number;
+      n++;
+    }
+    const avg = n === VEC ? Math.hypot(sx, sy) / n : Math.hypot(this.x[2] as number, this.x[3] as number);
+    return Math.min(spd, avg);
   }
 
   /** The filter's speed where the fix has none. Shortly after a fix with its own speed the filter

@@ -5,8 +5,16 @@
 // poor first fix after one. Seeded: the same kind and seed give the same drive.
 import { meters } from '../../src/core/trip';
 
-export type DriveKind = 'city' | 'stopgo' | 'open' | 'expressway' | 'nospeed';
-export const DRIVE_KINDS: readonly DriveKind[] = ['city', 'stopgo', 'open', 'expressway', 'nospeed'];
+export type DriveKind = 'city' | 'stopgo' | 'open' | 'expressway' | 'nospeed' | 'canyon';
+// New kinds go last: a kind's place seeds its drives.
+export const DRIVE_KINDS: readonly DriveKind[] = [
+  'city',
+  'stopgo',
+  'open',
+  'expressway',
+  'nospeed',
+  'canyon',
+];
 
 export interface DriveFix {
   /** Arrival time on the phone's clock, epoch ms. */
@@ -33,6 +41,8 @@ export interface Drive {
    *  seconds the car stood inside it and how far its heading turned inside it (degrees). What no
    *  estimate can see, told so the figures can be read. */
   gapList?: GapTruth[];
+  /** Seconds in stretches of poor reception that the phone kept reporting through. */
+  poorSec?: number;
 }
 
 export interface GapTruth {
@@ -92,6 +102,9 @@ interface Profile {
   /** Share of fixes without speed. */
   noSpd: number;
   spike: boolean;
+  /** Where reception is poor the phone keeps reporting, badly, rather than going silent (streets
+   *  between tall buildings, under an elevated road): the gaps become such stretches. */
+  canyon?: boolean;
 }
 
 const CITY: Profile = {
@@ -128,6 +141,7 @@ const PROFILES: Record<DriveKind, Profile> = {
     gapSec: [5, 40],
   },
   nospeed: { ...CITY, noSpd: 1, spike: false },
+  canyon: { ...CITY, canyon: true },
   open: {
     km: 40,
     leg: [600, 3000],
@@ -321,19 +335,25 @@ export function makeDrive(kind: DriveKind, seed: number, start = { lat: 35.17, l
   const exits = new Set<number>();
   let gapSec = 0;
   let gaps = 0;
+  let poorSec = 0;
   for (let g = 0; g < p.gaps; g++) {
     const len = Math.round(u(p.gapSec));
     const at = 60 + Math.floor(r() * Math.max(1, n - 120 - len));
     let clear = true;
     for (let i = at - 20; i < at + len + 20; i++) if (missing[i]) clear = false;
     if (!clear) continue;
-    for (let i = at; i < at + len; i++) missing[i] = 1;
-    exits.add(at + len);
-    gapSec += len;
-    gaps++;
+    for (let i = at; i < at + len; i++) missing[i] = p.canyon ? 2 : 1;
+    if (!p.canyon) exits.add(at + len);
+    if (p.canyon) poorSec += len;
+    else {
+      gapSec += len;
+      gaps++;
+    }
   }
   const wx = wanderer(r, p.tau);
   const wy = wanderer(r, p.tau);
+  // In a poor stretch the position wanders 40 to 80 m and the speeds suffer from reflections too.
+  const poorLevel = p.canyon ? 40 + 40 * r() : 0;
   // The level of the wander moves between the ends of its range every minute or two.
   let level = u(p.wander);
   let levelTo = u(p.wander);
@@ -359,10 +379,11 @@ export function makeDrive(kind: DriveKind, seed: number, start = { lat: 35.17, l
     const oy = wy() * level * 0.55 + gauss() * p.jitter;
     // Doppler noise: correlated a little from one second to the next, smaller while standing.
     const still = Math.hypot(s.ve, s.vn) < 0.1;
-    const sd = p.spdSig * (still ? 0.5 : 1);
+    const poor = missing[i] === 2;
+    const sd = p.spdSig * (still ? 0.5 : 1) * (poor ? 3 : 1);
     nex = 0.5 * nex + Math.sqrt(0.75) * gauss() * sd;
     ney = 0.5 * ney + Math.sqrt(0.75) * gauss() * sd;
-    if (missing[i]) continue;
+    if (missing[i] === 1) continue;
     if (p.jumpEvery > 0 && jumpLeft <= 0 && r() < 1 / p.jumpEvery) {
       const d = u(p.jump);
       const a = r() * 2 * Math.PI;
@@ -370,9 +391,10 @@ export function makeDrive(kind: DriveKind, seed: number, start = { lat: 35.17, l
       jy = d * Math.cos(a);
       jumpLeft = 1 + Math.floor(r() * 4);
     }
-    let ex = ox;
-    let ey = oy;
-    let acc = Math.min(84, Math.max(3, 2 + level * (0.6 + 0.4 * r())));
+    const lv = poor ? poorLevel : level;
+    let ex = poor ? (ox * poorLevel) / level : ox;
+    let ey = poor ? (oy * poorLevel) / level : oy;
+    let acc = Math.min(84, Math.max(3, 2 + lv * (0.6 + 0.4 * r())));
     if (jumpLeft > 0) {
       ex += jx;
       ey += jy;
@@ -414,7 +436,7 @@ export function makeDrive(kind: DriveKind, seed: number, start = { lat: 35.17, l
     along.push(s.d);
   }
   // The truth runs from the first fix to the last; the car stood still after the last whole second.
-  return { kind, seed, fixes, along, length: whole, gapSec, gaps, gapList };
+  return { kind, seed, fixes, along, length: whole, gapSec, gaps, gapList, poorSec };
 }
 
 /** What happened inside the gap of states `from` to `end` − 1 (fix `after` is the first after it). */

@@ -39,6 +39,9 @@ describe('generated drives through the recording engine', () => {
     ['stopgo', 1, 2],
     ['stopgo', 3, 2],
     ['nospeed', 1, 8],
+    // Poor reception that the phone keeps reporting through, rather than gaps.
+    ['canyon', 1, 2],
+    ['canyon', 2, 2],
   ];
   it.each(cases)(
     '%s drive %i: the estimate is within %f %% of the true length',
@@ -273,5 +276,36 @@ describe('good fixes on an open road: the line through them measures the way', (
       lon: f.lon + (15 * Math.cos(s / 7)) / M_LON,
     }));
     expect(Math.abs(estimateFixes(fixes) / 6000 - 1)).toBeLessThan(0.005);
+  });
+});
+
+describe('speeds that are mostly noise', () => {
+  it('standing five minutes in poor reception, speeds of reflections in every direction, adds less than half of their sizes', () => {
+    // A small fixed generator: the noise is the same on every run.
+    let a = 12345;
+    const rnd = (): number => {
+      a = (a * 1103515245 + 12345) % 2147483648;
+      return a / 2147483648;
+    };
+    const gauss = (): number => Math.sqrt(-2 * Math.log(1 - rnd())) * Math.cos(2 * Math.PI * rnd());
+    const fixes: EstFix[] = [];
+    let sum = 0;
+    for (let s = 0; s <= 300; s++) {
+      const ve = 0.45 * gauss();
+      const vn = 0.45 * gauss();
+      const spd = Math.hypot(ve, vn);
+      if (spd >= 0.5) sum += spd;
+      const brg = ((Math.atan2(ve, vn) * 180) / Math.PI + 360) % 360;
+      fixes.push(fix(s, 40 * Math.sin(s / 30), 40 * Math.cos(s / 25), { acc: 60, spd, brg }));
+    }
+    // Their sizes alone would add some 130 m; averaged as vectors over a few seconds they mostly
+    // cancel (not wholly: four of them still leave a quarter of the noise).
+    expect(sum).toBeGreaterThan(100);
+    expect(estimateFixes(fixes)).toBeLessThan(0.5 * sum);
+  });
+
+  it('a real crawl at 1.2 m/s is still counted', () => {
+    const fixes = straight(0, 300, 1.2, 0, { acc: 40 });
+    expect(Math.abs(estimateFixes(fixes) - 360)).toBeLessThan(0.05 * 360);
   });
 });
