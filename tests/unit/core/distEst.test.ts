@@ -52,6 +52,23 @@ describe('generated drives through the recording engine', () => {
     },
   );
 
+  it('the drives tell what each gap hid: its seconds and the true way across it', () => {
+    for (const seed of [1, 2, 3]) {
+      const d = makeDrive('city', seed);
+      const gl = d.gapList ?? [];
+      expect(gl.length).toBe(d.gaps);
+      expect(gl.reduce((a, g) => a + g.sec, 0)).toBe(d.gapSec);
+      for (const g of gl) {
+        const before = d.fixes[g.after - 1] as EstFix;
+        const after = d.fixes[g.after] as EstFix;
+        // One fix a second: the gap's seconds are the missing fixes between its two ends.
+        expect(Math.round((after.t - before.t) / 1000)).toBe(g.sec + 1);
+        expect(g.way).toBeCloseTo((d.along[g.after] as number) - (d.along[g.after - 1] as number), 6);
+        expect(g.stood).toBeLessThanOrEqual(g.sec);
+      }
+    }
+  });
+
   it('town drives: the estimate is several times closer than the trip', async () => {
     let est = 0;
     let tr = 0;
