@@ -4,6 +4,8 @@
 // position's wander), checked by a small Kalman filter on position and velocity. Positions,
 // weighted by their accuracy, carry the filter where a speed is missing and span the gaps in
 // reception, where the speeds before and after are checked against the geometry of the two ends.
+// Where fixes are as good as on an open road, the line through them takes over from the speeds,
+// whose small errors add up over a long drive while the positions' do not.
 // Pure: no state outside the estimator, no platform.
 
 /** One fix as the estimator takes it: time in epoch ms, degrees, metres, m/s, degrees. */
@@ -188,6 +190,8 @@ export class DistEstimator {
     let t0 = this.tPrev;
     let a0 = this.tPrev - this.tBack > 0 ? (s0 - this.sBack) / ((this.tPrev - this.tBack) / 1000) : NaN;
     if (isGap) {
+      // The velocities before a gap say nothing of a crawl after it.
+      this.vk.fill(0);
       const g = this.gap;
       const standing = this.sPrevOwn && this.sPrev === 0;
       if (g && !g.merged && g.left > RING - MERGE && (standing || this.robustPos()[2] > POOR * ACC_SIG)) {
@@ -339,6 +343,7 @@ export class DistEstimator {
     this.ringReset();
     this.ringPush(0, 0, sig);
     this.lx = Number.NaN;
+    this.vk.fill(0);
   }
 
   private setOrigin(lat: number, lon: number): void {
