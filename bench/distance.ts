@@ -40,27 +40,29 @@ const rms = (xs: number[]): number => Math.sqrt(xs.reduce((a, b) => a + b * b, 0
 interface Row {
   est: number;
   trip: number;
+  file: number;
 }
 async function rowOf(kind: DriveKind, seed: number, print: boolean): Promise<Row> {
   const d = makeDrive(kind, seed);
   const r = await runDrive(d);
   const est = pct(r.estimate, d.length);
   const trip = pct(r.trip, d.length);
+  const file = pct(estimateOfLog(r.log), d.length);
   if (print) {
     const gl = d.gapList ?? [];
     const stood = gl.filter((g) => g.stood > 2).length;
     const turned = gl.filter((g) => g.stood <= 2 && g.turn > 45).length;
     console.log(
-      `  ${`${kind} ${seed}`.padEnd(14)}${pad(d.length.toFixed(0), 9)}${pad(r.trip.toFixed(0), 9)}${pad(sgn(trip), 10)}${pad(r.estimate.toFixed(0), 12)}${pad(sgn(est), 10)}${pad(sgn(pct(estimateOfLog(r.log), d.length)), 10)}   ${gl.length} (${stood} a stop, ${turned} a turn)`,
+      `  ${`${kind} ${seed}`.padEnd(14)}${pad(d.length.toFixed(0), 9)}${pad(r.trip.toFixed(0), 9)}${pad(sgn(trip), 10)}${pad(r.estimate.toFixed(0), 12)}${pad(sgn(est), 10)}${pad(sgn(file), 10)}   ${gl.length} (${stood} a stop, ${turned} a turn)`,
     );
   }
-  return { est, trip };
+  return { est, trip, file };
 }
 function summarise(kind: DriveKind, rows: Row[], seeds: string): string {
   const est = rows.map((r) => r.est);
   const within = est.filter((e) => Math.abs(e) <= GOAL[kind]).length;
   const closer = rows.filter((r) => Math.abs(r.est) <= Math.abs(r.trip)).length;
-  return `  ${kind.padEnd(11)} ${seeds.padEnd(11)} estimate rms ${rms(est).toFixed(2)} %, worst ${Math.max(...est.map(Math.abs)).toFixed(2)} %, ${within}/${est.length} within ${GOAL[kind]} % (goal), ${closer}/${est.length} at least as close as the trip  | trip rms ${rms(rows.map((r) => r.trip)).toFixed(2)} %`;
+  return `  ${kind.padEnd(11)} ${seeds.padEnd(11)} estimate rms ${rms(est).toFixed(2)} %, worst ${Math.max(...est.map(Math.abs)).toFixed(2)} %, ${within}/${est.length} within ${GOAL[kind]} % (goal), ${closer}/${est.length} at least as close as the trip, file rms ${rms(rows.map((r) => r.file)).toFixed(2)} %  | trip rms ${rms(rows.map((r) => r.trip)).toFixed(2)} %`;
 }
 const summary: string[] = [];
 for (const kind of DRIVE_KINDS) {

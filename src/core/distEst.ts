@@ -749,8 +749,10 @@ export function gapLength(
   const vKnown = Math.max(Number.isNaN(s0) ? 0 : s0, Number.isNaN(s1) ? 0 : s1);
   const town = Math.min(1, Math.max(0, (20 - vKnown) / 10));
   const shape = Number.isNaN(ux0 + ux1) ? 1 + (CIRCUITY - 1) * town : 1;
-  // The geometry alone, less what the noise of the two ends adds to it on average.
-  const geo = shape * Math.sqrt(Math.max(0, g * g - sc * sc));
+  // The geometry alone, less what the noise of the two ends adds to it on average: each end is off
+  // by its deviation on either axis, so the square of the line between them grows by twice the sum
+  // of their squares.
+  const geo = shape * Math.sqrt(Math.max(0, g * g - 2 * sc * sc));
   if (Number.isNaN(s0 + s1)) return geo;
   const bySpeed = ((s0 + s1) / 2) * dt;
   if (s0 >= GAP_MOVING && s1 >= GAP_MOVING && dt <= 300) {

@@ -149,6 +149,17 @@ describe('the estimator on hand-made drives', () => {
     expect(Math.abs(estimateFixes([...before, exit, ...after]) - total)).toBeLessThan(0.02 * total + 5);
   });
 
+  it('a gap of 40 s while standing, the fixes either side 40 m apart by their wander alone, adds next to nothing', () => {
+    // Accuracy 30 m: each side's place is uncertain by some 20 m on either axis, so two places of
+    // the same standing car lie about 40 m apart on average.
+    const stand = (from: number, to: number, e: number): EstFix[] => {
+      const out: EstFix[] = [];
+      for (let s = from; s <= to; s++) out.push(fix(s, 0, e, { acc: 30, spd: 0.1 }));
+      return out;
+    };
+    expect(estimateFixes([...stand(0, 20, 0), ...stand(60, 80, 40)])).toBeLessThan(3);
+  });
+
   it('a pause longer than 15 minutes counts nothing across it', () => {
     const fixes = [...straight(0, 60, 10), ...straight(1000, 1060, 10, 5000)];
     expect(estimateFixes(fixes)).toBeCloseTo(1200, -1);
