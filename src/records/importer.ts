@@ -103,6 +103,19 @@ async function writeWhole(final: string, text: string, report: (share: number) =
   }
 }
 
+/** Writes one log under the name it takes (its start in Japan, its tag, free in the log folder); gives the name. */
+async function writeLog(own: string, log: ReadyLog, line: (what: string) => void): Promise<string> {
+  const want = importName(log.first.t, await tagOf(own, log.first, log.last));
+  const name = await freeTrackName(LOG_DIR, want);
+  try {
+    await platform.files?.mkdir(LOG_DIR);
+  } catch {
+    // The write below tells whether the folder is there.
+  }
+  await writeWhole(name, log.text, (share) => line(`書き込み ${Math.floor(share * 100)}%（${name}）`));
+  return name;
+}
+
 /**
  * From the file as read to its log texts, through the import's pipeline: in the worker from 1 MB
  * on, else (and where no worker runs) on the page; in slices with progress when large.
@@ -177,14 +190,7 @@ export async function importFile(f: PickedFile): Promise<string[]> {
     if (logs.length === 0) throw new ImportError('noPoints');
 
     for (const { name: own, log } of logs) {
-      const want = importName(log.first.t, await tagOf(own, log.first, log.last));
-      const name = await freeTrackName(LOG_DIR, want);
-      try {
-        await store.mkdir(LOG_DIR);
-      } catch {
-        // The write below tells whether the folder is there.
-      }
-      await writeWhole(name, log.text, (share) => line(`書き込み ${Math.floor(share * 100)}%（${name}）`));
+      const name = await writeLog(own, log, line);
       written.push(name);
       addEvent('ev', `取り込みました: ${name}（${log.points}点／${log.segments}区間）`);
     }
