@@ -1,6 +1,6 @@
 // The page's XML parser for imports. Browsers report a document that does not parse as a
 // document holding a parsererror element, not as an exception.
-import type { Report, ReadyFile } from './rules/imWork';
+import type { ReadyFile, Report } from './rules/importPipeline';
 import type { FromWorker, ToWorker } from './imWorker';
 import { ImportError, xmlWhere } from './rules/trackIn';
 
@@ -14,15 +14,15 @@ export function parsePageXml(text: string): Document {
 }
 
 /**
- * Runs an import's reading in a Web Worker, passing its progress on: the fast reader, else the
- * reference reader on the worker's own DOM. Gives `{ file }`, or null where no worker could run or
- * it broke (the page then does the work itself); rejects with the reason of a refused file.
+ * Runs the import's pipeline in a Web Worker, passing its progress on. Gives the log texts, or null
+ * where no worker could run or it broke (the page then runs the pipeline itself); rejects with the
+ * reason of a refused file.
  */
-export function fastInWorker(
+export function pipelineInWorker(
   input: string | Uint8Array,
   slice: number,
   report: Report,
-): Promise<{ file: ReadyFile | null } | null> {
+): Promise<ReadyFile | null> {
   if (typeof Worker === 'undefined') return Promise.resolve(null);
   let w: Worker;
   try {
@@ -31,14 +31,14 @@ export function fastInWorker(
     return Promise.resolve(null);
   }
   return new Promise((resolve, reject) => {
-    const end = (r: { file: ReadyFile | null } | null): void => {
+    const end = (r: ReadyFile | null): void => {
       w.terminate();
       resolve(r);
     };
     w.onmessage = (e: MessageEvent<FromWorker>) => {
       const m = e.data;
       if (m.type === 'progress') void report(m.stage, m.share);
-      else if (m.type === 'done') end({ file: m.file });
+      else if (m.type === 'done') end(m.file);
       else if (m.type === 'refused') {
         w.terminate();
         reject(new ImportError(m.reason, m.detail));
@@ -47,7 +47,7 @@ export function fastInWorker(
       else end(null);
     };
     w.onerror = () => end(null);
-    // The bytes are copied, not handed over: the page keeps them for its parser should the worker give up.
+    // The bytes are copied, not handed over: the page keeps them should the worker give up.
     const msg: ToWorker = { input, slice };
     w.postMessage(msg);
   });

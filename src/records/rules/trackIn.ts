@@ -1,6 +1,7 @@
 // Tracks brought in from other apps: GPX 1.0 and 1.1 and KML read into segments of timed points,
 // checked, and turned into the lines of an ordinary track log. Pure: the XML document comes from
-// the caller's parser (the page's DOMParser in the app), the structure from @tmcw/togeojson.
+// the caller's parser (the page's DOMParser, or @xmldom/xmldom in the import's worker), the
+// structure from @tmcw/togeojson. The import's pipeline (importPipeline) calls what is here.
 //
 // Everything here is outside input: a file from another app or from the internet. Nothing in it
 // is ever treated as markup or followed: documents that declare entities or name external

@@ -5,8 +5,8 @@ import { describe, expect, it } from 'vitest';
 import { num, TRACK_HEADER } from '../../../src/core/logFormat';
 import { gpxOf } from '../../../src/records/rules/gpx';
 import { fastGpx, gpxScan, stepScan } from '../../../src/records/rules/gpxScan';
-import { readTracks } from '../../../src/records/importer';
-import { contentOf, type FileContent } from '../../../src/records/rules/textBytes';
+import { contentIn, readIn } from '../../../src/records/rules/importPipeline';
+import { contentOf } from '../../../src/records/rules/textBytes';
 import {
   type InFile,
   type InPoint,
@@ -576,10 +576,10 @@ describe('what the fast scanner leaves to the reference', () => {
   it.each([
     ['in a comment', doc(`<!-- <!ENTITY x "y"> -->${track('A', points(3))}`)],
     ['in CDATA', doc(track('A', points(3)).replace('<trk>', '<trk><![CDATA[<!ENTITY x "y">]]>'))],
-  ])('a declaration %s, which the import refuses wherever it stands', (_what, text) => {
-    for (const src of [text, contentOf(utf8(text))]) {
-      expect(fastGpx(typeof src === 'string' ? src : (src.utf8 as Uint8Array))).toBeNull();
-      expect(() => readTracks(src, parseXml)).toThrow('実体の宣言');
+  ])('a declaration %s, which the import refuses wherever it stands', async (_what, text) => {
+    for (const src of [text, utf8(text)]) {
+      expect(fastGpx(typeof src === 'string' ? src : (contentOf(src).utf8 as Uint8Array))).toBeNull();
+      await expect(readIn(contentIn(src), parseXml, () => {})).rejects.toThrow('実体の宣言');
     }
   });
 
@@ -611,16 +611,17 @@ describe('what the fast scanner leaves to the reference', () => {
         return (e as Error).message;
       }
     })();
-    const read = (src: string | FileContent) => {
+    // The pipeline's content and reader stages.
+    const read = async (src: string | Uint8Array) => {
       try {
-        return readTracks(src, parseXml);
+        return await readIn(contentIn(src), parseXml, () => {});
       } catch (e) {
         return (e as Error).message;
       }
     };
-    const got = read(text);
+    const got = await read(text);
     if (typeof ref === 'string' || ref.tracks.length > 0) expect(got).toEqual(ref);
     else expect(typeof got).toBe('string');
-    if (!isLone(what)) expect(read(contentOf(utf8(text)))).toEqual(got);
+    if (!isLone(what)) expect(await read(utf8(text))).toEqual(got);
   });
 });

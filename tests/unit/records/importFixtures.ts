@@ -1,5 +1,8 @@
 // Small GPX and KML files for the import tests, made here, each named after what it shows; and
 // the XML parser the tests use in place of the page's.
+import { fastGpx } from '../../../src/records/rules/gpxScan';
+import { logsOf, type ReadyFile, timedTracks } from '../../../src/records/rules/importPipeline';
+import { type FileContent, scanSource } from '../../../src/records/rules/textBytes';
 import { parseXmlText } from '../../../src/records/rules/xmlParse';
 
 /**
@@ -8,6 +11,15 @@ import { parseXmlText } from '../../../src/records/rules/xmlParse';
  * such as gx:Track. Any well-formedness error fails, as in a browser.
  */
 export const parseXml = parseXmlText;
+
+/**
+ * The import's pipeline on the fast path alone: the fast scanner on the content, then the stages
+ * after the reader; null where the scanner gives up (the pipeline would take the reference there).
+ */
+export async function fastReady(c: FileContent, slice = 1000): Promise<ReadyFile | null> {
+  const file = fastGpx(scanSource(c));
+  return file ? logsOf(timedTracks(file), slice, () => {}) : null;
+}
 
 const GPX11_HEAD =
   '<?xml version="1.0" encoding="UTF-8"?>\n<gpx version="1.1" creator="test" xmlns="http://www.topografix.com/GPX/1/1" xmlns:gpxtpx="http://www.garmin.com/xmlschemas/TrackPointExtension/v2">';
