@@ -51,7 +51,7 @@ module.exports = {
         'nothing they import, however indirectly, reads or writes the settings store',
       // The track file's import still takes the fix-filter constants through core/trip (the trip's
       // engine module); it is to read them from core/fixes.ts, and then this exception goes.
-      from: { path: LAYERS.rules, pathNot: '^src/records/rules/(trackIn|gpxScan|imWork)\\.ts$' },
+      from: { path: LAYERS.rules, pathNot: '^src/records/rules/(trackIn|gpxScan|xmlParse|importPipeline)\\.ts$' },
       to: { path: '^src/core/settings\\.ts$', reachable: true },
     },
     {

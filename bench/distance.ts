@@ -9,8 +9,22 @@ import { DRIVE_KINDS, type DriveKind, makeDrive } from '../tests/support/drives'
 import { bundledDrive, runDrive } from '../tests/support/driveRun';
 
 const SEEDS = [1, 2, 3, 4, 5];
+/** Seeds the estimate was never looked at on while it was built: how it does on drives it has not seen. */
+const FRESH = Array.from({ length: 20 }, (_, i) => 11 + i);
+/** `npx tsx bench/distance.ts 11-30` lists those seeds' drives one by one instead. */
+const arg = /^(\d+)-(\d+)$/.exec(process.argv[2] ?? '');
+const LISTED = arg
+  ? Array.from({ length: Number(arg[2]) - Number(arg[1]) + 1 }, (_, i) => Number(arg[1]) + i)
+  : SEEDS;
 /** What the estimate aims at, in percent of the true length. */
-const GOAL: Record<DriveKind, number> = { city: 0.5, stopgo: 0.5, nospeed: 0.5, open: 0.1, expressway: 0.1 };
+const GOAL: Record<DriveKind, number> = {
+  city: 0.5,
+  stopgo: 0.5,
+  nospeed: 0.5,
+  canyon: 0.5,
+  open: 0.1,
+  expressway: 0.1,
+};
 
 const pct = (v: number, len: number): number => (v / len - 1) * 100;
 const sgn = (p: number): string => `${p >= 0 ? '+' : ''}${p.toFixed(2)} %`;
@@ -18,29 +32,48 @@ const pad = (s: string, n: number): string => s.padStart(n);
 
 console.log('distance estimate on generated drives (1 Hz fixes, automatic sampling, through the engine)');
 console.log('  "file": the estimate worked out again from the track log the run wrote (as a loaded record)');
+console.log('  "gaps": gaps in reception, and how many of them hide a standstill or a turn no fix saw');
 console.log(
-  `  ${'drive'.padEnd(14)}${pad('true m', 9)}${pad('trip m', 9)}${pad('trip', 10)}${pad('estimate m', 12)}${pad('estimate', 10)}${pad('file', 10)}`,
+  `  ${'drive'.padEnd(14)}${pad('true m', 9)}${pad('trip m', 9)}${pad('trip', 10)}${pad('estimate m', 12)}${pad('estimate', 10)}${pad('file', 10)}   gaps`,
 );
-const summary: string[] = [];
-for (const kind of DRIVE_KINDS) {
-  const est: number[] = [];
-  const trips: number[] = [];
-  for (const seed of SEEDS) {
-    const d = makeDrive(kind, seed);
-    const r = await runDrive(d);
-    const pe = pct(r.estimate, d.length);
-    const pt = pct(r.trip, d.length);
-    est.push(pe);
-    trips.push(pt);
+const rms = (xs: number[]): number => Math.sqrt(xs.reduce((a, b) => a + b * b, 0) / xs.length);
+interface Row {
+  est: number;
+  trip: number;
+  file: number;
+}
+async function rowOf(kind: DriveKind, seed: number, print: boolean): Promise<Row> {
+  const d = makeDrive(kind, seed);
+  const r = await runDrive(d);
+  const est = pct(r.estimate, d.length);
+  const trip = pct(r.trip, d.length);
+  const file = pct(estimateOfLog(r.log), d.length);
+  if (print) {
+    const gl = d.gapList ?? [];
+    const stood = gl.filter((g) => g.stood > 2).length;
+    const turned = gl.filter((g) => g.stood <= 2 && g.turn > 45).length;
     console.log(
-      `  ${`${kind} ${seed}`.padEnd(14)}${pad(d.length.toFixed(0), 9)}${pad(r.trip.toFixed(0), 9)}${pad(sgn(pt), 10)}${pad(r.estimate.toFixed(0), 12)}${pad(sgn(pe), 10)}${pad(sgn(pct(estimateOfLog(r.log), d.length)), 10)}`,
+      `  ${`${kind} ${seed}`.padEnd(14)}${pad(d.length.toFixed(0), 9)}${pad(r.trip.toFixed(0), 9)}${pad(sgn(trip), 10)}${pad(r.estimate.toFixed(0), 12)}${pad(sgn(est), 10)}${pad(sgn(file), 10)}   ${gl.length} (${stood} a stop, ${turned} a turn)`,
     );
   }
-  const rms = (xs: number[]): number => Math.sqrt(xs.reduce((a, b) => a + b * b, 0) / xs.length);
+  return { est, trip, file };
+}
+function summarise(kind: DriveKind, rows: Row[], seeds: string): string {
+  const est = rows.map((r) => r.est);
   const within = est.filter((e) => Math.abs(e) <= GOAL[kind]).length;
-  summary.push(
-    `  ${kind.padEnd(11)} estimate rms ${rms(est).toFixed(2)} %, worst ${Math.max(...est.map(Math.abs)).toFixed(2)} %, ${within}/${est.length} within ${GOAL[kind]} % (goal)  | trip rms ${rms(trips).toFixed(2)} %`,
-  );
+  const closer = rows.filter((r) => Math.abs(r.est) <= Math.abs(r.trip)).length;
+  return `  ${kind.padEnd(11)} ${seeds.padEnd(11)} estimate rms ${rms(est).toFixed(2)} %, worst ${Math.max(...est.map(Math.abs)).toFixed(2)} %, ${within}/${est.length} within ${GOAL[kind]} % (goal), ${closer}/${est.length} at least as close as the trip, file rms ${rms(rows.map((r) => r.file)).toFixed(2)} %  | trip rms ${rms(rows.map((r) => r.trip)).toFixed(2)} %`;
+}
+const summary: string[] = [];
+for (const kind of DRIVE_KINDS) {
+  const rows: Row[] = [];
+  for (const seed of LISTED) rows.push(await rowOf(kind, seed, true));
+  summary.push(summarise(kind, rows, `seeds ${LISTED[0]}-${LISTED.at(-1)}`));
+  if (!arg) {
+    const fresh: Row[] = [];
+    for (const seed of FRESH) fresh.push(await rowOf(kind, seed, false));
+    summary.push(summarise(kind, fresh, `seeds ${FRESH[0]}-${FRESH.at(-1)}`));
+  }
 }
 {
   const d = bundledDrive();

@@ -2,7 +2,9 @@
 // Chromium with the page's XML parser, from the file's bytes (as a picked file gives them) to the
 // log's text, beside our own reader on the same drive as a track log,
 // as a ratio (target at most 3); then one whole import through the simulated store with the peak
-// of the page's JavaScript heap while it runs, sampled between the import's slices.
+// of the page's JavaScript heap and of the import worker's while it runs, sampled between the
+// import's slices. Last, the longest gap between two frames of the page while a large KML, a GPX the
+// fast reader hands off (CDATA) and a plain GPX are imported (target under 400 ms: read in the worker).
 import { launchChromium, serveBuild } from '../scripts/kit';
 
 // BENCH_PORT lets a run share the machine with other previews.
@@ -10,6 +12,32 @@ const PORT = Number(process.env.BENCH_PORT ?? 4188);
 const N = 86_400;
 const RUNS = 7;
 const TARGET = 3;
+const GAP_TARGET_MS = 400;
+const GAP_POINTS = 60_000;
+
+/** A GPX of n timed points, a name in CDATA when asked (the fast reader hands such a file off). */
+function longGpx(n: number, cdata: boolean): string {
+  const t0 = Date.UTC(2026, 7, 11, 1, 0, 0);
+  const pts: string[] = [];
+  for (let i = 0; i < n; i++)
+    pts.push(
+      `<trkpt lat="${(35 + i * 1e-5).toFixed(6)}" lon="136.9"><ele>${20 + (i % 50)}</ele><time>${new Date(t0 + i * 1000).toISOString()}</time></trkpt>\n`,
+    );
+  const name = cdata ? '<name><![CDATA[Long day]]></name>' : '<name>Long day</name>';
+  return `<?xml version="1.0" encoding="UTF-8"?>\n<gpx version="1.1" creator="t" xmlns="http://www.topografix.com/GPX/1/1"><trk>${name}<trkseg>\n${pts.join('')}</trkseg></trk></gpx>\n`;
+}
+
+/** A KML of n timed points in one gx:Track. */
+function longKml(n: number): string {
+  const t0 = Date.UTC(2026, 7, 11, 1, 0, 0);
+  const when: string[] = [];
+  const coord: string[] = [];
+  for (let i = 0; i < n; i++) {
+    when.push(`<when>${new Date(t0 + i * 1000).toISOString()}</when>\n`);
+    coord.push(`<gx:coord>136.9 ${(35 + i * 1e-5).toFixed(6)} ${20 + (i % 50)}</gx:coord>\n`);
+  }
+  return `<?xml version="1.0" encoding="UTF-8"?>\n<kml xmlns="http://www.opengis.net/kml/2.2" xmlns:gx="http://www.google.com/kml/ext/2.2"><Document><Placemark><name>Long kml</name><gx:Track>\n${when.join('')}${coord.join('')}</gx:Track></Placemark></Document></kml>\n`;
+}
 
 const server = await serveBuild(PORT);
 try {
@@ -27,11 +55,31 @@ try {
   await cdp.send('HeapProfiler.collectGarbage');
   const base = (await cdp.send('Runtime.getHeapUsage')).usedSize;
   let peak = base;
+  // The import's worker is a target of its own: attached to as it starts, its heap is asked for
+  // through the page's session (messages to and from the target).
+  let workerPeak = 0;
+  const workers = new Set<string>();
+  let msgId = 0;
+  cdp.on('Target.attachedToTarget', (e) => {
+    if (e.targetInfo.type === 'worker') workers.add(e.sessionId);
+  });
+  cdp.on('Target.detachedFromTarget', (e) => {
+    if (e.sessionId) workers.delete(e.sessionId);
+  });
+  cdp.on('Target.receivedMessageFromTarget', (e) => {
+    const m = JSON.parse(e.message) as { result?: { usedSize?: number } };
+    if (typeof m.result?.usedSize === 'number') workerPeak = Math.max(workerPeak, m.result.usedSize);
+  });
+  await cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: false, flatten: false });
   let sampling = true;
   const sampler = (async () => {
     while (sampling) {
       const u = await cdp.send('Runtime.getHeapUsage');
       peak = Math.max(peak, u.usedSize);
+      for (const sessionId of workers) {
+        const message = JSON.stringify({ id: ++msgId, method: 'Runtime.getHeapUsage' });
+        await cdp.send('Target.sendMessageToTarget', { sessionId, message }).catch(() => {});
+      }
       await new Promise((r) => setTimeout(r, 5));
     }
   })();
@@ -39,6 +87,37 @@ try {
   sampling = false;
   await sampler;
   if (whole.names.length !== 1) throw new Error(`the import wrote ${whole.names.length} logs`);
+
+  // The longest frame gap while a large file is imported as another app shares it.
+  const gaps: Array<[string, number]> = [];
+  for (const [what, file, text] of [
+    ['KML', 'long.kml', longKml(GAP_POINTS)],
+    ['GPX with CDATA', 'long-cdata.gpx', longGpx(GAP_POINTS, true)],
+    ['plain GPX', 'long.gpx', longGpx(GAP_POINTS, false)],
+  ] as const) {
+    await page.evaluate(
+      ([f, t]) => {
+        (window as unknown as { gapFile: [string, string] }).gapFile = [f, t];
+      },
+      [file, text] as const,
+    );
+    // As text: the bench's transpiler would wrap a function with an inner function in a naming
+    // helper the page does not have.
+    const gap = (await page.evaluate(`(async () => {
+      const w = { last: performance.now(), max: 0, on: true };
+      const tick = () => {
+        const now = performance.now();
+        w.max = Math.max(w.max, now - w.last);
+        w.last = now;
+        if (w.on) requestAnimationFrame(tick);
+      };
+      requestAnimationFrame(tick);
+      await window.kodaroSim.importFile(...window.gapFile);
+      w.on = false;
+      return w.max;
+    })()`)) as number;
+    gaps.push([what, gap]);
+  }
   await browser.close();
 
   const mb = (b: number): string => `${(b / 1e6).toFixed(1)} MB`;
@@ -59,6 +138,14 @@ try {
   console.log(
     `  page heap (DevTools Runtime.getHeapUsage) at the start ${mb(base)}, peak ${mb(peak)} (+${mb(peak - base)})`,
   );
+  console.log(
+    `  the import worker's heap, peak ${workerPeak > 0 ? mb(workerPeak) : 'not seen (no worker ran)'}; page and worker together at most ${mb(peak + workerPeak)}`,
+  );
+  console.log(`longest frame gap while importing ${GAP_POINTS} points (target under ${GAP_TARGET_MS} ms):`);
+  for (const [what, gap] of gaps)
+    console.log(
+      `  ${what.padEnd(16)} ${gap.toFixed(0).padStart(6)} ms${gap < GAP_TARGET_MS ? '' : '  — over target'}`,
+    );
 } finally {
   server.stop();
 }

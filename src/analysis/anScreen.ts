@@ -37,7 +37,15 @@ import {
   xMaxOf,
   xOf,
 } from './rules/chart';
-import { anMapInit, anMapLines, anMapMove, installMiniPinch, miniMap } from './miniMap';
+import {
+  anMapInit,
+  anMapLines,
+  anMapMove,
+  installMiniPinch,
+  type MiniState,
+  miniMap,
+  miniState,
+} from './miniMap';
 import {
   type AnSeries,
   type AnSource,
@@ -48,7 +56,15 @@ import {
   LIVE_COLOR,
   LIVE_NAME,
 } from './rules/series';
-import { type AnRow, allRows, altCaption, pointRows, rowDetail, rowSummary, spdCaption } from './rules/values';
+import {
+  type AnRow,
+  allRows,
+  altCaption,
+  pointRows,
+  rowDetail,
+  rowSummary,
+  spdCaption,
+} from './rules/values';
 import './anly.css';
 import { estFold } from '../ui/estNote';
 import { foldBox } from '../ui/fold';
@@ -112,9 +128,16 @@ export function anState(): {
   range: Range | null;
   series: string[];
   mini: [number, number] | null;
+  miniMap: MiniState | null;
 } {
   const c = miniMap()?.getCenter();
-  return { pick, range, series: series.map((s) => s.name), mini: c ? [c.lat, c.lng] : null };
+  return {
+    pick,
+    range,
+    series: series.map((s) => s.name),
+    mini: c ? [c.lat, c.lng] : null,
+    miniMap: miniState(),
+  };
 }
 
 // ---- elements ----
@@ -170,7 +193,14 @@ function buildChart(cls: string, caption: string, note: string): Chart {
   const lines = svgEl('g', { class: 'an-lines', 'clip-path': `url(#${id})` });
   const cursor = svgEl('line', { class: 'an-cursor', x1: 0, x2: 0, y1: FY0, y2: FY1 });
   const handle = svgEl('polygon', { class: 'an-handle', points: '0,139 -5.5,148 5.5,148' });
-  svg.append(defs, grid, lines, cursor, handle);
+  // The cursor and its handle stay within the plot's width (the handle whole at either end), off
+  // the axis labels.
+  const pickClip = svgEl('clipPath', { id: `${id}-pick` });
+  pickClip.append(svgEl('rect', { x: FX0 - 6, y: 0, width: FW + 12, height: VIEW_H }));
+  defs.append(pickClip);
+  const pickG = svgEl('g', { class: 'an-pick', 'clip-path': `url(#${id}-pick)` });
+  pickG.append(cursor, handle);
+  svg.append(defs, grid, lines, pickG);
   const cap = el('span', { class: 'an-pickval' });
   const head = el(
     'div',
@@ -332,7 +362,6 @@ export function renderAnly(force: boolean): void {
   const has = series.length > 0;
   setShown(chartsEl, has);
   setShown(panelEl, has);
-  setShown(barEl, has);
   setShown(emptyEl, !has);
   if (!has) {
     listEl.replaceChildren();
@@ -356,8 +385,14 @@ function setMiniLine(): void {
   if (!s || !anMapInit(miniHost)) return;
   const pts: Array<[number, number]> = [];
   for (let i = 0; i < s.n; i++) pts.push([s.lat[i] as number, s.lon[i] as number]);
-  const recon = (loaded.get(s.name) as { recon?: Array<Array<[number, number]>> } | undefined)?.recon ?? [];
-  anMapLines({ color: s.color, pts, extra: recon, totalM: s.d[s.n - 1] as number });
+  const e = loaded.get(s.name);
+  anMapLines({
+    color: s.color,
+    pts,
+    extra: e?.recon ?? [],
+    cuts: e?.reconAt ?? [],
+    totalM: s.d[s.n - 1] as number,
+  });
 }
 
 // ---- drawing ----
@@ -557,8 +592,10 @@ export function anPickAt(i: number): void {
     c.cursor.setAttribute('x1', String(x));
     c.cursor.setAttribute('x2', String(x));
     c.handle.setAttribute('transform', `translate(${x} 0)`);
-    c.cursor.style.display = '';
-    c.handle.style.display = '';
+    // A pick outside the visible range has no cursor.
+    const inside = x >= FX0 && x <= FX0 + FW;
+    c.cursor.style.display = inside ? '' : 'none';
+    c.handle.style.display = inside ? '' : 'none';
   }
   setText(altChart.caption, altCaption(s, pick));
   setText(spdChart.caption, spdCaption(s, pick));

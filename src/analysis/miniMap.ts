@@ -3,7 +3,8 @@
 // between the fit of the line and the highest zoom the line's spacing allows.
 import L from 'leaflet';
 import { mapActions } from '../ui/mapSeam';
-import { miniMaxZoom } from './rules/chart';
+import { installPinch } from '../ui/pinch';
+import { miniMaxZoom, thinPieces } from './rules/chart';
 
 const HOME: L.LatLngTuple = [35.68, 139.77];
 const FIT_MAX = 17;
@@ -23,6 +24,9 @@ export interface MiniLine {
   pts: Array<[number, number]>;
   /** Drawn whole (tunnel reconstructions). */
   extra: Array<Array<[number, number]>>;
+  /** Where each reconstruction's gap begins in `pts`: the line is broken there and its straight
+   *  join drawn dashed, as on the main map. */
+  cuts?: readonly number[];
   totalM: number;
 }
 
@@ -41,6 +45,9 @@ export function anMapInit(host: HTMLElement): boolean {
       attributionControl: false,
       zoomSnap: 0,
       inertia: false,
+      // Every move here is without animation: an animated zoom (which setting a zoom limit
+      // starts) would land after the view set next and undo it.
+      zoomAnimation: false,
     }).setView(HOME, 15);
     mapActions.tileLayer(false)?.addTo(mini);
     mini.setMaxZoom(mapActions.zoomRange().max);
@@ -52,6 +59,21 @@ export function anMapInit(host: HTMLElement): boolean {
 }
 
 export const miniMap = (): L.Map | null => mini;
+
+export interface MiniState {
+  zoom: number;
+  /** The whole line lies within the map's view. */
+  holdsLine: boolean;
+}
+
+/** The zoom and whether the line is in view, for tests. */
+export function miniState(): MiniState | null {
+  const m = mini;
+  const main = lines[0];
+  if (!m) return null;
+  const b = main instanceof L.Polyline ? main.getBounds() : null;
+  return { zoom: m.getZoom(), holdsLine: b?.isValid() === true && m.getBounds().contains(b) };
+}
 
 /** Moves the map to the point at the next display frame; a later request replaces an earlier one. */
 export function anMapMove(lat: number, lon: number): void {
@@ -83,12 +105,26 @@ export function anMapLines(line: MiniLine | null): void {
   lines = [];
   if (!line || line.pts.length === 0) return;
   const every = Math.max(1, Math.ceil(line.pts.length / LINE_POINTS));
-  const thin: Array<[number, number]> = [];
-  for (let i = 0; i < line.pts.length; i += every) thin.push(line.pts[i] as [number, number]);
+  const pieces = thinPieces(line.pts, line.cuts ?? [], every);
+  const thin = pieces.flat();
   const style = { color: line.color, weight: 3, opacity: 0.9, interactive: false };
-  const main = L.polyline(thin, style).addTo(m);
+  const main = L.polyline(pieces, style).addTo(m);
   lines.push(main);
   for (const path of line.extra) lines.push(L.polyline(path, style).addTo(m));
+  for (const i of line.cuts ?? []) {
+    const a = line.pts[i];
+    const b = line.pts[i + 1];
+    if (!a || !b) continue;
+    lines.push(
+      L.polyline([a, b], {
+        color: line.color,
+        weight: 2,
+        opacity: 0.55,
+        dashArray: '6 7',
+        interactive: false,
+      }).addTo(m),
+    );
+  }
   const mid = thin[thin.length >> 1] as [number, number];
   const hiZoom = miniMaxZoom(line.totalM, thin.length, mid[0]);
   if (fitTimer) clearTimeout(fitTimer);
@@ -98,41 +134,24 @@ export function anMapLines(line: MiniLine | null): void {
     m.invalidateSize();
     const b = main.getBounds();
     if (!b.isValid()) return;
+    // The fit is taken within the provider's range, not within the last line's limits.
+    const range = mapActions.zoomRange();
+    m.setMinZoom(range.min);
+    m.setMaxZoom(Math.max(FIT_MAX, range.max));
     const fit = Math.min(FIT_MAX, m.getBoundsZoom(b, false, L.point(24, 24)));
-    const lo = Math.max(mapActions.zoomRange().min, fit - 3);
+    const lo = Math.max(range.min, fit - 3);
     const hi = Math.max(fit, Math.min(FIT_MAX, hiZoom));
     m.setMinZoom(lo);
     m.setMaxZoom(hi);
-    // The picked point stays in the middle; the fit only sets the zoom.
-    m.setView(wanted ?? b.getCenter(), fit, { animate: false });
+    // The whole line in view; the next pick by finger moves the map to its point.
+    m.setView(b.getCenter(), fit, { animate: false });
   }, 60);
 }
 
-/** Two fingers on the layer zoom the map; one finger does nothing there. */
+/** Two fingers on the layer zoom the map within its limits; one finger does nothing there. */
 export function installMiniPinch(layer: HTMLElement): void {
-  const fingers = new Map<number, { x: number; y: number }>();
-  let start: { d0: number; z0: number } | null = null;
-  const spread = (): number => {
-    const [a, b] = [...fingers.values()];
-    return a && b ? Math.hypot(a.x - b.x, a.y - b.y) : 0;
-  };
-  layer.addEventListener('pointerdown', (e) => {
-    fingers.set(e.pointerId, { x: e.clientX, y: e.clientY });
-    if (fingers.size === 2 && mini) start = { d0: spread() || 1, z0: mini.getZoom() };
+  installPinch(layer, {
+    now: () => mini?.getZoom() ?? null,
+    to: (z) => mini?.setZoom(Math.min(mini.getMaxZoom(), Math.max(mini.getMinZoom(), z)), { animate: false }),
   });
-  layer.addEventListener('pointermove', (e) => {
-    const f = fingers.get(e.pointerId);
-    if (!f) return;
-    f.x = e.clientX;
-    f.y = e.clientY;
-    if (!start || fingers.size < 2 || !mini) return;
-    const z = start.z0 + Math.log2(Math.max(1, spread()) / start.d0);
-    const held = Math.min(mini.getMaxZoom(), Math.max(mini.getMinZoom(), z));
-    mini.setZoom(held, { animate: false });
-  });
-  const lift = (e: PointerEvent): void => {
-    fingers.delete(e.pointerId);
-    if (fingers.size < 2) start = null;
-  };
-  for (const t of ['pointerup', 'pointercancel', 'pointerleave'] as const) layer.addEventListener(t, lift);
 }

@@ -37,8 +37,8 @@ interface Rib {
 
 const ribs = new WeakMap<SVGSVGElement, Rib>();
 
-/** A strip's ticks, one path per weight, and its labels. */
-function stripParts(
+/** A strip's ticks, one path per weight, and its labels, in a group placed at north. */
+function stripGroup(
   s: Strip,
   g: {
     base: number;
@@ -47,7 +47,7 @@ function stripParts(
     numY: number | null;
     cls: string;
   },
-): SVGElement[] {
+): SVGGElement {
   const d: Record<'major' | 'mid' | 'minor', string[]> = { major: [], mid: [], minor: [] };
   const labels: SVGElement[] = [];
   for (const t of stripTicks(s)) {
@@ -63,12 +63,48 @@ function stripParts(
       labels.push(svgEl('text', { class: `${g.cls}-deg`, x, y: g.numY }, n));
     }
   }
-  return [
+  const strip = svgEl('g', { class: `${g.cls}-strip`, transform: `translate(${r2(stripShift(s, 0))} 0)` });
+  strip.append(
     svgEl('path', { class: `${g.cls}-tick ${g.cls}-tick-minor`, d: d.minor.join('') }),
     svgEl('path', { class: `${g.cls}-tick ${g.cls}-tick-mid`, d: d.mid.join('') }),
     svgEl('path', { class: `${g.cls}-tick ${g.cls}-tick-major`, d: d.major.join('') }),
     ...labels,
-  ];
+  );
+  return strip;
+}
+
+/** The fixed pointer at `x`: a triangle `half` wide each side from `top` down to `tip`, and its
+ *  line from `from` to `to`. */
+function pointerAt(x: number, top: number, tip: number, half: number, from: number, to: number): SVGGElement {
+  const pointer = svgEl('g', { class: 'cmp-ptr' });
+  pointer.append(
+    svgEl('polygon', {
+      points: pts([
+        [x, tip],
+        [x - half, top],
+        [x + half, top],
+      ]),
+    }),
+    svgEl('line', { x1: x, y1: from, x2: x, y2: to }),
+  );
+  return pointer;
+}
+
+/** The target's flag, hidden until placed: its pole from `y0` to `y1`, a pennant `w` long and 12
+ *  high from the top of the pole. */
+function flagMark(cls: string, y0: number, y1: number, w: number, lineCls?: string): SVGGElement {
+  const flag = svgEl('g', { class: cls, visibility: 'hidden', transform: 'translate(0 0)' });
+  flag.append(
+    svgEl('line', { x1: 0, y1: y0, x2: 0, y2: y1, ...(lineCls ? { class: lineCls } : {}) }),
+    svgEl('polygon', {
+      points: pts([
+        [0, y0],
+        [w, y0 + 6],
+        [0, y0 + 12],
+      ]),
+    }),
+  );
+  return flag;
 }
 
 /**
@@ -83,38 +119,15 @@ export function buildRibbonInto(root: SVGSVGElement, id: string, out: RibOut | n
   const clipId = `${id}-clip`;
   const clip = svgEl('clipPath', { id: clipId });
   clip.append(svgEl('rect', { x: 2, y: 8, width: 336, height: 76 }));
-  const strip = svgEl('g', { class: 'rib-strip', transform: `translate(${r2(stripShift(RIBBON, 0))} 0)` });
-  strip.append(
-    ...stripParts(RIBBON, {
-      base: 46,
-      tip: { major: 24, mid: 32, minor: 38 },
-      letterY: 70,
-      numY: 66,
-      cls: 'rib',
-    }),
-  );
-  const flag = svgEl('g', { class: 'rib-flag', visibility: 'hidden', transform: 'translate(0 0)' });
-  flag.append(
-    svgEl('line', { x1: 0, y1: 46, x2: 0, y2: 78, class: 'rib-flag-line' }),
-    svgEl('polygon', {
-      points: pts([
-        [0, 46],
-        [11, 52],
-        [0, 58],
-      ]),
-    }),
-  );
-  const pointer = svgEl('g', { class: 'cmp-ptr' });
-  pointer.append(
-    svgEl('polygon', {
-      points: pts([
-        [170, 22],
-        [162, 6],
-        [178, 6],
-      ]),
-    }),
-    svgEl('line', { x1: 170, y1: 8, x2: 170, y2: 50 }),
-  );
+  const strip = stripGroup(RIBBON, {
+    base: 46,
+    tip: { major: 24, mid: 32, minor: 38 },
+    letterY: 70,
+    numY: 66,
+    cls: 'rib',
+  });
+  const flag = flagMark('rib-flag', 46, 78, 11, 'rib-flag-line');
+  const pointer = pointerAt(170, 6, 22, 8, 8, 50);
   const clipped = svgEl('g', { 'clip-path': `url(#${clipId})` });
   clipped.append(strip, flag, pointer);
   const defs = svgEl('defs');
@@ -192,27 +205,14 @@ export function buildLandRib(host: HTMLElement): void {
   clip.append(svgEl('rect', { x: 0, y: 0, width: w, height: h }));
   const defs = svgEl('defs');
   defs.append(clip);
-  const strip = svgEl('g', { class: 'lrib-strip', transform: `translate(${r2(stripShift(LAND_RIB, 0))} 0)` });
-  strip.append(
-    ...stripParts(LAND_RIB, {
-      base: 2,
-      tip: { major: 12, mid: 9, minor: 6 },
-      letterY: 26,
-      numY: null,
-      cls: 'lrib',
-    }),
-  );
-  const pointer = svgEl('g', { class: 'cmp-ptr' });
-  pointer.append(
-    svgEl('polygon', {
-      points: pts([
-        [210, 13],
-        [205, 2],
-        [215, 2],
-      ]),
-    }),
-    svgEl('line', { x1: 210, y1: 2, x2: 210, y2: 30 }),
-  );
+  const strip = stripGroup(LAND_RIB, {
+    base: 2,
+    tip: { major: 12, mid: 9, minor: 6 },
+    letterY: 26,
+    numY: null,
+    cls: 'lrib',
+  });
+  const pointer = pointerAt(210, 2, 13, 5, 2, 30);
   const clipped = svgEl('g', { 'clip-path': `url(#${clipId})` });
   clipped.append(strip, pointer);
   root.append(defs, clipped);
@@ -220,6 +220,16 @@ export function buildLandRib(host: HTMLElement): void {
   numEl.className = 'lrib-num';
   const num = textNode(numEl, '--');
   host.replaceChildren(root, numEl);
+  // Narrower than its drawing, the ribbon is cut at both sides around the pointer (squeezed, its
+  // letters would be unreadable); wider, it is stretched.
+  if (typeof ResizeObserver !== 'undefined') {
+    new ResizeObserver(() => {
+      const box = root.getBoundingClientRect();
+      const natural = box.height > 0 ? (w * box.height) / h : w;
+      const want = box.width > 0 && box.width < natural ? 'xMidYMid slice' : 'none';
+      if (root.getAttribute('preserveAspectRatio') !== want) root.setAttribute('preserveAspectRatio', want);
+    }).observe(root);
+  }
   landRib = { strip, num };
 }
 
@@ -265,16 +275,13 @@ export function buildCmpBand(
     role: 'img',
     'aria-label': '方位の帯',
   });
-  const strip = svgEl('g', { class: 'band-strip', transform: `translate(${r2(stripShift(s, 0))} 0)` });
-  strip.append(
-    ...stripParts(s, {
-      base: 14,
-      tip: { major: 40, mid: 32, minor: 25 },
-      letterY: 62,
-      numY: 60,
-      cls: 'band',
-    }),
-  );
+  const strip = stripGroup(s, {
+    base: 14,
+    tip: { major: 40, mid: 32, minor: 25 },
+    letterY: 62,
+    numY: 60,
+    cls: 'band',
+  });
   const mag = svgEl('g', { class: 'band-mag', visibility: 'hidden', transform: 'translate(0 0)' });
   mag.append(
     svgEl('polygon', {
@@ -285,29 +292,8 @@ export function buildCmpBand(
       ]),
     }),
   );
-  const flag = svgEl('g', { class: 'band-flag', visibility: 'hidden', transform: 'translate(0 0)' });
-  flag.append(
-    svgEl('line', { x1: 0, y1: 72, x2: 0, y2: 90 }),
-    svgEl('polygon', {
-      points: pts([
-        [0, 72],
-        [14, 78],
-        [0, 84],
-      ]),
-    }),
-  );
-  const c = w / 2;
-  const pointer = svgEl('g', { class: 'cmp-ptr' });
-  pointer.append(
-    svgEl('polygon', {
-      points: pts([
-        [c, 26],
-        [c - 8, 8],
-        [c + 8, 8],
-      ]),
-    }),
-    svgEl('line', { x1: c, y1: 8, x2: c, y2: 90 }),
-  );
+  const flag = flagMark('band-flag', 72, 90, 14);
+  const pointer = pointerAt(w / 2, 8, 26, 8, 8, 90);
   root.append(strip, mag, flag, pointer);
   host.replaceChildren(root);
   band = {

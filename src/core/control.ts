@@ -12,6 +12,7 @@ import { getFlag, onStoreRefused, setFlag } from './settings';
 import {
   addEvent,
   clearLive,
+  prependLive,
   interval,
   loadState,
   mode,
@@ -296,6 +297,12 @@ export async function start(resumed: boolean): Promise<void> {
       storeStats();
     }
     if (fresh) setSessionFile(fresh);
+    else if (resumed) {
+      // The live analysis covers the whole recording, not only the fixes from here on.
+      prependLive(await hooks.resumedRows(sessionFile).catch(() => []));
+      hooks.markAnalysis();
+      if (overtaken()) return;
+    }
     addEvent(
       'ev',
       resumed

@@ -4,6 +4,8 @@
 // position's wander), checked by a small Kalman filter on position and velocity. Positions,
 // weighted by their accuracy, carry the filter where a speed is missing and span the gaps in
 // reception, where the speeds before and after are checked against the geometry of the two ends.
+// Where fixes are as good as on an open road, the line through them takes over from the speeds,
+// whose small errors add up over a long drive while the positions' do not.
 // Pure: no state outside the estimator, no platform.
 
 /** One fix as the estimator takes it: time in epoch ms, degrees, metres, m/s, degrees. */
@@ -18,6 +20,10 @@ export interface EstFix {
 
 /** Below this speed (m/s) a car stands: a standing receiver's speed is rectified noise. */
 export const EST_STILL = 0.5;
+/** Below this speed (m/s) a fix's own speed may be mostly rectified noise. */
+const CRAWL = 2;
+/** Velocity vectors averaged at a crawl. */
+const VEC = 4;
 /** An interval longer than this (s) is a gap: the way across it is judged as a whole. */
 export const EST_GAP_S = 4;
 /** Across a gap longer than this (s) nothing is known of the way: nothing is counted. */
@@ -51,6 +57,12 @@ const POOR = 30;
 const ACC_SIG = 0.66;
 /** Positions without accuracy count as this poor (m). */
 const ACC_NONE = 30;
+/** Accuracy (m) up to which positions are open-road good: their line measures the way. */
+const LINE_ACC = 10;
+/** Speed (m/s) from which a car's fixes fall well apart, so their line is not their jitter. */
+const LINE_MOVING = 3;
+/** Seconds of such fixes whose position line is weighed against their speeds at a time. */
+const LINE_S = 10;
 const RAD = Math.PI / 180;
 
 /** Local metres per degree, as `meters` of the trip measures them. */
@@ -133,6 +145,21 @@ export class DistEstimator {
   private rHead = 0;
   private gap: Gap | null = null;
   private readonly tmp = new Float64Array(RING);
+  /** A stretch of good fixes at speed: where it began (position, velocity integral, time) and the
+   *  way the speeds counted along it. NaN `lx` when there is none. */
+  private lx = NaN;
+  private ly = 0;
+  private lcx = 0;
+  private lcy = 0;
+  private lt = 0;
+  private ls = 0;
+  /** The last few fixes' own velocity vectors (m/s east, north), and which of them had a bearing. */
+  private readonly vx = new Float64Array(VEC);
+  private readonly vy = new Float64Array(VEC);
+  private readonly vk = new Uint8Array(VEC);
+  private vHead = 0;
+  /** The length of the filter's track along the stretch (m). */
+  private lpath = 0;
 
   /** Takes the next fix; fixes that cannot be a place on Earth are ignored. */
   push(f: EstFix): void {
@@ -163,6 +190,8 @@ export class DistEstimator {
     let t0 = this.tPrev;
     let a0 = this.tPrev - this.tBack > 0 ? (s0 - this.sBack) / ((this.tPrev - this.tBack) / 1000) : NaN;
     if (isGap) {
+      // The velocities before a gap say nothing of a crawl after it.
+      this.vk.fill(0);
       const g = this.gap;
       const standing = this.sPrevOwn && this.sPrev === 0;
       if (g && !g.merged && g.left > RING - MERGE && (standing || this.robustPos()[2] > POOR * ACC_SIG)) {
@@ -189,7 +218,7 @@ export class DistEstimator {
     const [px, py] = this.local(f.lat, f.lon);
     this.updatePos(px, py, sig, isGap);
     const own = this.updateSpeed(spd, brg, dt);
-    const s1 = own ? (spd < EST_STILL ? 0 : spd) : this.filterSpeed();
+    const s1 = own ? this.ownSpeed(spd, brg) : this.filterSpeed();
     if (own) {
       // The trend is measured over about 3 s of own speeds, and only across short intervals.
       if (isGap || this.tOwn !== this.tPrev || f.t - this.tBack > 4500) {
@@ -204,6 +233,7 @@ export class DistEstimator {
     }
     if (isGap && near) {
       this.ringReset();
+      this.lx = Number.NaN;
       this.ringPush(px, py, sig);
       const hasBrg = own && spd >= GAP_MOVING && !Number.isNaN(brg);
       const g: Gap = {
@@ -230,9 +260,13 @@ export class DistEstimator {
     } else {
       if (dt > 0) {
         this.dist += ((this.sPrev + s1) / 2) * dt;
-        this.cx += ((vx0 + (this.x[2] as number)) / 2) * dt;
-        this.cy += ((vy0 + (this.x[3] as number)) / 2) * dt;
+        const dcx = ((vx0 + (this.x[2] as number)) / 2) * dt;
+        const dcy = ((vy0 + (this.x[3] as number)) / 2) * dt;
+        this.cx += dcx;
+        this.cy += dcy;
+        this.lpath += Math.hypot(dcx, dcy);
       }
+      this.lineStep(px, py, sig, s1 >= LINE_MOVING, ((this.sPrev + s1) / 2) * Math.max(0, dt), f.t);
       this.ringPush(px, py, sig);
       const g = this.gap;
       if (g) {
@@ -308,6 +342,8 @@ export class DistEstimator {
     this.sPrevOwn = own;
     this.ringReset();
     this.ringPush(0, 0, sig);
+    this.lx = Number.NaN;
+    this.vk.fill(0);
   }
 
   private setOrigin(lat: number, lon: number): void {
@@ -342,6 +378,52 @@ export class DistEstimator {
       g.x0 -= x;
       g.y0 -= y;
     }
+    this.lx -= x;
+    this.ly -= y;
+  }
+
+  /**
+   * Where fixes are open-road good and the car moves, the line through them measures the way better
+   * than the speeds do: their errors are a few metres and do not add up along a line (each one
+   * counts once as an end and once as a start), while the speeds' small errors do add up (a few
+   * tenths of a m/s, wandering slowly). So over every stretch of ten seconds the chord between its
+   * end fixes, lengthened by what the bends add (the filter's own track, longer than its chord),
+   * replaces what the speeds counted, unless the two disagree beyond the noise of either (a jump at
+   * an end). A fix without its own speed carries the stretch on: the line needs none.
+   */
+  private lineStep(px: number, py: number, sig: number, moving: boolean, ds: number, t: number): void {
+    const good =
+      moving && sig <= LINE_ACC * ACC_SIG && Math.hypot(this.x[2] as number, this.x[3] as number) > 1;
+    if (!good) {
+      this.lx = Number.NaN;
+      return;
+    }
+    if (Number.isNaN(this.lx)) {
+      this.startLine(px, py, t);
+      return;
+    }
+    this.ls += ds;
+    if (t - this.lt < LINE_S * 1000) return;
+    const chord = Math.hypot(px - this.lx, py - this.ly);
+    const s = this.ls;
+    // What the bends add to the chord, by the filter's own track: its small errors across the way
+    // hardly lengthen it, and along the way they cancel between its length and its chord.
+    const bends = this.lpath - Math.hypot(this.cx - this.lcx, this.cy - this.lcy);
+    if (bends < 0.1 * chord) {
+      const byLine = chord + bends;
+      if (Math.abs(byLine - s) <= 4 + 0.02 * s) this.dist += byLine - s;
+    }
+    this.startLine(px, py, t);
+  }
+
+  private startLine(px: number, py: number, t: number): void {
+    this.lx = px;
+    this.ly = py;
+    this.lcx = this.cx;
+    this.lcy = this.cy;
+    this.lt = t;
+    this.ls = 0;
+    this.lpath = 0;
   }
 
   private predict(dt: number): void {
@@ -434,6 +516,8 @@ export class DistEstimator {
         return false;
       }
       const was = this.sPrev;
+      // The interval counted again lies outside what a stretch of good fixes will weigh.
+      this.lx = Number.NaN;
       this.sPrev = r < EST_STILL ? 0 : r;
       this.sPrevOwn = true;
       this.dist += ((this.sPrev - was) / 2) * this.rejDt;
@@ -462,6 +546,32 @@ export class DistEstimator {
       this.update(spd, SIG_SPD * SIG_SPD);
     }
     return true;
+  }
+
+  /** The speed counted for a fix's own: none while standing; at a crawl no more than the filter's,
+   *  since a speed that small may be mostly noise (reflections in poor reception) made positive by
+   *  taking its size, while the filter's velocity, which averages the fixes' velocity vectors,
+   *  lets noise in any direction cancel. */
+  private ownSpeed(spd: number, brg: number): number {
+    const i = this.vHead;
+    const known = !Number.isNaN(brg);
+    this.vx[i] = known ? spd * Math.sin(brg * RAD) : 0;
+    this.vy[i] = known ? spd * Math.cos(brg * RAD) : 0;
+    this.vk[i] = known ? 1 : 0;
+    this.vHead = (i + 1) % VEC;
+    if (spd < EST_STILL) return 0;
+    if (spd >= CRAWL) return spd;
+    let sx = 0;
+    let sy = 0;
+    let n = 0;
+    for (let j = 0; j < VEC; j++) {
+      if (!this.vk[j]) continue;
+      sx += this.vx[j] as number;
+      sy += this.vy[j] as number;
+      n++;
+    }
+    const avg = n === VEC ? Math.hypot(sx, sy) / n : Math.hypot(this.x[2] as number, this.x[3] as number);
+    return Math.min(spd, avg);
   }
 
   /** The filter's speed where the fix has none. Shortly after a fix with its own speed the filter
@@ -639,8 +749,10 @@ export function gapLength(
   const vKnown = Math.max(Number.isNaN(s0) ? 0 : s0, Number.isNaN(s1) ? 0 : s1);
   const town = Math.min(1, Math.max(0, (20 - vKnown) / 10));
   const shape = Number.isNaN(ux0 + ux1) ? 1 + (CIRCUITY - 1) * town : 1;
-  // The geometry alone, less what the noise of the two ends adds to it on average.
-  const geo = shape * Math.sqrt(Math.max(0, g * g - sc * sc));
+  // The geometry alone, less what the noise of the two ends adds to it on average: each end is off
+  // by its deviation on either axis, so the square of the line between them grows by twice the sum
+  // of their squares.
+  const geo = shape * Math.sqrt(Math.max(0, g * g - 2 * sc * sc));
   if (Number.isNaN(s0 + s1)) return geo;
   const bySpeed = ((s0 + s1) / 2) * dt;
   if (s0 >= GAP_MOVING && s1 >= GAP_MOVING && dt <= 300) {

@@ -1,6 +1,6 @@
 // Seams where screens and later subsystems plug into the engine. Each does nothing until
 // the subsystem that owns it sets it, so the engine runs alone in Node and on any screen set.
-import type { PositionSample, RichText, Trip } from './types';
+import type { LiveRow, PositionSample, RichText, Trip } from './types';
 
 /** What `stop` hands on about the recording it ended, taken at the moment of stopping. */
 export interface StoppedRecording {
@@ -33,6 +33,8 @@ export const hooks = {
   sendRunState: (_running: boolean): void => {},
   /** The running recording's chart data changed. */
   markAnalysis: (): void => {},
+  /** The rows a resumed recording's file already holds, oldest first. */
+  resumedRows: async (_file: string): Promise<LiveRow[]> => [],
   /** The live line must go from the map. */
   clearLiveLine: (): void => {},
   /** Motion sensor log. */

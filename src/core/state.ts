@@ -274,6 +274,16 @@ export function trailPairs(from = 0, to = trailLength()): Array<[number, number]
   return trailBuf.slice(trailHead + from, trailHead + to);
 }
 
+/** Puts a resumed recording's earlier rows before the live ones; rows from the first live fix's
+ *  time on are the same fixes again. The trail's epoch grows, so the analysis builds anew. */
+export function prependLive(rows: readonly LiveRow[]): void {
+  const first = liveFull[0]?.t ?? Number.POSITIVE_INFINITY;
+  const older = rows.filter((r) => r.t < first);
+  if (older.length === 0) return;
+  liveFull = older.concat(liveFull);
+  trailEpoch++;
+}
+
 export function clearLive(): void {
   trailBuf = [];
   trailHead = 0;

@@ -2,6 +2,7 @@
 // on the map, handed to place picking, where the user confirms it. The one file of geo/ that
 // builds DOM; what it shows from outside goes in as text only.
 import type { RichText } from '../core/types';
+import { onBackClose } from '../ui/backLayers';
 import { el, setRich, setShown, setText } from '../ui/dom';
 import { type AddrHit, addrLookup, hitLine } from './address';
 import './geo.css';
@@ -78,6 +79,7 @@ export function addrOpen(): void {
   addrHits = [];
   d.list.replaceChildren();
   setShown(d.root, true);
+  onBackClose(d.root, () => !d.root.hidden, addrClose);
   setTimeout(() => d.input.focus(), ADDR_FOCUS_MS);
 }
 

@@ -6,7 +6,8 @@ import 'leaflet/dist/leaflet.css';
 import { getNum, setNum } from '../core/settings';
 import { latest } from '../core/state';
 import { el } from '../ui/dom';
-import { clampSubZoom, pinchZoom } from './rules/providers';
+import { clampSubZoom } from './rules/providers';
+import { installPinch } from '../ui/pinch';
 import { applyMapDark, provider, subLink, tileLayerNow } from './tiles';
 
 const HOME: L.LatLngTuple = [35.68, 139.77];
@@ -36,34 +37,6 @@ function zoomButton(text: string, d: number, label: string): HTMLButtonElement {
   return b;
 }
 
-/** Two fingers zoom; one finger passes through to the sub display (its long press still works). */
-export function installPinch(layer: HTMLElement): void {
-  const fingers = new Map<number, { x: number; y: number }>();
-  let start: { d0: number; z0: number } | null = null;
-  const spread = (): number => {
-    const [a, b] = [...fingers.values()];
-    return a && b ? Math.hypot(a.x - b.x, a.y - b.y) : 0;
-  };
-  layer.addEventListener('pointerdown', (e) => {
-    fingers.set(e.pointerId, { x: e.clientX, y: e.clientY });
-    if (fingers.size === 2) start = { d0: spread() || 1, z0: subZoom };
-  });
-  layer.addEventListener('pointermove', (e) => {
-    const f = fingers.get(e.pointerId);
-    if (!f) return;
-    f.x = e.clientX;
-    f.y = e.clientY;
-    if (!start || fingers.size < 2) return;
-    setSubZoom(clampSubZoom(pinchZoom(start.z0, start.d0, spread()), provider));
-  });
-  const lift = (e: PointerEvent): void => {
-    fingers.delete(e.pointerId);
-    if (fingers.size < 2) start = null;
-  };
-  layer.addEventListener('pointerup', lift);
-  layer.addEventListener('pointercancel', lift);
-}
-
 /** Builds the small map's box in `area` (moved there if it exists); the map itself is made the
  *  first time it is shown. */
 export function buildSubMap(target: HTMLElement): HTMLElement {
@@ -75,7 +48,8 @@ export function buildSubMap(target: HTMLElement): HTMLElement {
   subZoom = clampSubZoom(getNum('subZoom', 16), provider);
   host = el('div', { class: 'sub-map' });
   const pinch = el('div', { class: 'sub-pinch' });
-  installPinch(pinch);
+  // Two fingers zoom; one finger passes through to the sub display (its long press still works).
+  installPinch(pinch, { now: () => subZoom, to: (z) => setSubZoom(clampSubZoom(z, provider)) });
   const zoom = el('div', { class: 'sub-zoom' }, zoomButton('＋', 1, '拡大'), zoomButton('−', -1, '縮小'));
   wrap = el('div', { class: 'sub-map-wrap' }, host, pinch, zoom);
   target.append(wrap);

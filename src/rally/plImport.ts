@@ -7,6 +7,7 @@ import { addEvent, keepOutcome } from '../core/state';
 import { busy, setBusy } from '../records/rules/busy';
 import { fileSeam } from '../ui/fileSeam';
 import { askName } from '../ui/askName';
+import { onBackRemove } from '../ui/backLayers';
 import { el } from '../ui/dom';
 import { addPlace } from './rules/places';
 import { type EndPt, logEnds, readEnds } from './rules/rally';
@@ -40,6 +41,7 @@ export function openPlImp(): void {
     list,
   );
   document.body.append(screen);
+  onBackRemove(screen, closePlImp);
   renderPlImp();
 }
 

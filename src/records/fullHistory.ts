@@ -6,6 +6,7 @@ import { platform } from '../bridge/platform';
 import { isTrackFile, sensorNameOf } from '../core/logFormat';
 import { addEvent, running } from '../core/state';
 import { hasLinesOf, sessionFile } from '../core/writeQueue';
+import { onBackRemove } from '../ui/backLayers';
 import { el, setText } from '../ui/dom';
 import { windowed, windowedOff, windowedTop } from '../ui/windowed';
 import { tab, type ColKey } from '../ui/view';
@@ -185,6 +186,7 @@ export async function openHistFull(): Promise<void> {
   if (search) search.value = '';
   fullHooks.closePanel();
   document.body.append(root);
+  onBackRemove(root, closeHistFull);
   renderHistFull();
   await trashList();
   renderHistFull();

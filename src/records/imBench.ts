@@ -5,7 +5,8 @@ import { csvLine, TRACK_HEADER } from '../core/logFormat';
 import type { PositionSample } from '../core/types';
 import { gpxOf } from './rules/gpx';
 import { fastGpx } from './rules/gpxScan';
-import { importFile, readTracks } from './importer';
+import { importFile } from './importer';
+import { importPipeline } from './rules/importPipeline';
 import { parseTrack } from './rules/reader';
 import { contentOf } from './rules/textBytes';
 import { logTextOf, orderOf, tracksOf } from './rules/trackIn';
@@ -18,11 +19,15 @@ let raw = new Uint8Array(0);
 
 const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? 0;
 
-/** Everything an import does between the file's bytes and the log's text, without the file store. */
+/** Everything an import does between the file's bytes and the log's text, without the file store: its pipeline, at once. */
 async function convert(bytes: Uint8Array): Promise<number> {
-  const file = readTracks(contentOf(bytes), parsePageXml);
+  const ready = await importPipeline(bytes, {
+    parse: parsePageXml,
+    slice: Number.POSITIVE_INFINITY,
+    report: () => {},
+  });
   let n = 0;
-  for (const t of file.tracks) n += (await logTextOf(orderOf(t).out)).text.length;
+  for (const t of ready.tracks) n += t.log.text.length;
   return n;
 }
 

@@ -1,15 +1,17 @@
-// The import's Web Worker: the fast path from a GPX text to its log texts, off the page's thread
-// so the screen keeps drawing and answering touches. Gives null where the page must read the
-// text with its own XML parser (which a worker does not have).
-import { type ReadyFile, readyFast, type Stage } from './rules/imWork';
-import { contentOf } from './rules/textBytes';
-import { refuseHead } from './rules/trackIn';
+// The import's Web Worker: the import's pipeline, from a GPX or KML file to its log texts, off the
+// page's thread so the screen keeps drawing and answering touches. A worker has no DOMParser: the
+// reference reader gets a DOM of its own, so KML and the GPX files the fast reader hands off
+// (CDATA, a DOCTYPE, routes) do not freeze the page either.
+import { importPipeline, type ReadyFile, type Stage } from './rules/importPipeline';
+import { ImportError, type ImportFail } from './rules/trackIn';
+import { parseXmlText } from './rules/xmlParse';
 
-/** The file as read: its text, or its bytes, which the fast path reads without decoding them whole. */
+/** The file as read: its text, or its bytes, which the fast scanner reads without decoding them whole. */
 export type ToWorker = { input: string | Uint8Array; slice: number };
 export type FromWorker =
   | { type: 'progress'; stage: Stage; share: number }
-  | { type: 'done'; file: ReadyFile | null }
+  | { type: 'done'; file: ReadyFile }
+  | { type: 'refused'; reason: ImportFail; detail: string }
   | { type: 'fail'; message: string };
 
 const post = (m: FromWorker): void =>
@@ -18,13 +20,10 @@ const post = (m: FromWorker): void =>
 self.onmessage = async (e: MessageEvent<ToWorker>) => {
   try {
     const { input, slice } = e.data;
-    const c = contentOf(input);
-    // A refused text goes to the page, whose reference path gives the reason.
-    const file = refuseHead(c)
-      ? null
-      : await readyFast(c, slice, (stage, share) => post({ type: 'progress', stage, share }));
-    post({ type: 'done', file });
+    const report = (stage: Stage, share: number) => post({ type: 'progress', stage, share });
+    post({ type: 'done', file: await importPipeline(input, { parse: parseXmlText, slice, report }) });
   } catch (err) {
-    post({ type: 'fail', message: String((err as Error)?.message ?? err) });
+    if (err instanceof ImportError) post({ type: 'refused', reason: err.reason, detail: err.detail });
+    else post({ type: 'fail', message: String((err as Error)?.message ?? err) });
   }
 };

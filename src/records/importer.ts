@@ -1,6 +1,9 @@
 // Bringing a GPX or KML file in: each of its tracks becomes one ordinary track log in the log
 // folder, written under a temporary name and renamed once complete, under a name no other file
-// takes. Nothing existing is ever touched. No DOM: the XML parser is a seam the page fills.
+// takes. Nothing existing is ever touched. From the file as read to the log texts is the import's
+// pipeline (rules/importPipeline), run in a worker or on the page; here the file is read, the user
+// asked about a track whose times step back, and the logs are named and written. No DOM: the XML
+// parser is a seam the page fills.
 import type { PickedFile } from '../bridge/contracts';
 import { LOG_DIR } from '../bridge/paths';
 import { platform } from '../bridge/platform';
@@ -11,22 +14,16 @@ import { setBusy, takeBusy } from './rules/busy';
 import { freeTrackName } from './fileOps';
 import { size } from './rules/format';
 import { shortPlace } from './names';
-import { fastGpx } from './rules/gpxScan';
-import { type ReadyFile, type ReadyLog, type Report, readyFast, readyFile } from './rules/imWork';
-import { contentOf, type FileContent, scanSource, textOf } from './rules/textBytes';
+import { importPipeline, type ReadyFile, type ReadyLog, type Report } from './rules/importPipeline';
 import {
   IMPORT_MAX_BYTES,
   IMPORT_PROGRESS_BYTES,
   ImportError,
   importName,
-  type InFile,
   type InPoint,
-  refuseHead,
-  refuseXml,
-  tracksOf,
 } from './rules/trackIn';
-import { fastInWorker, parsePageXml } from './xmlDom';
-import { safeName } from './rules/names';
+import { parsePageXml, pipelineInWorker } from './xmlDom';
+import { importTag, safeName } from './rules/names';
 
 export const IMPORT_TYPES = [
   'application/gpx+xml',
@@ -52,12 +49,9 @@ export const importHooks = {
   ask: (text: string): boolean => platform.confirm(text),
   /** Redraws the progress line. */
   progress: (): void => {},
-  /** Runs the fast path in a worker: `{ file }` (null: the parser must read it), or null without a worker. */
-  fast: (
-    input: string | Uint8Array,
-    slice: number,
-    report: Report,
-  ): Promise<{ file: ReadyFile | null } | null> => fastInWorker(input, slice, report),
+  /** Runs the import's pipeline in a worker; null where none runs (the page then runs it). */
+  inWorker: (input: string | Uint8Array, slice: number, report: Report): Promise<ReadyFile | null> =>
+    pipelineInWorker(input, slice, report),
   /** Lets the screen draw and answer touches between slices. */
   yieldNow: (): Promise<void> => new Promise((r) => setTimeout(r, 0)),
 };
@@ -73,8 +67,11 @@ function setLine(text: string): void {
 
 /** The tag of an imported track: the source's name, else its start and end places, as a recording gets. */
 async function tagOf(name: string, a: InPoint, b: InPoint): Promise<string> {
-  const own = safeName(name);
-  if (own) return own;
+  // A name from the file, or our own recording's name (which may be its stamp alone).
+  if (name.trim() !== '') {
+    const own = importTag(name);
+    if (own || /^\d{4}-\d{2}-\d{2}_\d{4}$/.test(name.trim())) return own;
+  }
   const [from, to] = (await Promise.all([shortPlace(a.lat, a.lon), shortPlace(b.lat, b.lon)])).map(safeName);
   return from && to && from !== to ? `${from}-${to}` : from || to || '';
 }
@@ -106,43 +103,52 @@ async function writeWhole(final: string, text: string, report: (share: number) =
   }
 }
 
-/** Parses with the page's parser and the reference reader; throws ImportError for a file without tracks. */
-function referenceRead(text: string, parse: (text: string) => Document): InFile {
-  // All of the text, before the parser sees it: the checks before the fast scanner left out the
-  // search for a declaration outside the prolog, which that scanner does itself.
-  const refused = refuseXml(text);
-  if (refused) throw new ImportError(refused);
-  const file = tracksOf(parse(text));
-  if (file.tracks.length === 0) throw new ImportError(file.waypoints > 0 ? 'waypointsOnly' : 'noPoints');
-  return file;
-}
-
-/** Reads and checks at once: the fast scanner where it can, the parser where it cannot. */
-export function readTracks(src: string | FileContent, parse = importHooks.parse): InFile {
-  const c = typeof src === 'string' ? contentOf(src) : src;
-  const refused = refuseHead(c);
-  if (refused) throw new ImportError(refused);
-  return fastGpx(scanSource(c)) ?? referenceRead(textOf(c), parse);
+/** Writes one log under the name it takes (its start in Japan, its tag, free in the log folder); gives the name. */
+async function writeLog(own: string, log: ReadyLog, line: (what: string) => void): Promise<string> {
+  const want = importName(log.first.t, await tagOf(own, log.first, log.last));
+  const name = await freeTrackName(LOG_DIR, want);
+  try {
+    await platform.files?.mkdir(LOG_DIR);
+  } catch {
+    // The write below tells whether the folder is there.
+  }
+  await writeWhole(name, log.text, (share) => line(`書き込み ${Math.floor(share * 100)}%（${name}）`));
+  return name;
 }
 
 /**
- * From the file as read (its text, or its bytes) to the log texts: in the worker from 1 MB on,
- * which decodes the bytes itself, else on the page; in slices when large.
+ * From the file as read to its log texts, through the import's pipeline: in the worker from 1 MB
+ * on, else (and where no worker runs) on the page; in slices with progress when large.
  */
 async function readyOf(input: string | Uint8Array, size: number, report: Report): Promise<ReadyFile> {
   const large = !(size < WORKER_BYTES);
   const slice = large ? SLICE_POINTS : Number.POSITIVE_INFINITY;
-  const each = large ? report : () => {};
   if (large) {
-    const done = await importHooks.fast(input, slice, report);
-    if (done?.file) return done.file;
-    if (done) return readyFile(referenceRead(textOf(contentOf(input)), importHooks.parse), slice, each);
+    const ready = await importHooks.inWorker(input, slice, report);
+    if (ready) return ready;
   }
-  const c = contentOf(input);
-  const refused = refuseHead(c);
-  if (refused) throw new ImportError(refused);
-  const ready = await readyFast(c, slice, each);
-  return ready ?? readyFile(referenceRead(textOf(c), importHooks.parse), slice, each);
+  return importPipeline(input, { parse: importHooks.parse, slice, report: large ? report : () => {} });
+}
+
+/**
+ * The logs to write: each track's whole log, or, for a track whose times step back, its ordered
+ * part when the user takes it; null when the user refuses that (nothing is then written).
+ */
+function chosenLogs(ready: ReadyFile, fileName: string): Array<{ name: string; log: ReadyLog }> | null {
+  const logs: Array<{ name: string; log: ReadyLog }> = [];
+  for (const t of ready.tracks) {
+    if (t.ordered === null) {
+      logs.push({ name: t.name, log: t.log });
+      continue;
+    }
+    const label = t.name || fileName;
+    const ask =
+      `「${label}」の時刻が途中で1分より大きく前に戻っています。\n` +
+      `順に並んでいる最初の ${t.ordered}点だけを取り込みますか？`;
+    if (!t.cut || !importHooks.ask(ask)) return null;
+    logs.push({ name: t.name, log: t.cut });
+  }
+  return logs;
 }
 
 /**
@@ -151,9 +157,9 @@ async function readyOf(input: string | Uint8Array, size: number, report: Report)
  */
 export async function importFile(f: PickedFile): Promise<string[]> {
   const store = platform.files;
-  const src = f.name;
+  const fileName = f.name;
   const fail = (why: string): string[] => {
-    addEvent('err', `取り込めません（${src}）: ${why}`);
+    addEvent('err', `取り込めません（${fileName}）: ${why}`);
     return [];
   };
   if (!store) return fail('ファイルを保存できない環境です');
@@ -162,7 +168,7 @@ export async function importFile(f: PickedFile): Promise<string[]> {
   const written: string[] = [];
   const big = !(f.size < IMPORT_PROGRESS_BYTES);
   const line = (what: string): void => {
-    if (big) setLine(`取り込み中: ${src} — ${what}`);
+    if (big) setLine(`取り込み中: ${fileName} — ${what}`);
   };
   try {
     line('読み込んでいます…');
@@ -179,37 +185,23 @@ export async function importFile(f: PickedFile): Promise<string[]> {
       await importHooks.yieldNow();
     });
 
-    const logs: Array<{ name: string; log: ReadyLog }> = [];
-    for (const t of ready.tracks) {
-      if (t.ordered === null) {
-        logs.push({ name: t.name, log: t.log });
-        continue;
-      }
-      const label = t.name || src;
-      const ask =
-        `「${label}」の時刻が途中で1分より大きく前に戻っています。\n` +
-        `順に並んでいる最初の ${t.ordered}点だけを取り込みますか？`;
-      if (!t.cut || !importHooks.ask(ask)) {
-        return fail('時刻が途中で前に戻っているため、取り込みをやめました');
-      }
-      logs.push({ name: t.name, log: t.cut });
-    }
+    const logs = chosenLogs(ready, fileName);
+    if (!logs) return fail('時刻が途中で前に戻っているため、取り込みをやめました');
     if (logs.length === 0) throw new ImportError('noPoints');
 
     for (const { name: own, log } of logs) {
-      const want = importName(log.first.t, await tagOf(own, log.first, log.last));
-      const name = await freeTrackName(LOG_DIR, want);
-      try {
-        await store.mkdir(LOG_DIR);
-      } catch {
-        // The write below tells whether the folder is there.
-      }
-      await writeWhole(name, log.text, (share) => line(`書き込み ${Math.floor(share * 100)}%（${name}）`));
+      const name = await writeLog(own, log, line);
       written.push(name);
       addEvent('ev', `取り込みました: ${name}（${log.points}点／${log.segments}区間）`);
     }
+    if (ready.untimed > 0) {
+      addEvent('err', `${fileName}: 時刻のない軌跡 ${ready.untimed}本は取り込みませんでした`);
+    }
     if (ready.dropped > 0) {
-      addEvent('err', `${src}: 位置が数でないか範囲外の ${ready.dropped}点を除いて取り込みました`);
+      addEvent(
+        'err',
+        `${fileName}: 数や時刻が読めないか位置が範囲外の ${ready.dropped}点を除いて取り込みました`,
+      );
     }
     return written;
   } catch (e) {

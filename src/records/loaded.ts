@@ -80,6 +80,7 @@ export async function loadTrackFile(name: string, quiet = false): Promise<void> 
       est: estimateOfLog(text),
       extra: [],
       recon: [],
+      reconAt: [],
     };
     loaded.set(name, entry);
     hooks.markAnalysis();

@@ -3,7 +3,7 @@
 import { el, setShown, setText } from '../ui/dom';
 import { groupNum } from '../core/units';
 import { clearLoaded } from './loaded';
-import { gapsOf, reconTrack } from './tunnel';
+import { gapsOf, reconTrack, tunNoteOf } from './tunnel';
 import { tunButtonText } from './rules/tunnelMath';
 import { recLabel } from './rules/names';
 import { loaded } from '../ui/loadedTracks';
@@ -11,6 +11,7 @@ import { loaded } from '../ui/loadedTracks';
 let bar: HTMLElement | null = null;
 let text: HTMLElement | null = null;
 let tun: HTMLButtonElement | null = null;
+let note: HTMLElement | null = null;
 
 /** The one loaded track, when exactly one is. */
 function onlyName(): string | null {
@@ -28,6 +29,9 @@ export function buildLoadedBar(slot: HTMLElement): void {
     },
   });
   tun.hidden = true;
+  // Why a press of the tunnel button redrew nothing, on a line of its own.
+  note = el('div', { class: 'loaded-note', id: 'loaded-note', role: 'status' });
+  note.hidden = true;
   bar = el(
     'div',
     { class: 'loaded-bar', id: 'loaded-bar' },
@@ -35,6 +39,7 @@ export function buildLoadedBar(slot: HTMLElement): void {
     tun,
     // The word beside the cross, so the button is not taken for closing the bar.
     el('button', { class: 'btn loaded-clear', click: () => clearLoaded() }, '解除 ✕'),
+    note,
   );
   bar.hidden = true;
   slot.append(bar);
@@ -67,4 +72,11 @@ export function renderLoadedBar(): void {
   const t = tunButton();
   setShown(tun, t !== null);
   if (t !== null) setText(tun, t);
+  if (note) {
+    const name = onlyName();
+    const e = name === null ? undefined : loaded.get(name);
+    const why = t !== null && e ? tunNoteOf(e) : '';
+    setText(note, why);
+    setShown(note, why !== '');
+  }
 }

@@ -17,7 +17,9 @@ import {
   labelShown,
   lostGapsIn,
   pathMetres,
-  reconOne,
+  type ReconFail,
+  reconTry,
+  TUN_WHY,
   tunText,
 } from './rules/tunnelMath';
 import { map, mapHooks } from '../ui/mapSeam';
@@ -35,6 +37,14 @@ interface TunLbl {
 
 /** The labels of every shown reconstruction, on the map or hidden for being short. */
 export const tunLbls: TunLbl[] = [];
+
+/** Why the last press of the tunnel button redrew nothing, per track, for the loaded bar. */
+const notes = new WeakMap<LoadedTrack, string>();
+
+/** The loaded bar's note on a track's last press that redrew nothing; empty when there is none. */
+export function tunNoteOf(e: LoadedTrack): string {
+  return notes.get(e) ?? '';
+}
 
 /** A track's gaps, found once: its rows never change while it is loaded. */
 const gapCache = new WeakMap<LoadedTrack, Gap[]>();
@@ -61,6 +71,7 @@ export function removeRecon(e: LoadedTrack): void {
   for (const x of e.extra) x.remove();
   e.extra = [];
   e.recon = [];
+  e.reconAt = [];
   for (let i = tunLbls.length - 1; i >= 0; i--) if (tunLbls[i]?.owner === e) tunLbls.splice(i, 1);
   const plain = plainLine.get(e);
   if (plain) {
@@ -77,6 +88,7 @@ export async function reconTrack(name: string, auto: boolean): Promise<void> {
   const e = loaded.get(name);
   const store = platform.files;
   if (!e || !store || busy) return;
+  notes.delete(e);
   if (e.extra.length > 0) {
     removeRecon(e);
     hooks.markAnalysis();
@@ -92,12 +104,23 @@ export async function reconTrack(name: string, auto: boolean): Promise<void> {
   setBusy(true);
   hooks.render();
   const sname = sensorNameOf(name);
+  // What the bar says when a press redraws nothing.
+  const say = (why: keyof typeof TUN_WHY): void => {
+    if (!auto) notes.set(e, TUN_WHY[why]);
+  };
   try {
+    // Older recordings and imports have no sensor log: said plainly, not in the platform's words.
+    if ((await store.stat(`${LOG_DIR}/${sname}`)) === null) {
+      say('noLog');
+      if (!auto) addEvent('err', tunText.failed(tunText.noLog(sname)));
+      return;
+    }
     const samples = gapSamples(await store.read(`${LOG_DIR}/${sname}`), gaps);
     // The clear buttons do not wait for the flag: a track taken away meanwhile gets nothing drawn.
     const now = nameOf(e);
     if (now === null || !map) return;
     if (samples.length === 0) {
+      say('noSamples');
       if (!auto) addEvent('err', tunText.noSamples(sname));
       return;
     }
@@ -106,9 +129,13 @@ export async function reconTrack(name: string, auto: boolean): Promise<void> {
     const renderer = trackRenderer();
     const cuts: number[] = [];
     let metres = 0;
+    let why: ReconFail | null = null;
     for (const g of gaps) {
-      const r = reconOne(g, samples);
-      if (!r) continue;
+      const r = reconTry(g, samples);
+      if ('fail' in r) {
+        why ??= r.fail;
+        continue;
+      }
       const ends: LatLon[] = [
         [g.a.lat, g.a.lon],
         [g.b.lat, g.b.lon],
@@ -142,6 +169,7 @@ export async function reconTrack(name: string, auto: boolean): Promise<void> {
         .addTo(m);
       e.extra.push(join, path, tip);
       e.recon.push(r.path);
+      e.reconAt.push(g.i);
       tunLbls.push({ tip, a: L.latLng(ends[0] as LatLon), b: L.latLng(ends[1] as LatLon), owner: e });
       metres += pathMetres(r.path);
       cuts.push(g.i);
@@ -157,11 +185,15 @@ export async function reconTrack(name: string, auto: boolean): Promise<void> {
       addEvent('ev', tunText.done(name, cuts.length, metres));
       hooks.markAnalysis();
     } else if (!auto) {
+      say(why ?? 'noRows');
       addEvent('ev', tunText.noneDone(name));
     }
   } catch (err) {
     // Older recordings have no sensor log: after a load that is no news.
-    if (!auto) addEvent('err', tunText.failed(messageOf(err)));
+    if (!auto) {
+      notes.set(e, 'センサーの記録を読めなかったため、描き直せません');
+      addEvent('err', tunText.failed(messageOf(err)));
+    }
   } finally {
     setBusy(false);
     loadedHooks.changed();

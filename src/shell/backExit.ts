@@ -7,6 +7,7 @@ import { running } from '../core/state';
 import { flush } from '../core/writeQueue';
 import { closePad, padOpen } from '../meter/speedWatchScreen';
 import { busy, waitFree } from '../records/rules/busy';
+import { closeTopLayer, layerOpen, resetLayers } from '../ui/backLayers';
 import { el } from '../ui/dom';
 import './backExit.css';
 
@@ -16,11 +17,17 @@ export const EXIT_TITLE = 'アプリを閉じますか？';
 export const EXIT_LINE = '「戻る」の操作を受け取りました。';
 export const EXIT_WAIT_TEXT = `${EXIT_WAIT / 1000}秒そのままにすると、この確認は消えて元の画面に戻ります。`;
 
-export type BackStep = 'pad' | 'minimise' | 'cancel' | 'ask';
+export type BackStep = 'pad' | 'layer' | 'minimise' | 'cancel' | 'ask';
 
-/** What one back action does, first match wins. */
-export function backStep(s: { pad: boolean; recording: boolean; asking: boolean }): BackStep {
+/** What one back action does, first match wins: what is on top closes before anything else. */
+export function backStep(s: {
+  pad: boolean;
+  layer?: boolean;
+  recording: boolean;
+  asking: boolean;
+}): BackStep {
   if (s.pad) return 'pad';
+  if (s.layer) return 'layer';
   if (s.recording) return 'minimise';
   if (s.asking) return 'cancel';
   return 'ask';
@@ -35,9 +42,12 @@ export const asking = (): boolean => dialog !== null;
 export function backAction(): void {
   // Leaving already: nothing more to decide.
   if (exiting) return;
-  switch (backStep({ pad: padOpen(), recording: running, asking: asking() })) {
+  switch (backStep({ pad: padOpen(), layer: layerOpen(), recording: running, asking: asking() })) {
     case 'pad':
       closePad();
+      return;
+    case 'layer':
+      closeTopLayer();
       return;
     case 'minimise':
       // The recording goes on with its notification.
@@ -119,6 +129,7 @@ export function installBack(): void {
 /** Fresh state for tests. */
 export function resetBack(): void {
   closeAsk();
+  resetLayers();
   exiting = null;
   installed = false;
 }

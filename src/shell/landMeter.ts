@@ -2,12 +2,12 @@
 // bottom. Values arrive through the value slots like everywhere else; only the panel's colour and
 // the limit chip are worked out here.
 import { start, stop } from '../core/control';
-import { latest } from '../core/state';
+import { latest, running } from '../core/state';
 import { adjMul } from '../core/units';
 import { el, setShown, setText } from '../ui/dom';
 import { limChipText, PANEL_HEX, type PanelColour, panelColour } from './landRules';
 import { limMax, limMin, limOn } from '../meter/rules/speedWatch';
-import { slot } from '../ui/slots';
+import { putT, slot } from '../ui/slots';
 
 export interface LandChips {
   toMap: () => void;
@@ -97,6 +97,7 @@ export const landRibHost = (): HTMLElement | null => ribHost;
 /** The panel's colour and the limit chip, once per redraw while the landscape meter is shown. */
 export function renderLandMeter(): void {
   if (!panel || !limChip) return;
+  putT('val-recdot', running ? '● 記録中' : '');
   const spd = latest?.spd;
   // The measured speed, as the speed watch judges it: standing still must not hide a creeping car.
   const kmh = known(spd) ? spd * adjMul() * 3.6 : null;

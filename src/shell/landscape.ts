@@ -18,6 +18,7 @@ import { follow, toggleFollow, toggleTrack, showTrack, updateLocateBtn, locateMe
 import { PROVIDERS } from '../map/rules/providers';
 import { subMapShown } from '../map/subMap';
 import { applyMapDark, provider, setTile, tileHooks, tileKind } from '../map/tiles';
+import { onBackClose } from '../ui/backLayers';
 import { el, setText } from '../ui/dom';
 import { landHooks } from '../ui/hooks';
 import { setTab } from './grid';
@@ -45,7 +46,6 @@ export let landOn = false;
 export let portTile: string | null = null;
 /** The orientation last asked of the device. */
 export let orientMode: 'portrait' | 'landscape' | null = null;
-
 
 interface LandDom {
   app: HTMLElement;
@@ -118,6 +118,9 @@ function hintIcon(): SVGSVGElement {
 
 // ---- showing and leaving ----
 
+/** The landscape screens' key among what back closes. */
+const LAND_LAYER = {};
+
 /** Shows or leaves the landscape screen of the current column. */
 export function landShow(want: boolean): void {
   if (!d) return;
@@ -128,7 +131,15 @@ export function landShow(want: boolean): void {
   landOn = on;
   syncOrient();
   rotShow(false);
-  if (on) landHooks.endPick();
+  if (on) {
+    landHooks.endPick();
+    // Back returns upright before it goes on to the recording and exit steps.
+    onBackClose(
+      LAND_LAYER,
+      () => landOn,
+      () => landShow(false),
+    );
+  }
   d.app.classList.toggle('is-land', on);
   for (const k of LAND_OK) d.screens[k].hidden = !(on && k === col);
   moveMap(on && col === 'map');
@@ -345,7 +356,12 @@ function buildCompass(host: HTMLElement, portrait: () => void): Pick<LandDom, 'b
         { class: 'lm-side' },
         cellOf(el('span', {}, slot('val-wpnm', '目印', 'c'), 'まで'), 'val-wpd'),
         cellOf('目印の方角', 'val-wpb'),
-        cellOf('速度', 'val-speed'),
+        el(
+          'div',
+          { class: 'lm-cell' },
+          el('div', { class: 'lm-cap' }, '速度'),
+          el('div', { class: 'lm-val' }, slot('val-speed', '--'), slot('val-unit', '', 'u')),
+        ),
         cellOf('標高', 'val-alt'),
       ),
     ),

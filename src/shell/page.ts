@@ -33,6 +33,7 @@ import { buildLoadedBar, renderLoadedBar } from '../records/loadedBar';
 import { imBench } from '../records/imBench';
 import { installImport } from '../records/importer';
 import { installNames } from '../records/names';
+import { installResume } from '../records/resume';
 import '../records/records.css';
 import '../map/map.css';
 import { mapBench } from '../map/mapBench';
@@ -230,5 +231,6 @@ function wireRecords(): void {
   hooks.loadTrack = loadStopped;
   hooks.fileRenamed = renameLoaded;
   installNames();
+  installResume();
   installImport();
 }

@@ -1,6 +1,7 @@
 // The confirmations that rise from the bottom: before records are moved away or deleted
 // (`askDelete`), and any other yes-or-no question of the same shape (`askConfirm`).
 import type { RichText } from '../core/types';
+import { onBackRemove } from './backLayers';
 import { el, setRich } from './dom';
 
 const LISTED = 8;
@@ -60,6 +61,7 @@ export function askConfirm(c: Confirm): void {
       if (e.target === shade) close();
     });
   document.body.append(shade);
+  onBackRemove(shade, close);
 }
 
 /** Shows the delete confirmation; `action` runs only on "実行". */

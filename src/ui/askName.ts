@@ -1,6 +1,7 @@
 // The name dialog shared by the places, the rally courses and the launch runs: a title, a line
 // saying what is named, one text field, a row of quick names, "やめる" and "覚える".
 import type { RichText } from '../core/types';
+import { onBackRemove } from './backLayers';
 import { el, setRich } from './dom';
 import './askName.css';
 
@@ -111,6 +112,7 @@ export function askName(
   );
   const shade = el('div', { class: 'ask-delete name-dialog', id: 'name-dialog' }, box);
   document.body.append(shade);
+  onBackRemove(shade, close);
   open = shade;
   setTimeout(() => field.focus(), 80);
 }

@@ -29,6 +29,8 @@ export interface LoadedTrack {
   extra: L.Layer[];
   /** The redrawn tunnel paths as [lat, lon] lists (the analysis map draws them too). */
   recon: Array<Array<[number, number]>>;
+  /** Where in `full` each redrawn gap begins (its first point), in the order of `recon`. */
+  reconAt: number[];
 }
 
 /** The tracks on the map, in the order they were loaded. */

@@ -24,7 +24,11 @@ function log(n: number, t0: number, lat0: number, spd: number): string {
   return `${lines.join('\n')}\n`;
 }
 
-async function openWithTwo(page: Page): Promise<CDPSession> {
+async function openWithTwo(
+  page: Page,
+  ta = log(300, Date.UTC(2026, 7, 11, 2, 4), 35.17, 10),
+  tb = log(200, Date.UTC(2026, 7, 11, 3, 30), 35.2, 14),
+): Promise<CDPSession> {
   await routeTiles(page.context());
   await page.addInitScript(() => localStorage.setItem('guardMs', '0'));
   await page.goto('./?sim');
@@ -37,12 +41,7 @@ async function openWithTwo(page: Page): Promise<CDPSession> {
       localStorage.setItem('loadedNames', JSON.stringify([a, b]));
       localStorage.setItem('tab', 'anly');
     },
-    [
-      A,
-      B,
-      log(300, Date.UTC(2026, 7, 11, 2, 4), 35.17, 10),
-      log(200, Date.UTC(2026, 7, 11, 3, 30), 35.2, 14),
-    ],
+    [A, B, ta, tb],
   );
   await page.reload();
   await waitReady(page);
@@ -111,7 +110,9 @@ test('two recordings: rows, lines in their colours, the pick on the strip, pan, 
   await expect(spd.locator('.an-cursor')).toHaveAttribute('x1', '34');
   await expect(page.locator('#an-values')).toContainText('0.00km');
 
-  // A finger on the strip half-way: both cursors, the values and the mini map follow.
+  // A finger on the strip half-way: both cursors, the values and the mini map follow (the map
+  // first frames the whole line; a pick moves it to the point).
+  await expect.poll(async () => (await anly(page)).miniMap?.holdsLine).toBe(true);
   const mini0 = (await anly(page)).mini;
   const mid = await chartPoint(spd, 185, 155);
   await touch(cdp, 'touchStart', [mid]);
@@ -121,7 +122,10 @@ test('two recordings: rows, lines in their colours, the pick on the strip, pan, 
   for (const c of [spd, alt])
     expect(Number(await c.locator('.an-cursor').getAttribute('x1'))).toBeCloseTo(185, -1);
   await expect(page.locator('#an-values')).not.toContainText('0.00km');
-  await expect.poll(async () => (await anly(page)).mini?.[0]).toBeGreaterThan(mini0![0]);
+  // Recording A drives north 90 µ° a point from 35.17; the map moves by whole pixels.
+  await expect.poll(async () => (await anly(page)).mini?.[0]).toBeCloseTo(35.17 + picked * 9e-5, 3);
+  expect(mini0).not.toBeNull();
+  const miniMid = (await anly(page)).mini!;
 
   // Dragging along the strip picks at every move (the browser hands moves on once a frame).
   const seen: number[] = [];
@@ -131,6 +135,8 @@ test('two recordings: rows, lines in their colours, the pick on the strip, pan, 
     seen.push((await anly(page)).pick);
   });
   expect(seen).toHaveLength(8);
+  // Near the end of a drive north: the map went north with the finger.
+  expect((await anly(page)).mini![0]).toBeGreaterThan(miniMid[0]);
 
   // Without a range a swipe over the chart changes nothing.
   await stroke(cdp, await chartPoint(spd, 250, 70), await chartPoint(spd, 120, 70));
@@ -188,6 +194,10 @@ test('"解除 ✕" on the map leaves the empty text', async ({ page }) => {
   await expect(page.locator('.an-empty')).toContainText('まだ何も選ばれていません。');
   await expect(page.locator('.an-row')).toHaveCount(0);
   await expect(page.locator('.an-charts')).toBeHidden();
+  // The axis switches stay, so the choice can be made before a recording is picked.
+  await expect(page.locator('.an-bar')).toBeVisible();
+  await expect(page.locator('.an-bar')).toContainText('横軸');
+  await expect(page.locator('.an-bar')).toContainText('標高の基準');
 });
 
 test('while recording, new fixes extend the live series and keep the pick and the range', async ({
@@ -226,4 +236,49 @@ test('while recording, new fixes extend the live series and keep the pick and th
   await expect(page.locator('.an-row')).toContainText('記録中');
   // The list's distance grew with the drive.
   await expect(page.locator('.an-row-sum')).toContainText(/^0\.9km/);
+
+  // Two fingers spread over the right-hand end: the pick lies left of the range, and the next
+  // fixes draw no cursor over the axis labels.
+  const [l, r] = [await chartPoint(spd, 280, 70), await chartPoint(spd, 320, 70)];
+  await touch(cdp, 'touchStart', [l, r]);
+  for (let i = 1; i <= 6; i++)
+    await touch(cdp, 'touchMove', [
+      [l[0] - i * 2, l[1]],
+      [r[0] + i * 12, r[1]],
+    ]);
+  await touch(cdp, 'touchEnd', []);
+  const range = (await anly(page)).range!;
+  expect(range).not.toBeNull();
+  for (let i = 80; i < 83; i++) await fixAt(i);
+  expect((await anly(page)).pick).toBe(picked);
+  for (const c of [spd, page.locator('.an-chart.an-alt')]) {
+    await expect(c.locator('.an-cursor')).toBeHidden();
+    await expect(c.locator('.an-handle')).toBeHidden();
+  }
+});
+
+test('the mini map shows the whole route at first, after a switch and after the switch back', async ({
+  page,
+}) => {
+  // A drive of 21 km, then one of 90 m (its fit is above 17, so it is held at 17).
+  await openWithTwo(
+    page,
+    log(1500, Date.UTC(2026, 7, 11, 2, 4), 35.17, 14),
+    log(10, Date.UTC(2026, 7, 11, 3, 30), 35.2, 10),
+  );
+  const mini = async () => (await anly(page)).miniMap;
+  await expect.poll(async () => (await mini())?.holdsLine).toBe(true);
+  const long = (await mini())!.zoom;
+  expect(long).toBeLessThan(14);
+  await page.locator('.an-row').nth(1).tap();
+  await expect.poll(async () => (await mini())?.zoom).toBe(17);
+  await expect.poll(async () => (await mini())?.holdsLine).toBe(true);
+  // Nothing lands later on top of the new view.
+  await page.waitForTimeout(400);
+  expect((await mini())!.zoom).toBe(17);
+  await page.locator('.an-row').nth(0).tap();
+  await expect.poll(async () => (await mini())?.zoom).toBeCloseTo(long, 5);
+  await page.waitForTimeout(400);
+  expect((await mini())!.zoom).toBeCloseTo(long, 5);
+  expect((await mini())!.holdsLine).toBe(true);
 });

@@ -170,3 +170,61 @@ test.describe('folds', () => {
     await expect(fold.locator('.fold-close')).toBeHidden();
   });
 });
+
+test.describe('back closes what is on top first', () => {
+  test.use({ hasTouch: true, isMobile: true });
+
+  const GPX = `<?xml version="1.0"?><gpx version="1.1" xmlns="http://www.topografix.com/GPX/1/1"><trk><name>Bk</name><trkseg>
+<trkpt lat="35.17" lon="136.9"><time>2026-08-10T01:00:00Z</time></trkpt>
+<trkpt lat="35.171" lon="136.901"><time>2026-08-10T01:00:01Z</time></trkpt></trkseg></trk></gpx>`;
+
+  test('the trash confirmation, then the full history, then the exit dialog', async ({ page }) => {
+    await page.addInitScript(() => localStorage.setItem('guardMs', '0'));
+    await openSim(page);
+    await page.evaluate((t) => window.kodaroSim!.importFile('bk.gpx', t), GPX);
+    await page.getByRole('tab', { name: '地図' }).tap();
+    await page.locator('.history-btn').tap();
+    await page.getByRole('button', { name: '詳細' }).tap();
+    const hf = page.locator('#full-history');
+    await expect(hf).toBeVisible();
+    await hf.locator('.hf-row').first().tap();
+    await hf.getByRole('button', { name: 'ゴミ箱へ移す' }).tap();
+    await expect(page.locator('#ask-delete')).toBeVisible();
+    await back(page);
+    await expect(page.locator('#ask-delete')).toHaveCount(0);
+    await expect(hf).toBeVisible();
+    await expect(dialog(page)).toHaveCount(0);
+    await back(page);
+    await expect(hf).toBeHidden();
+    await expect(dialog(page)).toHaveCount(0);
+    await back(page);
+    await expect(dialog(page)).toHaveCount(1);
+    expect(await exited(page)).toBe(false);
+  });
+
+  test('the landscape screen goes back upright; while recording the full history closes first', async ({
+    page,
+  }) => {
+    await page.addInitScript(() => localStorage.setItem('guardMs', '0'));
+    await openSim(page);
+    await page.evaluate(() => window.kodaroSim!.sys.emit('tilt', { dir: 'land' }));
+    await page.locator('#rot-hint').tap();
+    await expect(page.locator('#land-meter')).toBeVisible();
+    await back(page);
+    await expect(page.locator('#land-meter')).toBeHidden();
+    await expect(page.locator('#viewport')).toBeVisible();
+    await expect(dialog(page)).toHaveCount(0);
+
+    await pressStart(page);
+    await page.getByRole('tab', { name: '地図' }).tap();
+    await page.locator('.history-btn').tap();
+    await page.getByRole('button', { name: '詳細' }).tap();
+    await expect(page.locator('#full-history')).toBeVisible();
+    await back(page);
+    await expect(page.locator('#full-history')).toBeHidden();
+    expect(await minimised(page)).toBe(0);
+    await back(page);
+    await expect.poll(() => minimised(page)).toBe(1);
+    await expect(dialog(page)).toHaveCount(0);
+  });
+});

@@ -47,7 +47,7 @@ test('a two-track GPX picked in the lab becomes two records; one is drawn and an
     mimeType: 'application/gpx+xml',
     buffer: Buffer.from(TWO_TRACKS),
   });
-  const names = ['2026-08-10_0830_Sakaeloop.csv', '2026-08-10_1015_Atsutarun.csv'];
+  const names = ['2026-08-10_0830_Sakae loop.csv', '2026-08-10_1015_Atsuta run.csv'];
   await expect
     .poll(async () => (await listFiles(page)).map((f) => f.name).sort())
     .toEqual([...Object.keys(OLD).map((k) => k.slice(7)), ...names].sort());
@@ -65,19 +65,19 @@ test('a two-track GPX picked in the lab becomes two records; one is drawn and an
   const day = page.locator('.hist-day', { hasText: '2026/8/10' });
   await expect(day).toContainText('2件');
   const sakae = page.locator(`.hist-rec[data-name="${names[0]}"]`);
-  await expect(sakae).toContainText('Sakaeloop');
+  await expect(sakae).toContainText('Sakae loop');
   await expect(sakae).toContainText('08:30 開始');
-  await expect(page.locator(`.hist-rec[data-name="${names[1]}"]`)).toContainText('Atsutarun');
+  await expect(page.locator(`.hist-rec[data-name="${names[1]}"]`)).toContainText('Atsuta run');
 
   // Loading it draws it and the analysis takes it up.
   await sakae.tap();
   await expect(sakae).toContainText('表示中');
   await settle(page);
   expect(await eventTexts(page)).toContain(`${names[0]} の軌跡を表示（90点（判断は記録どおり））`);
-  await expect(page.locator('#loaded-text')).toContainText('Sakaeloop');
+  await expect(page.locator('#loaded-text')).toContainText('Sakae loop');
   await page.getByRole('tab', { name: '分析' }).tap();
   await expect(page.locator('.an-row')).toHaveCount(1);
-  await expect(page.locator('.an-row')).toContainText('Sakaeloop');
+  await expect(page.locator('.an-row')).toContainText('Sakae loop');
   await expect(page.locator('.an-charts')).toBeVisible();
 });
 
@@ -91,12 +91,17 @@ test('kodaroSim.importFile takes a file as shared by another app; bad input adds
     '取り込めません（notes.gpx）: GPXやKMLのファイルではありません',
   ]);
   expect(await listFiles(page)).toEqual(before);
+  // A broken file: where it broke, in Japanese, not the browser's English.
+  await page.evaluate((t) => window.kodaroSim!.importFile('cut.gpx', t), TWO_TRACKS.slice(0, 300));
+  expect((await eventTexts(page)).find((t) => t.startsWith('取り込めません（cut.gpx）'))).toMatch(
+    /^取り込めません（cut\.gpx）: XMLとして読めません（壊れているか、途中で切れています）: \d+行目・\d+文字目のあたり$/,
+  );
   // A file name from the source is shown as text, never as markup.
   const evil = TWO_TRACKS.replace('Sakae loop', '&lt;img src=x onerror="document.title=1"&gt;');
   await page.evaluate((t) => window.kodaroSim!.importFile('<b>x</b>.gpx', t), evil);
   await page.getByRole('tab', { name: '実験' }).click();
   await expect(page.locator('#event-list')).toContainText(
-    '取り込みました: 2026-08-10_0830_imgsrc=xonerror=document.csv',
+    '取り込みました: 2026-08-10_0830_img src=x onerror= docum.csv',
   );
   await expect(page.locator('#event-list img')).toHaveCount(0);
   expect(await page.title()).not.toBe('1');

@@ -1,5 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-import { fix, holdClock, openSim, straight } from './support';
+import { fix, holdClock, openSim, railsAtRest, straight } from './support';
 import { routeTiles } from './tiles';
 
 test.use({ hasTouch: true, isMobile: true });
@@ -217,4 +217,116 @@ test('the landscape compass steps its source on the chip and sets the target at 
       lon: 136.9,
       alt: 20,
     });
+});
+
+/** Two real fingers on the screen's middle turned by `deg` in steps, as the browser gets them. */
+async function twist(page: Page, deg: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const { w, h } = await page.evaluate(() => ({ w: innerWidth, h: innerHeight }));
+  const c = [w / 2, h / 2];
+  const r = Math.min(w, h) / 4;
+  const at = (a: number) =>
+    [0, 180].map((o, id) => {
+      const rad = ((a + o) * Math.PI) / 180;
+      return { x: c[0]! + r * Math.cos(rad), y: c[1]! + r * Math.sin(rad), id };
+    });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(0) });
+  for (let a = 3; a <= deg; a += 3) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(a) });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+test('a two-finger twist turns into landscape and, on the landscape screen, back out', async ({ page }) => {
+  await openSim(page);
+  await fix(page, { lat: 35.17, lon: 136.9, acc: 5, spd: 10, alt: 20 });
+  await railsAtRest(page);
+  await twist(page, 60);
+  const land = page.locator('#land-meter');
+  await expect(land).toBeVisible();
+  await expect(page.locator('#viewport')).toBeHidden();
+  await twist(page, 60);
+  await expect(land).toBeHidden();
+  await expect(page.locator('#viewport')).toBeVisible();
+  expect((await sysState(page)).orientation).toBe('portrait');
+});
+
+test('the landscape top bars: 記録中 while recording, the place without its source note, the speed with its unit', async ({
+  page,
+}) => {
+  await openSim(page);
+  await page.evaluate(() =>
+    window.kodaroSim!.placeNames([{ lat: 35.17, lon: 136.9, en: 'Naka', ja: '中区' }]),
+  );
+  await fix(page, { lat: 35.17, lon: 136.9, acc: 5, spd: 10, alt: 20 });
+  await expect(page.locator('[data-slot="val-place"]').first()).toContainText('中区');
+  await page.getByRole('button', { name: '記録を開始' }).click();
+  await tilt(page, 'land');
+  await page.locator('#rot-hint').tap();
+  const meter = page.locator('#land-meter');
+  await expect(meter).toBeVisible();
+  await fix(page, { lat: 35.1701, lon: 136.9, acc: 5, spd: 10, alt: 20 });
+  await expect(meter.locator('.l-recdot')).toHaveText('● 記録中');
+  await expect(meter.locator('.l-place')).toBeVisible();
+  // biome-ignore lint/performance/useDomNodeTextContent: what is shown, without the hidden source note
+  expect(await meter.locator('.l-place').evaluate((e) => (e as HTMLElement).innerText.trim())).toBe('中区');
+  await page.getByRole('button', { name: '記録を停止' }).first().click();
+  await expect(meter.locator('.l-recdot')).toBeHidden();
+
+  // The tab strip is hidden in landscape; its tab moves between the landscape screens as a chip does.
+  await page.evaluate(() => document.querySelector<HTMLElement>('[data-tab="compass"]')!.click());
+  const cmp = page.locator('#land-compass');
+  await expect(cmp).toBeVisible();
+  // biome-ignore lint/performance/useDomNodeTextContent: what is shown, without the hidden source note
+  expect(await cmp.locator('.l-place').evaluate((e) => (e as HTMLElement).innerText.trim())).toBe('中区');
+  await expect(cmp.locator('.lm-cell', { hasText: '速度' }).locator('.lm-val')).toHaveText('36km/h');
+});
+
+test.describe('landscape controls in their places', () => {
+  for (const width of [640, 780]) {
+    test(`at ${width} px the heading stays in its chip; the locate button sits below the zoom buttons, dark like them`, async ({
+      page,
+    }) => {
+      await page.setViewportSize({ width, height: 360 });
+      await openSim(page);
+      await fix(page, { lat: 35.17, lon: 136.9, acc: 5, spd: 10, alt: 20, brg: 123 });
+      await tilt(page, 'land');
+      await page.locator('#rot-hint').tap();
+      const meter = page.locator('#land-meter');
+      await expect(meter.locator('.lrib-num')).toHaveText('123°');
+      const chip = (await meter.locator('.l-chip.rib').boundingBox())!;
+      for (const part of ['.lrib-num', '.lm-rib', 'svg.lrib']) {
+        const b = (await meter.locator(`.l-chip.rib ${part}`).boundingBox())!;
+        expect(b.x).toBeGreaterThanOrEqual(chip.x);
+        expect(b.x + b.width).toBeLessThanOrEqual(chip.x + chip.width + 0.5);
+      }
+
+      await meter.locator('[data-go="map"]').tap();
+      const land = page.locator('#land-map');
+      await expect(land).toBeVisible();
+      await railsAtRest(page);
+      // A drag moves the map off the position: the locate button comes.
+      const cdp = await page.context().newCDPSession(page);
+      const go = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number, y: number) =>
+        cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
+      await go('touchStart', width / 2, 200);
+      for (let i = 1; i <= 8; i++) await go('touchMove', width / 2 - i * 12, 200 + i * 5);
+      await go('touchEnd', 0, 0);
+      const locate = page.locator('#land-locate');
+      await expect(locate).toBeVisible();
+      await page.waitForTimeout(200);
+      const zoom = (await land.locator('.leaflet-control-zoom').boundingBox())!;
+      const loc = (await locate.boundingBox())!;
+      expect(loc.y).toBeGreaterThanOrEqual(zoom.y + zoom.height + 6);
+      const bg = (s: string) =>
+        land
+          .locator(s)
+          .first()
+          .evaluate((e) => getComputedStyle(e).backgroundColor);
+      expect(await locate.evaluate((e) => getComputedStyle(e).backgroundColor)).toBe(
+        await bg('.leaflet-control-zoom a'),
+      );
+    });
+  }
 });

@@ -142,3 +142,57 @@ test.describe('without sensor rows for the gap', () => {
     });
   }
 });
+
+test.describe('a press that cannot redraw says why on the screen', () => {
+  test.use({ viewport: { width: 360, height: 740 } });
+  const zeros = sensorCsv(dA.samples.map((s) => ({ ...s, rx: 0, ry: 0, rz: 0 })));
+  for (const [what, files, why] of [
+    [
+      'no sensor log',
+      { [A]: trackCsv(dA.rows) },
+      'この記録にはセンサーの記録がないため、トンネルを描き直せません',
+    ],
+    [
+      'rows of zero rotation',
+      { [A]: trackCsv(dA.rows), [sensorOf(A)]: zeros },
+      'トンネルの区間のセンサーの値がすべて0のため、向きの変化がわからず描き直せません',
+    ],
+  ] as const) {
+    test(`${what}: the reason under the bar, in Japanese, and the bar still readable at 360 px`, async ({
+      page,
+    }) => {
+      await openWith(page, files, [A]);
+      await expect(button(page)).toHaveText('トンネル補正をかける');
+      expect(await tunnels(page)).toEqual([{ name: A, paths: [] }]);
+      await expect(labels(page)).toHaveCount(0);
+      await button(page).tap();
+      await expect(page.locator('#loaded-note')).toHaveText(why);
+      await expect(button(page)).toHaveText('トンネル補正をかける');
+      await expect(labels(page)).toHaveCount(0);
+      // Start, length and button in full: nothing cut off.
+      const text = page.locator('#loaded-text');
+      await expect(text).toContainText('11:04 開始');
+      for (const e of [text, button(page)])
+        expect(await e.evaluate((n) => n.scrollWidth <= n.clientWidth)).toBe(true);
+    });
+  }
+});
+
+test('the analysis mini map draws the straight join dashed beside the redrawn path', async ({ page }) => {
+  await openWith(page, { [A]: trackCsv(dA.rows), [sensorOf(A)]: sensorCsv(dA.samples) }, [A]);
+  await expect.poll(async () => (await tunnels(page))[0]?.paths.length).toBe(1);
+  await page.getByRole('tab', { name: '分析' }).tap();
+  const mini = page.locator('.an-mini-map');
+  // Once the map frames the whole line (before, parts of it lie outside the view and are not drawn).
+  await expect.poll(() => page.evaluate(() => window.kodaroDebug!.anly().miniMap?.holdsLine)).toBe(true);
+  await expect.poll(() => mini.locator('path[stroke-dasharray="6 7"]').count()).toBe(1);
+  // The recording's own line is broken at the gap: two pieces, so no solid join under the dashes.
+  const solid = mini.locator('path:not([stroke-dasharray])');
+  const pieces = await solid.evaluateAll((ps) =>
+    ps
+      // The picked point's dot is drawn with arcs.
+      .filter((p) => !/a/.test(p.getAttribute('d') ?? ''))
+      .map((p) => (p.getAttribute('d') ?? '').split('M').length - 1),
+  );
+  expect(pieces.sort()).toEqual([1, 2]);
+});

@@ -5,8 +5,16 @@
 // poor first fix after one. Seeded: the same kind and seed give the same drive.
 import { meters } from '../../src/core/fixes';
 
-export type DriveKind = 'city' | 'stopgo' | 'open' | 'expressway' | 'nospeed';
-export const DRIVE_KINDS: readonly DriveKind[] = ['city', 'stopgo', 'open', 'expressway', 'nospeed'];
+export type DriveKind = 'city' | 'stopgo' | 'open' | 'expressway' | 'nospeed' | 'canyon';
+// New kinds go last: a kind's place seeds its drives.
+export const DRIVE_KINDS: readonly DriveKind[] = [
+  'city',
+  'stopgo',
+  'open',
+  'expressway',
+  'nospeed',
+  'canyon',
+];
 
 export interface DriveFix {
   /** Arrival time on the phone's clock, epoch ms. */
@@ -29,6 +37,20 @@ export interface Drive {
   /** Seconds without fixes, summed, and how many gaps. */
   gapSec: number;
   gaps: number;
+  /** Each gap: the index of the first fix after it, its seconds, the true way across it (m), the
+   *  seconds the car stood inside it and how far its heading turned inside it (degrees). What no
+   *  estimate can see, told so the figures can be read. */
+  gapList?: GapTruth[];
+  /** Seconds in stretches of poor reception that the phone kept reporting through. */
+  poorSec?: number;
+}
+
+export interface GapTruth {
+  after: number;
+  sec: number;
+  way: number;
+  stood: number;
+  turn: number;
 }
 
 export const DRIVE_T0 = Date.UTC(2026, 7, 11, 1, 0, 0);
@@ -80,6 +102,9 @@ interface Profile {
   /** Share of fixes without speed. */
   noSpd: number;
   spike: boolean;
+  /** Where reception is poor the phone keeps reporting, badly, rather than going silent (streets
+   *  between tall buildings, under an elevated road): the gaps become such stretches. */
+  canyon?: boolean;
 }
 
 const CITY: Profile = {
@@ -116,6 +141,7 @@ const PROFILES: Record<DriveKind, Profile> = {
     gapSec: [5, 40],
   },
   nospeed: { ...CITY, noSpd: 1, spike: false },
+  canyon: { ...CITY, canyon: true },
   open: {
     km: 40,
     leg: [600, 3000],
@@ -309,19 +335,25 @@ export function makeDrive(kind: DriveKind, seed: number, start = { lat: 35.17, l
   const exits = new Set<number>();
   let gapSec = 0;
   let gaps = 0;
+  let poorSec = 0;
   for (let g = 0; g < p.gaps; g++) {
     const len = Math.round(u(p.gapSec));
     const at = 60 + Math.floor(r() * Math.max(1, n - 120 - len));
     let clear = true;
     for (let i = at - 20; i < at + len + 20; i++) if (missing[i]) clear = false;
     if (!clear) continue;
-    for (let i = at; i < at + len; i++) missing[i] = 1;
-    exits.add(at + len);
-    gapSec += len;
-    gaps++;
+    for (let i = at; i < at + len; i++) missing[i] = p.canyon ? 2 : 1;
+    if (!p.canyon) exits.add(at + len);
+    if (p.canyon) poorSec += len;
+    else {
+      gapSec += len;
+      gaps++;
+    }
   }
   const wx = wanderer(r, p.tau);
   const wy = wanderer(r, p.tau);
+  // In a poor stretch the position wanders 40 to 80 m and the speeds suffer from reflections too.
+  const poorLevel = p.canyon ? 40 + 40 * r() : 0;
   // The level of the wander moves between the ends of its range every minute or two.
   let level = u(p.wander);
   let levelTo = u(p.wander);
@@ -334,6 +366,7 @@ export function makeDrive(kind: DriveKind, seed: number, start = { lat: 35.17, l
   const spikeAt = p.spike ? 100 + Math.floor(r() * (n - 200)) : -1;
   const fixes: DriveFix[] = [];
   const along: number[] = [];
+  const gapList: GapTruth[] = [];
   for (let i = 0; i < n; i++) {
     const s = states[i] as TrueState;
     levelLeft--;
@@ -346,10 +379,11 @@ export function makeDrive(kind: DriveKind, seed: number, start = { lat: 35.17, l
     const oy = wy() * level * 0.55 + gauss() * p.jitter;
     // Doppler noise: correlated a little from one second to the next, smaller while standing.
     const still = Math.hypot(s.ve, s.vn) < 0.1;
-    const sd = p.spdSig * (still ? 0.5 : 1);
+    const poor = missing[i] === 2;
+    const sd = p.spdSig * (still ? 0.5 : 1) * (poor ? 3 : 1);
     nex = 0.5 * nex + Math.sqrt(0.75) * gauss() * sd;
     ney = 0.5 * ney + Math.sqrt(0.75) * gauss() * sd;
-    if (missing[i]) continue;
+    if (missing[i] === 1) continue;
     if (p.jumpEvery > 0 && jumpLeft <= 0 && r() < 1 / p.jumpEvery) {
       const d = u(p.jump);
       const a = r() * 2 * Math.PI;
@@ -357,15 +391,21 @@ export function makeDrive(kind: DriveKind, seed: number, start = { lat: 35.17, l
       jy = d * Math.cos(a);
       jumpLeft = 1 + Math.floor(r() * 4);
     }
-    let ex = ox;
-    let ey = oy;
-    let acc = Math.min(84, Math.max(3, 2 + level * (0.6 + 0.4 * r())));
+    const lv = poor ? poorLevel : level;
+    let ex = poor ? (ox * poorLevel) / level : ox;
+    let ey = poor ? (oy * poorLevel) / level : oy;
+    let acc = Math.min(84, Math.max(3, 2 + lv * (0.6 + 0.4 * r())));
     if (jumpLeft > 0) {
       ex += jx;
       ey += jy;
       jumpLeft--;
     }
     const exit = exits.has(i);
+    if (exit) {
+      let from = i - 1;
+      while (from > 0 && missing[from - 1]) from--;
+      gapList.push(gapTruth(states, from, i, fixes.length));
+    }
     if (exit) {
       // The first fix out of a tunnel: placed poorly and says so.
       const d = 20 + 40 * r();
@@ -396,5 +436,25 @@ export function makeDrive(kind: DriveKind, seed: number, start = { lat: 35.17, l
     along.push(s.d);
   }
   // The truth runs from the first fix to the last; the car stood still after the last whole second.
-  return { kind, seed, fixes, along, length: whole, gapSec, gaps };
+  return { kind, seed, fixes, along, length: whole, gapSec, gaps, gapList, poorSec };
+}
+
+/** What happened inside the gap of states `from` to `end` − 1 (fix `after` is the first after it). */
+function gapTruth(states: TrueState[], from: number, end: number, after: number): GapTruth {
+  const a = states[from - 1] as TrueState;
+  const b = states[end] as TrueState;
+  let stood = 0;
+  let turn = 0;
+  let h = Number.NaN;
+  for (let i = from - 1; i <= end; i++) {
+    const s = states[i] as TrueState;
+    if (Math.hypot(s.ve, s.vn) < 0.1) {
+      if (i >= from && i < end) stood++;
+      continue;
+    }
+    const hh = Math.atan2(s.ve, s.vn);
+    if (!Number.isNaN(h)) turn += Math.abs(((hh - h + 3 * Math.PI) % (2 * Math.PI)) - Math.PI);
+    h = hh;
+  }
+  return { after, sec: end - from, way: b.d - a.d, stood, turn: turn / RAD };
 }

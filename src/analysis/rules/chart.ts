@@ -308,3 +308,25 @@ export function miniMaxZoom(totalM: number, linePoints: number, lat: number): nu
   const z = Math.floor(Math.log2((156543.03 * Math.cos((lat * Math.PI) / 180)) / (seg / 14)));
   return Math.min(17, z);
 }
+
+/**
+ * The line's points thinned to every n-th, in pieces broken between point i and i + 1 for each
+ * cut i (a redrawn gap); each piece keeps its own ends so the breaks fall on the fixes.
+ */
+export function thinPieces(
+  pts: ReadonlyArray<[number, number]>,
+  cuts: readonly number[],
+  every: number,
+): Array<Array<[number, number]>> {
+  const ends = [...cuts].filter((c) => c >= 0 && c < pts.length - 1).sort((x, y) => x - y);
+  const out: Array<Array<[number, number]>> = [];
+  let from = 0;
+  for (const to of [...ends, pts.length - 1]) {
+    const piece: Array<[number, number]> = [];
+    for (let i = from; i < to; i += every) piece.push(pts[i] as [number, number]);
+    piece.push(pts[to] as [number, number]);
+    if (piece.length > 1 || out.length === 0) out.push(piece);
+    from = to + 1;
+  }
+  return out.filter((p) => p.length > 0);
+}

@@ -355,13 +355,13 @@ function medianMovingGap(s: AnSeries): number {
   return gaps[Math.floor((gaps.length - 1) / 2)] as number;
 }
 
-/** The whole-record evaluation in one pass. Moving time counts an interval of at most 3 s, or of at
+/** The whole-record evaluation in one pass. Elapsed time adds up the steps forward in time; moving time counts an interval of at most 3 s, or of at
  *  most 1.5 times the usual interval of the recording, so recordings at 10 s or 5 min also move. */
 export function anAll(s: AnSeries): AnAll {
   const r: AnAll = {
     km: s.n > 0 ? (s.d[s.n - 1] as number) : 0,
     est: s.est,
-    sec: s.n > 0 ? ((s.t[s.n - 1] as number) - (s.t[0] as number)) / 1000 : 0,
+    sec: 0,
     moveT: 0,
     hi: NaN,
     lo: NaN,
@@ -385,6 +385,9 @@ export function anAll(s: AnSeries): AnAll {
     if (!Number.isNaN(sp) && sp > r.vmax) r.vmax = sp;
     if (i > 0) {
       const dt = (s.t[i] as number) - (s.t[i - 1] as number);
+      // Elapsed time is the sum of the steps forward: a clock set back during the recording
+      // would otherwise shorten it below the moving time (shares above 100 %, averages too high).
+      if (dt > 0) r.sec += dt / 1000;
       if (dt > 0 && dt <= limit && !Number.isNaN(sp) && sp > 0.5) r.moveT += dt / 1000;
     }
     const g = anGrade(s, i, ALL_WALK_MAX);

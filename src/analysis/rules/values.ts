@@ -20,9 +20,17 @@ export interface AnCell {
 export type AnRow = { group: string } | AnCell;
 
 const ok = (v: number): boolean => Number.isFinite(v);
-const spdOf = (mps: number, dec: number): string => (mps * curUnit().mul).toFixed(dec);
+/** A speed in the unit shown; Mach always with three decimals, since a car's whole Machs are 0. */
+const spdOf = (mps: number, dec: number): string => {
+  const u = curUnit();
+  return (mps * u.mul).toFixed(u.key === 'mach' ? 3 : dec);
+};
 const km2 = (m: number): string => dKm(m).toFixed(2);
-const hRound = (m: number): string => String(Math.round(hM(m)) || 0);
+/** A whole number of height units, below 0 with the minus sign. */
+const hRound = (m: number): string => {
+  const r = Math.round(hM(m)) || 0;
+  return r < 0 ? `${MINUS}${-r}` : String(r);
+};
 
 /** "+5", "−3" or "±0" of a whole number of height units. */
 export function signedHeight(m: number): string {
@@ -40,6 +48,12 @@ export function gradeText(g: number): string {
 }
 
 const cell = (cap: string, val: string, unit: string): AnCell => ({ cap, val, unit });
+
+/** The steepest descent with one decimal after "−"; a drive without descent reads 0.0. */
+function steepestDown(g: number): string {
+  const t = Math.abs(g).toFixed(1);
+  return t === '0.0' ? t : `${MINUS}${t}`;
+}
 
 /** The values at point i of a series. */
 export function pointRows(s: AnSeries, i: number): AnRow[] {
@@ -97,7 +111,7 @@ export function allRows(r: AnAll): AnRow[] {
     cell('標高差', ok(r.hi) && ok(r.lo) ? hRound(r.hi - r.lo) : '--', ok(r.hi) ? hu : ''),
     cell('平均勾配', hasG ? r.gAvg.toFixed(1) : '--', '%'),
     cell('いちばん急な上り', hasG ? `+${r.gUp.toFixed(1)}` : '--', '%'),
-    cell('いちばん急な下り', hasG ? `${MINUS}${Math.abs(r.gDn).toFixed(1)}` : '--', '%'),
+    cell('いちばん急な下り', hasG ? steepestDown(r.gDn) : '--', '%'),
     { group: '歩' },
     { ...cell('歩数', ok(r.steps) ? groupNum(r.steps) : '--', '歩'), wide: true },
   ];

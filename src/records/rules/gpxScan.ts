@@ -18,6 +18,7 @@ import { asciiBytes, utf8Text } from './textBytes';
 import {
   extKind,
   type FieldTexts,
+  numOf,
   type InFile,
   type InPoint,
   type InTrack,
@@ -131,8 +132,10 @@ MARK[60] = 4;
 MARK[0xef] = 5;
 const REF = /^(?:amp|lt|gt|quot|apos|#[0-9]{1,7}|#x[0-9a-fA-F]{1,6})$/;
 const GPXX_URI = 'http://www.garmin.com/xmlschemas/GpxExtensions/v3';
+/** Garmin's track-point extension, which the reference opens under any prefix. */
+const TPX_NS = /^https?:\/\/www\.garmin\.com\/xmlschemas\/TrackPointExtension\/v\d+$/;
 /** Names whose place decides what the reference reads; anywhere else they make the scanner give up. */
-const STRUCT = new Set(['gpx', 'trk', 'trkseg', 'trkpt', 'wpt']);
+const STRUCT = new Set(['gpx', 'trk', 'trkseg', 'trkpt', 'wpt', 'rte', 'rtept']);
 const IN_POINT = new Set(['gpx', 'trk', 'trkseg', 'trkpt', 'wpt', 'ele', 'time', 'extensions']);
 const GPX_LOCALS = new Set([
   'gpx',
@@ -169,6 +172,13 @@ interface Name {
 class GiveUp extends Error {}
 function giveUp(): never {
   throw new GiveUp();
+}
+
+/** A value text that is no plain number is left to the reference, which drops its point. */
+function plainNum(s: string): number {
+  const v = numOf(s);
+  if (v === null) giveUp();
+  return v;
 }
 
 /** The digit at b[i], or -1. */
@@ -541,7 +551,7 @@ export class GpxScan {
     const frac = point < 0 ? 0 : digits - point;
     const got = this.got;
     if (i !== end || end - from > VB_MAX || digits === 0 || point === digits || frac > 22 || scale > 1e6) {
-      got[0] = Number.parseFloat(this.str(from, end));
+      got[0] = plainNum(this.str(from, end));
       return end;
     }
     let v: number;
@@ -557,7 +567,7 @@ export class GpxScan {
             ? 1
             : 0;
       if (wide === 0) {
-        got[0] = Number.parseFloat(this.str(from, end));
+        got[0] = plainNum(this.str(from, end));
         return end;
       }
       v = got[0] as number;
@@ -689,7 +699,7 @@ export class GpxScan {
     this.value(q);
     if (!this.vRefs) return this.numAt(this.vFrom, this.vTo);
     this.own = false;
-    return Number.parseFloat(decode(this.str(this.vFrom, this.vTo), true));
+    return plainNum(decode(this.str(this.vFrom, this.vTo), true));
   }
 
   /** Keeps field f's text (the value from..to just read) when numText or timeIn found it the log's own. */
@@ -1115,10 +1125,10 @@ export class GpxScan {
         const v = decode(this.str(vs, ve), refs).replace(/[\t\n\r]/g, ' ');
         if (a === 'lat' || a === 'lon') this.plain = false;
         if (a === 'lat') {
-          lat = Number.parseFloat(v);
+          lat = plainNum(v);
           latFrom = -1;
         } else if (a === 'lon') {
-          lon = Number.parseFloat(v);
+          lon = plainNum(v);
           lonFrom = -1;
         } else if (a === 'version') version = v;
         else if (a === 'xmlns') dflt = v;
@@ -1229,6 +1239,8 @@ export class GpxScan {
                 this.own = false;
                 v = timeOf(decode(this.str(this.vFrom, this.vTo), true));
               } else v = this.timeAt(this.vFrom, this.vTo);
+              // A time that does not read drops its point, which the reference counts.
+              if (Number.isNaN(v) && this.vTo > this.vFrom) giveUp();
               this.keep(TIME, this.vFrom, this.vTo);
               this.slot(this.vFrom, this.vTo, TIME, this.vRefs);
             }
@@ -1251,7 +1263,10 @@ export class GpxScan {
       }
       case Ctx.Ext:
       case Ctx.Tpx: {
-        if (q === 'gpxtpx:TrackPointExtension') {
+        if (
+          q === 'gpxtpx:TrackPointExtension' ||
+          (name.local === 'TrackPointExtension' && TPX_NS.test(this.bound(name.prefix) ?? ''))
+        ) {
           if (parent === Ctx.Tpx) giveUp();
           ctx = Ctx.Tpx;
           break;

@@ -25,6 +25,26 @@ export function safeName(text: string): string {
   return Array.from(clean).slice(0, NAME_MAX).join('');
 }
 
+/** What a file name cannot hold on the phone's file store, or holds only as a path. */
+const NOT_IN_FILE = /[\\/:*?"<>|]+/gu;
+/** A recording's own name as our GPX copy writes it: its stamp, then its tag. */
+const OWN_NAME = /^\d{4}-\d{2}-\d{2}_\d{4}(?:_(.+))?$/su;
+
+/**
+ * The tag a name from another app's file gives: what a file name can hold kept (spaces, one at a
+ * time), the rest taken as a space, a hyphen written as U+2010 (a hyphen in a tag joins start
+ * and end); at most 24 characters. The name of one of our own recordings (a re-import of our
+ * GPX copy) gives that recording's tag.
+ */
+export function importTag(text: string): string {
+  const own = OWN_NAME.exec(text.trim());
+  // Our own tag is a tag already, start and end joined by its hyphen.
+  if (own) return (own[1] ?? '').replace(UNWRITABLE, '').replace(NOT_IN_FILE, '');
+  const clean = text.replace(UNWRITABLE, '').replace(NOT_IN_FILE, ' ').replace(/-/g, '\u2010');
+  const spaced = clean.replace(/\s+/gu, ' ').trim();
+  return Array.from(spaced).slice(0, NAME_MAX).join('').trim();
+}
+
 /** Start and end joined by "-"; one name alone when they are equal or only one is known. */
 export function tagOf(from: string, to: string): string {
   return from && to && from !== to ? `${from}-${to}` : from || to;

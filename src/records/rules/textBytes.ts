@@ -83,6 +83,8 @@ export function digits4(w: number): number {
 export interface FileContent {
   text?: string;
   utf8?: Uint8Array;
+  /** The encoding the file declares when this platform cannot decode it. */
+  unreadable?: string;
 }
 
 /**
@@ -96,11 +98,42 @@ export function utf8Text(b: Uint8Array, from = 0, to = b.length): string {
   return utf8.decode(from === 0 && to === b.length ? b : b.subarray(from, to));
 }
 
-/** The content of a file as read: a text as it is, bytes without their byte-order mark, not decoded. */
+/** The encoding an XML declaration at the start of the bytes names, or null. */
+function declaredEncoding(b: Uint8Array): string | null {
+  const head = String.fromCharCode(...b.subarray(0, Math.min(b.length, 256)));
+  return /^<\?xml\s[^>]*?\bencoding\s*=\s*["']([A-Za-z][\w.:-]*)["']/.exec(head)?.[1] ?? null;
+}
+
+/** UTF-16 told by its byte-order mark, or by the "<?" an XML declaration opens with. */
+function wideOf(b: Uint8Array): 'utf-16le' | 'utf-16be' | null {
+  if (b[0] === 0xff && b[1] === 0xfe) return 'utf-16le';
+  if (b[0] === 0xfe && b[1] === 0xff) return 'utf-16be';
+  if (b[0] === 0x3c && b[1] === 0 && b[2] === 0x3f && b[3] === 0) return 'utf-16le';
+  if (b[0] === 0 && b[1] === 0x3c && b[2] === 0 && b[3] === 0x3f) return 'utf-16be';
+  return null;
+}
+
+/**
+ * The content of a file as read: a text as it is; UTF-8 bytes without their byte-order mark, not
+ * decoded; bytes of another encoding (UTF-16 by its mark, Shift_JIS, EUC-JP … as the XML
+ * declaration names it) decoded whole.
+ */
 export function contentOf(raw: Uint8Array | string): FileContent {
   if (typeof raw === 'string') return { text: raw };
-  const bom = raw.length >= 3 && raw[0] === 0xef && raw[1] === 0xbb && raw[2] === 0xbf ? 3 : 0;
-  return { utf8: raw.subarray(bom) };
+  if (raw.length >= 3 && raw[0] === 0xef && raw[1] === 0xbb && raw[2] === 0xbf)
+    return { utf8: raw.subarray(3) };
+  const wide = wideOf(raw);
+  // The decoder drops the byte-order mark.
+  if (wide) return { text: new TextDecoder(wide).decode(raw) };
+  const label = declaredEncoding(raw);
+  if (label === null) return { utf8: raw };
+  let dec: TextDecoder;
+  try {
+    dec = new TextDecoder(label);
+  } catch {
+    return { utf8: raw, unreadable: label };
+  }
+  return dec.encoding === 'utf-8' ? { utf8: raw } : { text: dec.decode(raw) };
 }
 
 /** What the fast scanner reads of a content: the file's UTF-8 where it came as bytes, else its text. */

@@ -1,6 +1,7 @@
 // Tracks brought in from other apps: GPX 1.0 and 1.1 and KML read into segments of timed points,
 // checked, and turned into the lines of an ordinary track log. Pure: the XML document comes from
-// the caller's parser (the page's DOMParser in the app), the structure from @tmcw/togeojson.
+// the caller's parser (the page's DOMParser, or @xmldom/xmldom in the import's worker), the
+// structure from @tmcw/togeojson. The import's pipeline (importPipeline) calls what is here.
 //
 // Everything here is outside input: a file from another app or from the internet. Nothing in it
 // is ever treated as markup or followed: documents that declare entities or name external
@@ -23,24 +24,44 @@ export const BACK_TOLERANCE_MS = 60_000;
 const JST_MS = 9 * 3600 * 1000;
 
 export type ImportFail =
-  'tooLarge' | 'notXml' | 'entities' | 'badXml' | 'notTrack' | 'waypointsOnly' | 'noPoints' | 'noTimes';
+  | 'tooLarge'
+  | 'notXml'
+  | 'encoding'
+  | 'entities'
+  | 'badXml'
+  | 'notTrack'
+  | 'waypointsOnly'
+  | 'noPoints'
+  | 'onePoint'
+  | 'noTimes';
 
 /** The plain reasons the event list gives. */
 export const FAIL_TEXT: Record<ImportFail, string> = {
   tooLarge: 'ファイルが大きすぎます（100 MBまで）',
   notXml: 'GPXやKMLのファイルではありません',
+  encoding: 'この文字コードは読めません',
   entities: '実体の宣言や外部の参照を含むXMLは読みません',
   badXml: 'XMLとして読めません（壊れているか、途中で切れています）',
   notTrack: 'GPXでもKMLでもないXMLです',
   waypointsOnly: '地点（ウェイポイント）だけで、軌跡がありません',
   noPoints: '軌跡の点がありません',
+  onePoint: '軌跡の点が1つしかありません（2点から取り込めます）',
   noTimes: '時刻のない点があります。記録には時刻が必要なため取り込めません',
 };
+
+/**
+ * The short Japanese detail of a parser's complaint: where in the file it stopped, when the
+ * message tells (browsers write "line 3 at column 5", @xmldom/xmldom "line:3,col:5"); else none.
+ */
+export function xmlWhere(message: string): string {
+  const m = /line\D{0,4}(\d+)\D{1,12}col(?:umn)?\D{0,4}(\d+)/i.exec(message);
+  return m ? `${m[1]}行目・${m[2]}文字目のあたり` : '';
+}
 
 export class ImportError extends Error {
   constructor(
     readonly reason: ImportFail,
-    detail = '',
+    readonly detail = '',
   ) {
     super(detail ? `${FAIL_TEXT[reason]}: ${detail}` : FAIL_TEXT[reason]);
   }
@@ -87,6 +108,8 @@ export interface InTrack {
 
 export interface InFile {
   kind: 'gpx' | 'kml';
+  /** The document holds a single track point in all (which the reader takes for no track). */
+  single?: boolean;
   tracks: InTrack[];
   /** Points the source held that have no usable position: not numbers, or outside the globe. */
   dropped: number;
@@ -143,6 +166,7 @@ const HEAD = 1 << 12;
  * takes: the checks without `anywhere` read the prolog and the first character only.
  */
 export function refuseHead(c: FileContent): ImportFail | null {
+  if (c.unreadable !== undefined) return 'encoding';
   const b = c.utf8;
   if (c.text !== undefined || b === undefined) return refuseXml(textOf(c), false);
   for (let n = HEAD; n < b.length; n *= 4) {
@@ -153,14 +177,42 @@ export function refuseHead(c: FileContent): ImportFail | null {
   return refuseXml(textOf(c), false);
 }
 
-/** A source time as epoch ms; a time without a zone is UTC, as GPX and KML define it. */
+/** A time as GPX and KML write one (xsd:dateTime), its parts captured. */
+const TIME_FORM = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2})(\.\d+)?)?(Z|[+-]\d{2}:?\d{2})?$/i;
+
+/**
+ * A source time as epoch ms; a time without a zone is UTC, as GPX and KML define it. A day the
+ * month does not have, or an hour, minute or second out of range, is no time (the platform's
+ * parser would roll it into the next month); a leap second (":60") is the second after ":59".
+ */
 export function timeOf(s: unknown): number {
   if (typeof s !== 'string') return Number.NaN;
   const t = s.trim();
-  if (!/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(?::\d{2}(?:\.\d+)?)?(?:Z|[+-]\d{2}:?\d{2})?$/i.test(t))
-    return Number.NaN;
-  const zoned = /(?:Z|[+-]\d{2}:?\d{2})$/i.test(t) ? t : `${t}Z`;
-  return Date.parse(zoned);
+  const m = TIME_FORM.exec(t);
+  if (!m) return Number.NaN;
+  const [, y, mo, d, h, mi, sec = '00', frac = '', zone = 'Z'] = m as unknown as string[];
+  const month = Number(mo);
+  const day = Number(d);
+  const days = new Date(Date.UTC(Number(y), month, 0)).getUTCDate();
+  if (month < 1 || month > 12 || day < 1 || day > days) return Number.NaN;
+  if (Number(h) > 23 || Number(mi) > 59 || Number(sec) > 60) return Number.NaN;
+  const leap = sec === '60';
+  const at = Date.parse(`${y}-${mo}-${d}T${h}:${mi}:${leap ? '59' : sec}${frac}${zone.toUpperCase()}`);
+  return leap ? at + 1000 : at;
+}
+
+/** A number as GPX and KML write one: a sign, digits with a point, an exponent; spaces around. */
+const PLAIN_NUM = /^[\t\n\r ]*[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?[\t\n\r ]*$/;
+const BLANK = /^[\t\n\r ]*$/;
+
+/**
+ * The number a value's text holds: NaN for an empty text (no value), null for a text that is no
+ * plain number. "35,1701" and "35.17abc" are not read as 35 and 35.17: a guess there would put
+ * the point kilometres away.
+ */
+export function numOf(s: string): number | null {
+  if (PLAIN_NUM.test(s)) return Number.parseFloat(s);
+  return BLANK.test(s) ? Number.NaN : null;
 }
 
 const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
@@ -241,11 +293,10 @@ function childNum(e: Element, tag: string): number {
 }
 
 /**
- * GPX 1.0 keeps speed and course as plain children of a point, which the reader leaves out. They
- * are added in the reader's own order: tracks and segments without two positions are skipped
- * there, points without a position too.
+ * Runs `fn` on every track point the reader kept, with its element, in the reader's own order:
+ * tracks and segments without two positions are skipped there, points without a position too.
  */
-function addGpx10(doc: Document, tracks: InTrack[]): void {
+function eachTrackPoint(doc: Document, tracks: InTrack[], fn: (e: Element, p: InPoint) => void): void {
   let k = 0;
   for (const trk of Array.from(doc.getElementsByTagName('trk'))) {
     const segs: Element[][] = [];
@@ -267,14 +318,160 @@ function addGpx10(doc: Document, tracks: InTrack[]): void {
         const p = seg[j];
         if (!p) break;
         if (p.lat !== attrNum(e, 'lat') || p.lon !== attrNum(e, 'lon')) continue;
-        const spd = childNum(e, 'speed');
-        const brg = childNum(e, 'course');
-        if (Number.isFinite(spd) && p.spd === undefined) p.spd = spd;
-        if (Number.isFinite(brg) && p.brg === undefined) p.brg = brg;
+        fn(e, p);
         j++;
       }
     });
   }
+}
+
+/** GPX 1.0 keeps speed and course as plain children of a point, which the reader leaves out. */
+function addGpx10(doc: Document, tracks: InTrack[]): void {
+  eachTrackPoint(doc, tracks, (e, p) => {
+    const spd = childNum(e, 'speed');
+    const brg = childNum(e, 'course');
+    if (Number.isFinite(spd) && p.spd === undefined) p.spd = spd;
+    if (Number.isFinite(brg) && p.brg === undefined) p.brg = brg;
+  });
+}
+
+const textIn = (e: Element | null | undefined): string => e?.textContent ?? '';
+const badNum = (s: string | null): boolean => s !== null && numOf(s) === null;
+const badTime = (s: string): boolean => !BLANK.test(s) && Number.isNaN(timeOf(s));
+
+/** The element children of e (a DOM's children collection is not there in every implementation). */
+function kids(e: Element): Element[] {
+  const out: Element[] = [];
+  for (let c = e.firstChild; c; c = c.nextSibling) if (c.nodeType === 1) out.push(c as Element);
+  return out;
+}
+
+/** Whether a GPX point holds a position, height, time, speed, course or accuracy that does not read. */
+function badGpxPoint(e: Element, v10: boolean): boolean {
+  if (badNum(e.getAttribute('lat')) || badNum(e.getAttribute('lon'))) return true;
+  for (const c of kids(e)) {
+    const local = c.localName;
+    if (local === 'ele' || (v10 && (local === 'speed' || local === 'course'))) {
+      if (badNum(textIn(c))) return true;
+    } else if (local === 'time') {
+      if (badTime(textIn(c))) return true;
+    } else if (local === 'extensions') {
+      for (const x of Array.from(c.getElementsByTagName('*'))) {
+        // Named as the reader names its value arrays: the element's name and an s.
+        if (extKind(`${x.localName}s`) && kids(x).length === 0 && badNum(textIn(x))) return true;
+      }
+    }
+  }
+  return false;
+}
+
+/** Whether a KML coordinate tuple ("lon,lat[,alt]", or "lon lat [alt]" in a gx:coord) does not read. */
+const badTuple = (parts: string[]): boolean =>
+  parts.length < 2 || parts[0] === '' || parts[1] === '' || parts.some((v) => numOf(v) === null);
+
+/**
+ * Takes out of the document every point with a value that does not read (the reader would take
+ * the number its text begins with, or roll a 30 February into March), so the reader never sees
+ * it; gives how many were taken out.
+ */
+function dropUnread(doc: Document, kind: 'gpx' | 'kml'): number {
+  let n = 0;
+  if (kind === 'gpx') {
+    const v10 = doc.documentElement?.getAttribute('version') === '1.0';
+    for (const tag of ['trkpt', 'rtept']) {
+      for (const e of Array.from(doc.getElementsByTagName(tag))) {
+        if (!badGpxPoint(e, v10)) continue;
+        e.parentNode?.removeChild(e);
+        n++;
+      }
+    }
+    return n;
+  }
+  for (const track of Array.from(doc.getElementsByTagName('*')).filter((e) => e.localName === 'Track')) {
+    const whens = kids(track).filter((e) => e.localName === 'when');
+    kids(track)
+      .filter((e) => e.localName === 'coord')
+      .forEach((c, i) => {
+        const when = whens[i];
+        const parts = textIn(c).trim().split(/\s+/);
+        if (!badTuple(parts) && !(when && badTime(textIn(when)))) return;
+        track.removeChild(c);
+        if (when) track.removeChild(when);
+        n++;
+      });
+  }
+  for (const c of Array.from(doc.getElementsByTagName('coordinates'))) {
+    if (c.parentNode?.nodeType !== 1 || (c.parentNode as Element).localName !== 'LineString') continue;
+    const tuples = textIn(c)
+      .trim()
+      .split(/\s+/)
+      .filter((v) => v !== '');
+    const kept = tuples.filter((v) => !badTuple(v.split(',')));
+    if (kept.length === tuples.length) continue;
+    n += tuples.length - kept.length;
+    c.textContent = kept.join(' ');
+  }
+  return n;
+}
+
+/** The route points the reader reads, route by route: of routes with two positions at least. */
+function routePoints(doc: Document): Element[][] {
+  const out: Element[][] = [];
+  for (const r of Array.from(doc.getElementsByTagName('rte'))) {
+    const pts = Array.from(r.getElementsByTagName('rtept')).filter(
+      (p) => !Number.isNaN(attrNum(p, 'lat')) && !Number.isNaN(attrNum(p, 'lon')),
+    );
+    if (pts.length >= 2) out.push(pts);
+  }
+  return out;
+}
+
+/** The reader gives a route's points without their times; they are taken from the document. */
+function addRouteTimes(doc: Document, routes: InTrack[]): void {
+  routePoints(doc).forEach((pts, k) => {
+    const seg = routes[k]?.segments[0];
+    if (!seg) return;
+    // Points outside the globe were left out of the route: match on position.
+    let j = 0;
+    for (const e of pts) {
+      const p = seg[j];
+      if (!p) break;
+      if (p.lat !== attrNum(e, 'lat') || p.lon !== attrNum(e, 'lon')) continue;
+      const time = kids(e).find((c) => c.localName === 'time');
+      if (time) p.t = timeOf(textIn(time));
+      j++;
+    }
+  });
+}
+
+/** Garmin's track-point extension, under whatever prefix a file gives it. */
+const TPX_NS = /^https?:\/\/www\.garmin\.com\/xmlschemas\/TrackPointExtension\/v\d+$/;
+
+/**
+ * The reader opens the track-point extension only under the prefix "gpxtpx": under another one
+ * ("ns3:") its speed and course are taken here, by the extension's namespace.
+ */
+function addTpx(doc: Document, tracks: InTrack[]): void {
+  const other = Array.from(doc.getElementsByTagName('*')).some(
+    (e) =>
+      e.localName === 'TrackPointExtension' &&
+      e.nodeName !== 'gpxtpx:TrackPointExtension' &&
+      TPX_NS.test(e.namespaceURI ?? ''),
+  );
+  if (!other) return;
+  eachTrackPoint(doc, tracks, (e, p) => {
+    const ext = kids(e).find((c) => c.localName === 'extensions');
+    const tpx =
+      ext &&
+      kids(ext).find((c) => c.localName === 'TrackPointExtension' && TPX_NS.test(c.namespaceURI ?? ''));
+    if (!tpx || tpx.nodeName === 'gpxtpx:TrackPointExtension') return;
+    for (const c of kids(tpx)) {
+      const v = numOf(textIn(c));
+      if (v === null || !Number.isFinite(v)) continue;
+      if (c.localName === 'speed' && p.spd === undefined) p.spd = v;
+      if (c.localName === 'course' && p.brg === undefined) p.brg = v;
+    }
+  });
 }
 
 /** The tracks of a parsed GPX or KML document. Throws an ImportError for anything else. */
@@ -282,8 +479,9 @@ export function tracksOf(doc: Document): InFile {
   const root = doc.documentElement;
   const kind = root?.localName === 'gpx' ? 'gpx' : root?.localName === 'kml' ? 'kml' : null;
   if (!kind) throw new ImportError('notTrack', root?.localName ?? '');
+  const unread = dropUnread(doc, kind);
   const fc = kind === 'gpx' ? gpx(doc) : kml(doc);
-  const drop = { n: 0 };
+  const drop = { n: unread };
   let waypoints = 0;
   const trk: InTrack[] = [];
   const rte: InTrack[] = [];
@@ -297,19 +495,27 @@ export function tracksOf(doc: Document): InFile {
     if ((f.properties as Record<string, unknown> | null)?._gpxType === 'rte') rte.push(t);
     else trk.push(t);
   }
-  // A route is a plan; it stands in only when there is no track.
-  const tracks = trk.length > 0 ? trk : rte;
+  // A route with times is a drive like a track; one without (a plan) is left out later, counted.
+  const tracks = [...trk, ...rte];
   let dropped = drop.n;
   if (kind === 'gpx') {
     if (trk.length > 0 && root?.getAttribute('version') === '1.0') addGpx10(doc, trk);
+    addTpx(doc, trk);
+    if (rte.length > 0) addRouteTimes(doc, rte);
     // The reader leaves out unseen the points without a number for a position and the segments of
     // a single point: whatever the file holds beyond what came through was dropped.
-    const held = doc.getElementsByTagName(trk.length > 0 ? 'trkpt' : 'rtept').length;
+    const held = doc.getElementsByTagName('trkpt').length + doc.getElementsByTagName('rtept').length;
     let kept = 0;
     for (const t of tracks) for (const s of t.segments) kept += s.length;
-    dropped = held - kept;
+    dropped = held - kept + unread;
   }
-  return { kind, tracks: tracks.filter((t) => t.segments.length > 0), dropped, waypoints };
+  const out: InFile = { kind, tracks: tracks.filter((t) => t.segments.length > 0), dropped, waypoints };
+  const held =
+    kind === 'gpx'
+      ? doc.getElementsByTagName('trkpt').length + doc.getElementsByTagName('rtept').length
+      : Array.from(doc.getElementsByTagName('*')).filter((e) => e.localName === 'coord').length;
+  if (held === 1) out.single = true;
+  return out;
 }
 
 /** A track ready to be written: its points in order, where its segments begin, and its counts. */

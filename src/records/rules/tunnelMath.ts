@@ -103,6 +103,16 @@ export function metresPerDegree(lat: number): { ky: number; kx: number } {
   };
 }
 
+/** Why a gap stays straight. */
+export type ReconFail = 'noRows' | 'zeroRows' | 'standing' | 'fit';
+
+/** Below this speed (m/s) at both ends the car stood: nothing tells how far it went. */
+const STANDING_MPS = 0.45;
+
+/** A row without a reading: all three rates zero, or no gravity vector. */
+const blank = (s: SensorSample): boolean =>
+  (s.rx === 0 && s.ry === 0 && s.rz === 0) || (s.gx === 0 && s.gy === 0 && s.gz === 0);
+
 /**
  * One gap redrawn: the heading integrated from the entry bearing, moving at a speed that goes
  * linearly from the entry to the exit speed, then turned and scaled about `a` so that it ends on
@@ -112,6 +122,15 @@ export function reconOne(
   gap: Gap,
   samples: readonly SensorSample[],
 ): { path: LatLon[]; scale: number } | null {
+  const r = reconTry(gap, samples);
+  return 'fail' in r ? null : r;
+}
+
+/** reconOne, or why the gap stays straight. */
+export function reconTry(
+  gap: Gap,
+  samples: readonly SensorSample[],
+): { path: LatLon[]; scale: number } | { fail: ReconFail } {
   const { a, b } = gap;
   const tA = a.t;
   const tB = b.t;
@@ -119,7 +138,10 @@ export function reconOne(
   const vB = b.spd ?? 0;
   const inGap: SensorSample[] = [];
   for (const s of samples) if (s.t >= tA && s.t <= tB) inGap.push(s);
-  if (inGap.length < RECON_MIN_SAMPLES) return null;
+  if (inGap.length < RECON_MIN_SAMPLES) return { fail: 'noRows' };
+  // Rows of zeros are no readings: turned by nothing, the path would be the straight join again.
+  if (inGap.every(blank)) return { fail: 'zeroRows' };
+  if (vA < STANDING_MPS && vB < STANDING_MPS) return { fail: 'standing' };
   let h = a.brg ?? 0;
   let x = 0;
   let y = 0;
@@ -138,10 +160,10 @@ export function reconOne(
     ys.push(y);
   }
   const n = xs.length;
-  if (n < MIN_PATH) return null;
+  if (n < MIN_PATH) return { fail: 'noRows' };
   const { ky, kx } = metresPerDegree(a.lat);
   const fit = similarity(x, y, (b.lon - a.lon) * kx, (b.lat - a.lat) * ky);
-  if (!fit) return null;
+  if (!fit) return { fail: 'fit' };
   const { c, s } = fit;
   const path: LatLon[] = new Array(n);
   for (let k = 0; k < n; k++) {
@@ -310,6 +332,17 @@ export const tunText = {
     `${name} のトンネル ${count}か所を描き直しました（合計 ${(metres / 1000).toFixed(2)}km）`,
   noneDone: (name: string): string => `${name} は材料が足りず描き直せませんでした`,
   failed: (message: string): string => `描き直しに失敗: ${message}`,
+  noLog: (sensorName: string): string => `センサーの記録 ${sensorName} がありません`,
+};
+
+/** What the loaded bar says when a press redrew nothing, by the first reason met. */
+export const TUN_WHY: Record<ReconFail | 'noLog' | 'noSamples', string> = {
+  noLog: 'この記録にはセンサーの記録がないため、トンネルを描き直せません',
+  noSamples: 'トンネルの区間にセンサーの記録がないため、描き直せません',
+  noRows: 'トンネルの区間にセンサーの記録がほとんどないため、描き直せません',
+  zeroRows: 'トンネルの区間のセンサーの値がすべて0のため、向きの変化がわからず描き直せません',
+  standing: 'トンネルの前後で車が止まっていて、進んだ道のりがわからないため描き直せません',
+  fit: 'センサーから求めた道がトンネルの出口に合わないため、描き直せません',
 };
 
 /** The tunnel button's text: off, or the number of gaps redrawn. */

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  thinPieces,
   altRange,
   anStep,
   FX0,
@@ -207,5 +208,37 @@ describe('the mini map zoom limit', () => {
     ['100 km over 1000 points at 35°', 100_000, 1000, 35, 14],
   ])('%s', (_name, total, pts, lat, z) => {
     expect(miniMaxZoom(total, pts, lat)).toBe(z);
+  });
+});
+
+describe('the mini map line broken at redrawn tunnels', () => {
+  const pts = Array.from({ length: 10 }, (_, i): [number, number] => [35 + i * 1e-3, 137]);
+  const at = (ps: Array<Array<[number, number]>>) =>
+    ps.map((p) => p.map((q) => Math.round((q[0] - 35) * 1e3)));
+  it.each([
+    ['no cut', [], 1, [[0, 1, 2, 3, 4, 5, 6, 7, 8, 9]]],
+    [
+      'a cut between 3 and 4',
+      [3],
+      1,
+      [
+        [0, 1, 2, 3],
+        [4, 5, 6, 7, 8, 9],
+      ],
+    ],
+    [
+      'two cuts, thinned to every 3rd: the fixes at the cuts stay',
+      [3, 6],
+      3,
+      [
+        [0, 3],
+        [4, 6],
+        [7, 9],
+      ],
+    ],
+    // A piece of one point is no line.
+    ['a cut at the last pair', [8], 2, [[0, 2, 4, 6, 8]]],
+  ])('%s', (_w, cuts, every, want) => {
+    expect(at(thinPieces(pts, cuts, every))).toEqual(want);
   });
 });

@@ -11,6 +11,9 @@ import {
   signedHeight,
 } from '../../../src/analysis/rules/values';
 import type { LiveRow } from '../../../src/core/types';
+import { readKey } from '../../../src/core/settings';
+import { loadUnits } from '../../../src/core/units';
+import { testPlatform } from '../harness';
 
 const T0 = Date.UTC(2026, 7, 11, 2, 0, 0);
 
@@ -124,5 +127,71 @@ describe('the evaluation', () => {
     expect(evenGroups(rows)).toBe(true);
     expect(cells(rows)).toMatchObject({ 距離: '1.11km', 推定距離: '1.23km' });
     expect(rows.find((r) => 'cap' in r && r.cap === '推定距離')).toMatchObject({ wide: true });
+  });
+});
+
+describe('the evaluation when the phone clock jumps during a recording', () => {
+  /** 156 one-second steps at 10 m/s (36 km/h); the clock jumps by `jumpS` after step 60. */
+  function jumped(jumpS: number): Record<string, string> {
+    const rows: LiveRow[] = [];
+    let t = T0;
+    for (let i = 0; i <= 156; i++) {
+      if (i > 0) t += 1000 + (i === 61 ? jumpS * 1000 : 0);
+      rows.push({ t, lat: 35 + i * 10 * (1 / 110800), lon: 137, spd: 10 });
+    }
+    return cells(allRows(anAll(series(rows))));
+  }
+
+  // The step at the jump is unknown and left out (2分35秒 of 2分36秒); the rest is the true drive.
+  it.each([
+    ['not moved', 0, '2分36秒', '36.0'],
+    ['set back 50 s', -50, '2分35秒', '36.3'],
+    ['set back 10 minutes', -600, '2分35秒', '36.3'],
+  ])('%s: elapsed no shorter than moving, no share above 100 %%, the true average', (_w, jump, sec, avg) => {
+    expect(jumped(jump)).toMatchObject({
+      かかった時間: sec,
+      走っていた時間: sec,
+      走っていた割合: '100%',
+      '平均速度（全体）': `${avg}km/h`,
+      '平均速度（走行中）': `${avg}km/h`,
+    });
+  });
+
+  it('set forward: the jump counts as elapsed but not as moving', () => {
+    const c = jumped(600);
+    expect(c.走っていた時間).toBe('2分35秒');
+    expect(Number.parseInt(c.走っていた割合 ?? '', 10)).toBeLessThanOrEqual(100);
+  });
+});
+
+describe('numbers that read as they should', () => {
+  // A drive uphill only (no descent), 1 s apart at 10 m/s, below sea level (a land reclaimed from the sea).
+  const rows: LiveRow[] = Array.from({ length: 30 }, (_, i) => ({
+    t: T0 + i * 1000,
+    lat: 35 + i * 10 * (1 / 110800),
+    lon: 137,
+    alt: -8 + i * 0.2,
+    spd: 10,
+  }));
+
+  it('no descent reads 0.0 %, a height below sea level reads with the minus sign', () => {
+    const s = series(rows);
+    const all = cells(allRows(anAll(s)));
+    expect(all.いちばん急な下り).toBe('0.0%');
+    expect(all.最低標高).toMatch(/^−\d+m$/);
+    expect(cells(pointRows(s, 0)).標高).toMatch(/^−\d+m$/);
+  });
+
+  it('in Mach, speeds carry the decimals that make them readable', () => {
+    testPlatform({ settings: { unitOn: JSON.stringify(['kmh', 'mach']), unitK: 'mach' } });
+    loadUnits(readKey);
+    try {
+      const s = series(rows);
+      expect(cells(pointRows(s, 5)).この地点の速度).toBe('0.029M');
+      expect(cells(allRows(anAll(s))).最高速度).toBe('0.029M');
+    } finally {
+      testPlatform();
+      loadUnits(readKey);
+    }
   });
 });

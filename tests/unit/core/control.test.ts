@@ -32,6 +32,7 @@ import {
 import { type RichText, TRIP0 } from '../../../src/core/types';
 import { flush, sessionFile } from '../../../src/core/writeQueue';
 import { nameSession } from '../../../src/records/names';
+import { resumedRows } from '../../../src/records/resume';
 import { settle, testPlatform, type TestPlatform } from '../harness';
 import { runStatus } from '../../../src/core/runStatus';
 
@@ -231,6 +232,29 @@ describe('start', () => {
       expect(text.startsWith(`${HEADER}old\n`)).toBe(true);
       // The first point's gap runs from the last point saved before the kill.
       expect(text.split('\n').at(-2)!.split(',')[8]).toBe('120');
+    });
+
+    it('puts the points the file already holds before the live ones, so the analysis covers all of it', async () => {
+      const before = Array.from({ length: 120 }, (_, i) => {
+        const t = T0 - 240_000 + i * 1000;
+        return `${new Date(t).toISOString()},${t},${35 + i * 1e-4},137,5,,10,0,${i ? 1 : ''},0,\n`;
+      }).join('');
+      setup({ settings, files: { [`gpslog/${file}`]: `${HEADER}${before}` } });
+      hooks.resumedRows = resumedRows;
+      await start(true);
+      fixAt(T0, 35.0121);
+      expect(liveFull).toHaveLength(121);
+      expect(liveFull[0]).toMatchObject({ t: T0 - 240_000, lat: 35 });
+      expect(liveFull.at(-1)).toMatchObject({ t: T0, lat: 35.0121 });
+    });
+
+    it('goes on with the fixes alone when the file does not read', async () => {
+      setup({ settings });
+      hooks.resumedRows = resumedRows;
+      await start(true);
+      fixAt(T0, 35.0001);
+      expect(liveFull).toHaveLength(1);
+      expect(running).toBe(true);
     });
 
     it('takes a fresh name when the file name was lost', async () => {

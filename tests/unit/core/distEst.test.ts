@@ -39,6 +39,9 @@ describe('generated drives through the recording engine', () => {
     ['stopgo', 1, 2],
     ['stopgo', 3, 2],
     ['nospeed', 1, 8],
+    // Poor reception that the phone keeps reporting through, rather than gaps.
+    ['canyon', 1, 2],
+    ['canyon', 2, 2],
   ];
   it.each(cases)(
     '%s drive %i: the estimate is within %f %% of the true length',
@@ -48,6 +51,23 @@ describe('generated drives through the recording engine', () => {
       expect(pct(r.estimate, d.length)).toBeLessThan(bound);
     },
   );
+
+  it('the drives tell what each gap hid: its seconds and the true way across it', () => {
+    for (const seed of [1, 2, 3]) {
+      const d = makeDrive('city', seed);
+      const gl = d.gapList ?? [];
+      expect(gl.length).toBe(d.gaps);
+      expect(gl.reduce((a, g) => a + g.sec, 0)).toBe(d.gapSec);
+      for (const g of gl) {
+        const before = d.fixes[g.after - 1] as EstFix;
+        const after = d.fixes[g.after] as EstFix;
+        // One fix a second: the gap's seconds are the missing fixes between its two ends.
+        expect(Math.round((after.t - before.t) / 1000)).toBe(g.sec + 1);
+        expect(g.way).toBeCloseTo((d.along[g.after] as number) - (d.along[g.after - 1] as number), 6);
+        expect(g.stood).toBeLessThanOrEqual(g.sec);
+      }
+    }
+  });
 
   it('town drives: the estimate is several times closer than the trip', async () => {
     let est = 0;
@@ -127,6 +147,17 @@ describe('the estimator on hand-made drives', () => {
     const after = straight(61 + gap, 120 + gap, v, (61 + gap) * v);
     const total = (120 + gap) * v;
     expect(Math.abs(estimateFixes([...before, exit, ...after]) - total)).toBeLessThan(0.02 * total + 5);
+  });
+
+  it('a gap of 40 s while standing, the fixes either side 40 m apart by their wander alone, adds next to nothing', () => {
+    // Accuracy 30 m: each side's place is uncertain by some 20 m on either axis, so two places of
+    // the same standing car lie about 40 m apart on average.
+    const stand = (from: number, to: number, e: number): EstFix[] => {
+      const out: EstFix[] = [];
+      for (let s = from; s <= to; s++) out.push(fix(s, 0, e, { acc: 30, spd: 0.1 }));
+      return out;
+    };
+    expect(estimateFixes([...stand(0, 20, 0), ...stand(60, 80, 40)])).toBeLessThan(3);
   });
 
   it('a pause longer than 15 minutes counts nothing across it', () => {
@@ -213,5 +244,96 @@ describe('the estimate beside the trip', () => {
     // 1.2 m/s is "standing" for the automatic sampling: one point every 30 s.
     feed([...straight(0, 20, 10), ...straight(21, 140, 1.2, 210)]);
     expect(estimateOf(trip)).toBeCloseTo(200 + 120 * 1.2, -1);
+  });
+});
+
+describe('good fixes on an open road: the line through them measures the way', () => {
+  /** Fixes around a bend of radius `r` (Infinity: straight north) at `v` m/s for `sec` seconds, the
+   *  positions off by a slowly wandering 2 m and a white 1 m, accuracy 4 m, the speeds reading
+   *  `bias` m/s high (a slowly wandering Doppler error, steady over these minutes). */
+  function road(
+    v: number,
+    sec: number,
+    r: number,
+    bias: number,
+    more: (s: number, f: EstFix) => EstFix = (_s, f) => f,
+  ) {
+    const out: EstFix[] = [];
+    for (let s = 0; s <= sec; s++) {
+      const a = (v * s) / r;
+      const [n, e] = Number.isFinite(r) ? [r * Math.sin(a), r * (1 - Math.cos(a))] : [v * s, 0];
+      const brg = Number.isFinite(r) ? (a * 180) / Math.PI : 0;
+      const wn = 2 * Math.sin(s / 37) + Math.sin(s * 2.3);
+      const we = 2 * Math.cos(s / 41) + Math.cos(s * 3.1);
+      out.push(more(s, fix(s, n + wn, e + we, { acc: 4, spd: v + bias, brg: brg % 360 })));
+    }
+    return out;
+  }
+
+  it.each([
+    ['straight', Number.POSITIVE_INFINITY],
+    ['around a bend of radius 300 m', 300],
+  ])(
+    '%s, speeds reading 0.2 m/s high: within 0.05 percent where the speeds say 1 percent more',
+    (_what, r) => {
+      const fixes = road(20, 600, r, 0.2);
+      expect(Math.abs(estimateFixes(fixes) / 12000 - 1)).toBeLessThan(0.0005);
+    },
+  );
+
+  it('fixes without a speed in between change nothing', () => {
+    const fixes = road(20, 600, 300, 0.2, (s, f) =>
+      s % 7 === 3 ? { ...f, spd: undefined, brg: undefined } : f,
+    );
+    expect(Math.abs(estimateFixes(fixes) / 12000 - 1)).toBeLessThan(0.0005);
+  });
+
+  it('a jump of 60 m lasting 10 s whose accuracy says 4 m leaves the speeds to count', () => {
+    const fixes = road(20, 600, Number.POSITIVE_INFINITY, 0, (s, f) =>
+      s >= 300 && s < 310 ? { ...f, lon: f.lon + 60 / M_LON } : f,
+    );
+    expect(Math.abs(estimateFixes(fixes) / 12000 - 1)).toBeLessThan(0.0005);
+  });
+
+  it('in town, where positions wander tens of metres, the speeds keep counting', () => {
+    // Accuracy 25 m: the line would zig-zag with the wander.
+    const fixes = road(10, 600, Number.POSITIVE_INFINITY, 0, (s, f) => ({
+      ...f,
+      acc: 25,
+      lat: f.lat + (15 * Math.sin(s / 9)) / M_LAT,
+      lon: f.lon + (15 * Math.cos(s / 7)) / M_LON,
+    }));
+    expect(Math.abs(estimateFixes(fixes) / 6000 - 1)).toBeLessThan(0.005);
+  });
+});
+
+describe('speeds that are mostly noise', () => {
+  it('standing five minutes in poor reception, speeds of reflections in every direction, adds less than half of their sizes', () => {
+    // A small fixed generator: the noise is the same on every run.
+    let a = 12345;
+    const rnd = (): number => {
+      a = (a * 1103515245 + 12345) % 2147483648;
+      return a / 2147483648;
+    };
+    const gauss = (): number => Math.sqrt(-2 * Math.log(1 - rnd())) * Math.cos(2 * Math.PI * rnd());
+    const fixes: EstFix[] = [];
+    let sum = 0;
+    for (let s = 0; s <= 300; s++) {
+      const ve = 0.45 * gauss();
+      const vn = 0.45 * gauss();
+      const spd = Math.hypot(ve, vn);
+      if (spd >= 0.5) sum += spd;
+      const brg = ((Math.atan2(ve, vn) * 180) / Math.PI + 360) % 360;
+      fixes.push(fix(s, 40 * Math.sin(s / 30), 40 * Math.cos(s / 25), { acc: 60, spd, brg }));
+    }
+    // Their sizes alone would add some 130 m; averaged as vectors over a few seconds they mostly
+    // cancel (not wholly: four of them still leave a quarter of the noise).
+    expect(sum).toBeGreaterThan(100);
+    expect(estimateFixes(fixes)).toBeLessThan(0.5 * sum);
+  });
+
+  it('a real crawl at 1.2 m/s is still counted', () => {
+    const fixes = straight(0, 300, 1.2, 0, { acc: 40 });
+    expect(Math.abs(estimateFixes(fixes) - 360)).toBeLessThan(0.05 * 360);
   });
 });

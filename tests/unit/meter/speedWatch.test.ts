@@ -51,6 +51,10 @@ function setup(settings: Record<string, string>): void {
   buzzes = [];
   audioHooks.context = () => f.ctx;
   audioHooks.vibrate = (p) => buzzes.push(p);
+  // No clip is fetched over the network here (the test page's own address serves nothing).
+  audioHooks.fetchClip = async () => {
+    throw new Error('no voice clips in the unit tests');
+  };
   installSpeedWatch();
 }
 

@@ -5,8 +5,8 @@ import { describe, expect, it } from 'vitest';
 import { num, TRACK_HEADER } from '../../../src/core/logFormat';
 import { gpxOf } from '../../../src/records/rules/gpx';
 import { fastGpx, gpxScan, stepScan } from '../../../src/records/rules/gpxScan';
-import { readTracks } from '../../../src/records/importer';
-import { contentOf, type FileContent } from '../../../src/records/rules/textBytes';
+import { contentIn, readIn } from '../../../src/records/rules/importPipeline';
+import { contentOf } from '../../../src/records/rules/textBytes';
 import {
   type InFile,
   type InPoint,
@@ -179,7 +179,7 @@ describe('the fast scanner reads what the reference reads', () => {
       doc(
         track(
           'Holes',
-          `${points(5)}<trkpt lat="x" lon="136"><time>2026-08-11T02:00:00Z</time></trkpt>${points(3)}`,
+          `${points(5)}<trkpt lat="" lon="136"><time>2026-08-11T02:00:00Z</time></trkpt>${points(3)}`,
         ),
       ),
     ],
@@ -193,9 +193,13 @@ describe('the fast scanner reads what the reference reads', () => {
         track(
           'Ext',
           `<trkpt lat="35" lon="136"><time>${iso(0)}</time><extensions><speed>7.5</speed><course>12</course></extensions></trkpt>` +
-            `<trkpt lat="35.001" lon="136"><time>${iso(1)}</time><extensions><ns3:TrackPointExtension><ns3:speed>9</ns3:speed></ns3:TrackPointExtension></extensions></trkpt>`,
+            `<trkpt lat="35.001" lon="136"><time>${iso(1)}</time><extensions><q:TrackPointExtension xmlns:q="urn:q"><q:speed>9</q:speed></q:TrackPointExtension></extensions></trkpt>`,
         ),
       ),
+    ],
+    [
+      "Garmin's track-point extension under another prefix",
+      doc(track('Ns3', points(4).replace(/gpxtpx:/g, 'ns3:'))),
     ],
     [
       'XML comments between points and tracks',
@@ -204,10 +208,6 @@ describe('the fast scanner reads what the reference reads', () => {
     [
       'character references and &amp; in names',
       doc(track('&#26481;&#x4EAC; &amp; &lt;Ōsaka&gt; &quot;x&apos;', points(3))),
-    ],
-    [
-      'a route beside a track: the track only',
-      doc(`<rte><name>R</name><rtept lat="1" lon="2"/></rte>${track('T', points(3))}`),
     ],
     [
       'waypoints and metadata around',
@@ -235,17 +235,17 @@ describe('the fast scanner reads what the reference reads', () => {
       doc(
         track(
           'V',
-          `<trkpt lat="35" lon="136"><time>${iso(0)}</time><speed>1</speed><speed>2</speed><extensions><speed>3</speed></extensions></trkpt><trkpt lat="35.1" lon="136"><time>${iso(1)}</time><course>4</course><speed>x</speed><speed>5</speed></trkpt>`,
+          `<trkpt lat="35" lon="136"><time>${iso(0)}</time><speed>1</speed><speed>2</speed><extensions><speed>3</speed></extensions></trkpt><trkpt lat="35.1" lon="136"><time>${iso(1)}</time><course>4</course><speed></speed><speed>5</speed></trkpt>`,
         ),
         '<gpx version="1.0" xmlns="http://www.topografix.com/GPX/1/0">',
       ),
     ],
     [
-      'the last extension value of a point wins, also when it reads as no number',
+      'the last extension value of a point wins, also when it is empty',
       doc(
         track(
           'L',
-          `<trkpt lat="35" lon="136"><time>${iso(0)}</time><extensions><kd:speed>1</kd:speed><kd:speed>2</kd:speed></extensions></trkpt><trkpt lat="35.1" lon="136"><time>${iso(1)}</time><extensions><kd:speed>1</kd:speed><kd:speed>n/a</kd:speed></extensions></trkpt>`,
+          `<trkpt lat="35" lon="136"><time>${iso(0)}</time><extensions><kd:speed>1</kd:speed><kd:speed>2</kd:speed></extensions></trkpt><trkpt lat="35.1" lon="136"><time>${iso(1)}</time><extensions><kd:speed>1</kd:speed><kd:speed></kd:speed></extensions></trkpt>`,
         ),
       ),
     ],
@@ -318,7 +318,7 @@ describe('points matched to the markup of the one before', () => {
           : shape === 6
             ? `<extensions xmlns:q="urn:q">\r\n <q:wrap><q:deep>x</q:deep></q:wrap><kd:speed >${num()}</kd:speed ></extensions>`
             : `<extensions><kd:accuracy>${num()}</kd:accuracy><kd:speed>${num()}</kd:speed><kd:speed>${num()}</kd:speed></extensions>`;
-    const lat = u() < 0.9 ? String(35 + u() / 10) : pick([num(), '95', 'x', '-35.5']);
+    const lat = u() < 0.9 ? String(35 + u() / 10) : pick([num(), '95', '', '-35.5']);
     const lon = u() < 0.9 ? String(136 + u() / 10) : pick([num(), '-181', '136.5']);
     const attrs =
       shape === 7
@@ -466,8 +466,9 @@ describe('the fast scanner on a file read as bytes', () => {
       // fast() expects the same from the bytes as from the text.
       if (fast(base.slice(0, at) + c + base.slice(at))) read++;
     }
-    // Both outcomes are met often, so that places of both kinds are tried.
-    expect(read).toBeGreaterThan(150);
+    // Both outcomes are met often, so that places of both kinds are tried (a character put into a
+    // value makes it no plain number, which is left to the reference too).
+    expect(read).toBeGreaterThan(100);
     expect(read).toBeLessThan(1350);
   });
 });
@@ -521,6 +522,10 @@ describe('what the fast scanner leaves to the reference', () => {
     ],
     ['waypoints only', GPX_WAYPOINTS_ONLY],
     [
+      'a route beside a track',
+      doc(`<rte><name>R</name><rtept lat="1" lon="2"/></rte>${track('T', points(3))}`),
+    ],
+    [
       'two names for one value (speed twice over)',
       doc(
         track(
@@ -571,10 +576,10 @@ describe('what the fast scanner leaves to the reference', () => {
   it.each([
     ['in a comment', doc(`<!-- <!ENTITY x "y"> -->${track('A', points(3))}`)],
     ['in CDATA', doc(track('A', points(3)).replace('<trk>', '<trk><![CDATA[<!ENTITY x "y">]]>'))],
-  ])('a declaration %s, which the import refuses wherever it stands', (_what, text) => {
-    for (const src of [text, contentOf(utf8(text))]) {
-      expect(fastGpx(typeof src === 'string' ? src : (src.utf8 as Uint8Array))).toBeNull();
-      expect(() => readTracks(src, parseXml)).toThrow('実体の宣言');
+  ])('a declaration %s, which the import refuses wherever it stands', async (_what, text) => {
+    for (const src of [text, utf8(text)]) {
+      expect(fastGpx(typeof src === 'string' ? src : (contentOf(src).utf8 as Uint8Array))).toBeNull();
+      await expect(readIn(contentIn(src), parseXml, () => {})).rejects.toThrow('実体の宣言');
     }
   });
 
@@ -606,16 +611,17 @@ describe('what the fast scanner leaves to the reference', () => {
         return (e as Error).message;
       }
     })();
-    const read = (src: string | FileContent) => {
+    // The pipeline's content and reader stages.
+    const read = async (src: string | Uint8Array) => {
       try {
-        return readTracks(src, parseXml);
+        return await readIn(contentIn(src), parseXml, () => {});
       } catch (e) {
         return (e as Error).message;
       }
     };
-    const got = read(text);
+    const got = await read(text);
     if (typeof ref === 'string' || ref.tracks.length > 0) expect(got).toEqual(ref);
     else expect(typeof got).toBe('string');
-    if (!isLone(what)) expect(read(contentOf(utf8(text)))).toEqual(got);
+    if (!isLone(what)) expect(await read(utf8(text))).toEqual(got);
   });
 });

@@ -2,16 +2,21 @@
 // against the reference path (@tmcw/togeojson over a DOM, the reference line writer), on the
 // fixtures and on generated files full of the number and time shapes other apps write.
 import { describe, expect, it } from 'vitest';
-import { readyFast } from '../../../src/records/rules/imWork';
 import { contentOf, type FileContent } from '../../../src/records/rules/textBytes';
 import { orderOf, tracksOf } from '../../../src/records/rules/trackIn';
 import { refLogText } from '../../support/refLogWriter';
-import { GPX10_SPEED_COURSE, GPX11_TWO_SEGMENTS, gpxOfPoints, parseXml, twoTracks } from './importFixtures';
+import {
+  fastReady,
+  GPX10_SPEED_COURSE,
+  GPX11_TWO_SEGMENTS,
+  gpxOfPoints,
+  parseXml,
+  twoTracks,
+} from './importFixtures';
 
 /** The fast path's logs, from the text and from the file's bytes (read in place when each character is one byte): both must agree. */
 const fastTexts = async (text: string): Promise<string[] | null> => {
-  const logs = async (c: FileContent) =>
-    (await readyFast(c, 1000, () => {}))?.tracks.map((t) => t.log.text) ?? null;
+  const logs = async (c: FileContent) => (await fastReady(c))?.tracks.map((t) => t.log.text) ?? null;
   const fromText = await logs({ text });
   expect(await logs(contentOf(new TextEncoder().encode(text)))).toEqual(fromText);
   return fromText;

@@ -1,27 +1,24 @@
 // Small GPX and KML files for the import tests, made here, each named after what it shows; and
 // the XML parser the tests use in place of the page's.
-import { DOMParser } from '@xmldom/xmldom';
-import { ImportError } from '../../../src/records/rules/trackIn';
+import { fastGpx } from '../../../src/records/rules/gpxScan';
+import { logsOf, type ReadyFile, timedTracks } from '../../../src/records/rules/importPipeline';
+import { type FileContent, scanSource } from '../../../src/records/rules/textBytes';
+import { parseXmlText } from '../../../src/records/rules/xmlParse';
 
 /**
- * @xmldom/xmldom is the DOM @tmcw/togeojson is built and tested against; happy-dom's XML parsing
- * loses prefixed elements such as gx:Track. Any well-formedness error fails, as in a browser.
+ * The parser the worker reads with, in place of the page's: @xmldom/xmldom, the DOM
+ * @tmcw/togeojson is built and tested against; happy-dom's XML parsing loses prefixed elements
+ * such as gx:Track. Any well-formedness error fails, as in a browser.
  */
-export function parseXml(text: string): Document {
-  const fail = (msg: string): never => {
-    throw new ImportError('badXml', msg.split('\n')[0] ?? '');
-  };
-  try {
-    const doc = new DOMParser({
-      onError: (level: string, msg: string) => {
-        if (level !== 'warning') fail(msg);
-      },
-    }).parseFromString(text, 'application/xml');
-    return doc as unknown as Document;
-  } catch (e) {
-    if (e instanceof ImportError) throw e;
-    return fail(String((e as Error).message ?? e));
-  }
+export const parseXml = parseXmlText;
+
+/**
+ * The import's pipeline on the fast path alone: the fast scanner on the content, then the stages
+ * after the reader; null where the scanner gives up (the pipeline would take the reference there).
+ */
+export async function fastReady(c: FileContent, slice = 1000): Promise<ReadyFile | null> {
+  const file = fastGpx(scanSource(c));
+  return file ? logsOf(timedTracks(file), slice, () => {}) : null;
 }
 
 const GPX11_HEAD =

@@ -1,7 +1,6 @@
 // A file read as bytes: kept as its UTF-8 and decoded only in pieces, each piece the text a page
 // would read there; a text given as such, as bytes at its character positions.
 import { describe, expect, it } from 'vitest';
-import { readyFast } from '../../../src/records/rules/imWork';
 import {
   asciiBytes,
   contentOf,
@@ -10,7 +9,7 @@ import {
   utf8Text,
 } from '../../../src/records/rules/textBytes';
 import { refuseHead, refuseXml } from '../../../src/records/rules/trackIn';
-import { GPX11_TWO_SEGMENTS } from './importFixtures';
+import { fastReady, GPX11_TWO_SEGMENTS } from './importFixtures';
 
 const bytesOf = (...parts: Array<string | number[]>): Uint8Array =>
   Uint8Array.from(parts.flatMap((p) => (typeof p === 'string' ? [...new TextEncoder().encode(p)] : p)));
@@ -122,8 +121,7 @@ describe('an import from bytes', () => {
     const raw = bytesOf([0xef, 0xbb, 0xbf], GPX11_TWO_SEGMENTS);
     const c = contentOf(raw);
     expect(c.utf8?.byteOffset).toBe(3);
-    const logs = async (x: FileContent) =>
-      (await readyFast(x, 1000, () => {}))?.tracks.map((t) => t.log.text);
+    const logs = async (x: FileContent) => (await fastReady(x))?.tracks.map((t) => t.log.text);
     const want = await logs({ text: GPX11_TWO_SEGMENTS });
     expect(want?.length).toBeGreaterThan(0);
     expect(await logs(c)).toEqual(want);
@@ -138,8 +136,8 @@ describe('an import from bytes', () => {
       [0xef, 0xbf, 0xbd, 0xef, 0xbc, 0x90],
     ]) {
       const raw = gpx(name);
-      const got = await readyFast(contentOf(raw), 1000, () => {});
-      const want = await readyFast({ text: pageText(raw) }, 1000, () => {});
+      const got = await fastReady(contentOf(raw));
+      const want = await fastReady({ text: pageText(raw) });
       expect(got).not.toBeNull();
       expect(got?.tracks.map((t) => [t.name, t.log.text])).toEqual(
         want?.tracks.map((t) => [t.name, t.log.text]),

@@ -9,6 +9,7 @@ import {
   lostGaps,
   lostGapsIn,
   reconOne,
+  reconTry,
   type SensorSample,
   similarity,
   yawRate,
@@ -168,7 +169,8 @@ describe('one gap redrawn', () => {
     }
   });
 
-  /** 8 s straight north at 20 m/s with `n` samples spread over the whole gap. */
+  /** 8 s straight north at 20 m/s with `n` samples spread over the whole gap (a gyro reads a
+   *  little noise, never zero on all three axes). */
   function spread(n: number): { gap: Gap; samples: SensorSample[] } {
     const b = row(A, 8000, 160);
     const step = Math.floor(8000 / (n - 1));
@@ -177,7 +179,7 @@ describe('one gap redrawn', () => {
       gx: 0,
       gy: 0,
       gz: 9.81,
-      rx: 0,
+      rx: 0.01 * (k % 2 ? 1 : -1),
       ry: 0,
       rz: 0,
     }));
@@ -227,6 +229,7 @@ describe('one gap redrawn', () => {
       seconds: 30,
       speed: () => 12,
       turn: () => 0,
+      noise: 0.01,
     });
     // The exit fix moved along the join, k times as far from the entry.
     const b: LiveRow = {
@@ -292,6 +295,54 @@ describe('one gap redrawn', () => {
       rz: 0,
     }));
     expect(reconOne(gapOf([A, b]), samples)).toBeNull();
+  });
+});
+
+describe('why a gap stays straight', () => {
+  const drive = (speed: () => number, over: (s: SensorSample) => SensorSample = (s) => s) => {
+    const d = tunnelDrive({ t0: T0, lat: 35.17, lon: 136.9, brg: 30, seconds: 30, speed, turn: () => 3 });
+    return { gap: { i: 0, a: d.a, b: d.b }, samples: d.samples.map(over) };
+  };
+  it.each([
+    [
+      'rows of zero rotation',
+      drive(
+        () => 12,
+        (s) => ({ ...s, rx: 0, ry: 0, rz: 0 }),
+      ),
+      'zeroRows',
+    ],
+    [
+      'rows without gravity',
+      drive(
+        () => 12,
+        (s) => ({ ...s, gx: 0, gy: 0, gz: 0 }),
+      ),
+      'zeroRows',
+    ],
+    ['too few rows', { ...drive(() => 12), samples: drive(() => 12).samples.slice(0, 10) }, 'noRows'],
+  ] as const)('%s: %s', (_w, { gap, samples }, why) => {
+    expect(reconTry(gap, samples)).toEqual({ fail: why });
+    expect(reconOne(gap, samples)).toBeNull();
+  });
+
+  it('the car standing at both ends of a stretch 150 m and more long', () => {
+    const { gap, samples } = drive(() => 12);
+    const still = { ...gap, a: { ...gap.a, spd: 0 }, b: { ...gap.b, spd: 0.2 } };
+    expect(reconTry(still, samples)).toEqual({ fail: 'standing' });
+  });
+
+  it('an exit far beyond where the sensors lead', () => {
+    const { gap, samples } = drive(() => 12);
+    const far = {
+      ...gap,
+      b: {
+        ...gap.b,
+        lat: gap.a.lat + (gap.b.lat - gap.a.lat) * 3,
+        lon: gap.a.lon + (gap.b.lon - gap.a.lon) * 3,
+      },
+    };
+    expect(reconTry(far, samples)).toEqual({ fail: 'fit' });
   });
 });
 

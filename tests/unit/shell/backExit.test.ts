@@ -51,6 +51,9 @@ describe('backStep', () => {
   it.each([
     [{ pad: true, recording: true, asking: true }, 'pad'],
     [{ pad: true, recording: false, asking: false }, 'pad'],
+    [{ pad: true, layer: true, recording: true, asking: false }, 'pad'],
+    [{ pad: false, layer: true, recording: true, asking: false }, 'layer'],
+    [{ pad: false, layer: true, recording: false, asking: false }, 'layer'],
     [{ pad: false, recording: true, asking: true }, 'minimise'],
     [{ pad: false, recording: true, asking: false }, 'minimise'],
     [{ pad: false, recording: false, asking: true }, 'cancel'],
