@@ -49,9 +49,7 @@ module.exports = {
       comment:
         'rules touch no store: stored values come in as arguments, what to store goes out; ' +
         'nothing they import, however indirectly, reads or writes the settings store',
-      // The track file's import still takes the fix-filter constants through core/trip (the trip's
-      // engine module); it is to read them from core/fixes.ts, and then this exception goes.
-      from: { path: LAYERS.rules, pathNot: '^src/records/rules/(trackIn|gpxScan|xmlParse|importPipeline)\\.ts$' },
+      from: { path: LAYERS.rules },
       to: { path: '^src/core/settings\\.ts$', reachable: true },
     },
     {

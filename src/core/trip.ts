@@ -5,7 +5,6 @@ import { interval, storeTrip, trip } from './state';
 import { FIX_ACC, FIX_GAP, FIX_MAX, meters } from './fixes';
 
 // The track file's import still reads these here; everything else reads them from fixes.ts.
-export { FIX_ACC, FIX_GAP, FIX_MAX } from './fixes';
 import type { PositionSample, Trip } from './types';
 
 /** Points the filter may still take off the line. */

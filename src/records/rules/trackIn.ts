@@ -9,7 +9,7 @@
 import { gpx, kml } from '@tmcw/togeojson';
 import type { Feature, Geometry, LineString, MultiLineString, Position } from 'geojson';
 import { epochText, isoTime, num, TRACK_HEADER, trackLine } from '../../core/logFormat';
-import { FIX_ACC, FIX_GAP, FIX_MAX } from '../../core/trip';
+import { FIX_ACC, FIX_GAP, FIX_MAX } from '../../core/fixes';
 import { AsciiOut } from './asciiOut';
 import { SEG_SPLIT_SEC } from './reader';
 import { type FileContent, textOf, utf8Text } from './textBytes';
