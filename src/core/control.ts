@@ -22,7 +22,7 @@ import {
   setModeValue,
   setRunning,
   st,
-  storeRecent,
+  storeDeferred,
   storeStats,
   tallyEvent,
   endTallies,
@@ -337,7 +337,7 @@ export async function stop(): Promise<void> {
     setRunning(false);
     hooks.sendRunState(false);
     addEvent('ev', '記録を停止（測位は続きます）');
-    storeRecent();
+    storeDeferred();
     hooks.render();
     try {
       await hooks.imuStop();
@@ -434,9 +434,11 @@ function onVisibility(visible: boolean): void {
     hooks.render();
     hooks.onShown();
   } else {
-    storeRecent();
+    storeDeferred();
     void flush();
     hooks.onHidden();
+    // Draws nothing now, but stops what moves by itself on screen.
+    hooks.render();
   }
   void syncWakeLock();
   // Back in front: a positioning that failed is tried at once (the user may have granted it).
@@ -479,7 +481,7 @@ export function installEngine(): void {
   ];
   platform.visibility.onChange(onVisibility);
   platform.onTeardown(() => {
-    storeRecent();
+    storeDeferred();
     void flush();
   });
 }
@@ -503,7 +505,7 @@ export async function startEngine(): Promise<void> {
  *  A failure to stop is ignored; the app exits all the same. */
 export async function stopForExit(): Promise<void> {
   closing = true;
-  storeRecent();
+  storeDeferred();
   stopTimers();
   try {
     await gpsSwitch;

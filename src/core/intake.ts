@@ -15,7 +15,7 @@ import {
   pushRecent,
   pushTrail,
   running,
-  setLastSaved,
+  markSaved,
   setLatest,
   st,
   storeStats,
@@ -59,7 +59,7 @@ export function onLocation(fix?: Fix | null, error?: PositionError | null): void
   if (!judge.take(s)) {
     tallyEvent('ev', 'odd', 1, (n) => `ありえない位置や速さの測位 ${n} 件を、距離・最高速度・分析に入れなかった`);
     if (running && saveDue(now)) {
-      setLastSaved(now);
+      markSaved(now);
       savePoint(s, true);
     }
     return;
@@ -91,7 +91,7 @@ export function onLocation(fix?: Fix | null, error?: PositionError | null): void
     redraw();
     return;
   }
-  setLastSaved(now);
+  markSaved(now);
   savePoint(s);
   if (buffer.length >= FLUSH_LINES || now - lastFlushAt >= FLUSH_MS || now < lastFlushAt) flushIfDue();
   redraw();

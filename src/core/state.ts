@@ -19,9 +19,13 @@ import {
 
 export const RECENT_MAX = 100;
 /** The recent list (8 KB) is written every this many points, and whenever the app is hidden, a
- *  recording stops or the page goes: a resume needs none of it, and the flash is spared. */
+ *  recording stops or the page goes: a resume needs none of it, and the flash is spared. The count
+ *  of received fixes and the time of the last saved point go with it (every this many fixes): the
+ *  first is a statistic, and a resume takes the second from the statistics, written at every point. */
 export const RECENT_EVERY = 30;
 let recentUnsaved = 0;
+let receivedUnsaved = 0;
+let lastSavedUnsaved = false;
 export const EVENTS_MAX = 200;
 export const TRACK_MAX = 100000;
 /** Above this speed (m/s) the automatic sampling counts the phone as moving. */
@@ -107,7 +111,11 @@ export function loadState(): void {
   recentUnsaved = 0;
   events = getJson<unknown[]>('events', [], Array.isArray).filter(isEvent).slice(-EVENTS_MAX);
   received = Math.max(0, Math.floor(getNum('received', 0)));
-  lastSaved = getNum('lastSaved', 0);
+  receivedUnsaved = 0;
+  // Every saved point sets both alike and a statistics reset clears both; the statistics are
+  // written at every point, the key only now and then.
+  lastSaved = st.lastT !== 0 ? st.lastT : getNum('lastSaved', 0);
+  lastSavedUnsaved = false;
   running = getStr('running') === '1';
   tallies.clear();
   mode = parseMode(getStr('mode', 'auto'));
@@ -182,17 +190,26 @@ export function setLatest(s: PositionSample | null): void {
 
 export function countReceived(): void {
   received++;
-  setNum('received', received);
+  if (++receivedUnsaved >= RECENT_EVERY) storeDeferred();
 }
 
 export function setReceived(n: number): void {
   received = n;
+  receivedUnsaved = 0;
   setNum('received', n);
 }
 
+/** Sets and stores the time of the last saved point. */
 export function setLastSaved(t: number): void {
   lastSaved = t;
+  lastSavedUnsaved = false;
   setNum('lastSaved', t);
+}
+
+/** A point is saved now: its time is also the statistics' `lastT`, which a resume reads. */
+export function markSaved(t: number): void {
+  lastSaved = t;
+  lastSavedUnsaved = true;
 }
 
 export function setRunning(on: boolean): void {
@@ -235,7 +252,7 @@ export function clearLists(): void {
 export function pushRecent(s: PositionSample, first = false): void {
   recent.push(first ? { ...s, first: true } : s);
   if (recent.length > RECENT_MAX) recent.splice(0, recent.length - RECENT_MAX);
-  if (++recentUnsaved >= RECENT_EVERY) storeRecent();
+  if (++recentUnsaved >= RECENT_EVERY) storeDeferred();
 }
 
 /** Writes the recent list when points were added since it was last written. */
@@ -243,6 +260,20 @@ export function storeRecent(): void {
   if (recentUnsaved === 0) return;
   recentUnsaved = 0;
   setJson('recent', recent);
+}
+
+/** Writes what is kept only now and then (the recent list, the received count, the last saved
+ *  time) when it changed since it was last written: on hiding, at a stop, when the page goes. */
+export function storeDeferred(): void {
+  storeRecent();
+  if (receivedUnsaved > 0) {
+    receivedUnsaved = 0;
+    setNum('received', received);
+  }
+  if (lastSavedUnsaved) {
+    lastSavedUnsaved = false;
+    setNum('lastSaved', lastSaved);
+  }
 }
 
 export function pushTrail(lat: number, lon: number, row: LiveRow): void {

@@ -241,12 +241,24 @@ export function renderStatus(): void {
 /** On view: visible, or in picture-in-picture (hidden to the platform, yet its numbers show). */
 export const onView = (): boolean => platform.visibility.visible() || platform.visibility.pip();
 
+let offView = false;
+
+/** Marks the page off view, so that what moves by itself (the recording lamp's pulse) stops too:
+ *  a running animation has the page make frames no one sees. */
+function markOffView(off: boolean): void {
+  if (off === offView || typeof document === 'undefined') return;
+  offView = off;
+  document.documentElement.toggleAttribute('data-off-view', off);
+}
+
 /** The whole redraw. No throttling: it runs once a second, once per fix and after user actions.
  *  While hidden it draws nothing: only the speed watch judges its limits and alerts (and the step
  *  count goes on); showing the app again redraws everything at once. */
 export function render(): void {
   markRendered();
-  if (!onView()) {
+  const shown = onView();
+  markOffView(!shown);
+  if (!shown) {
     meterInputs.stepTick();
     meterInputs.alertLimit(meterInputs.limState());
     return;

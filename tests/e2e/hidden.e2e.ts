@@ -96,3 +96,22 @@ for (const col of ['meter', 'map', 'lab', 'anly'] as const) {
     }
   });
 }
+
+test('the recording lamp pulses only while the app is on view', async ({ page }) => {
+  await openSim(page);
+  await pressStart(page);
+  // A running animation has the page make frames: off view there must be none.
+  const pulsing = () =>
+    page.evaluate(() =>
+      document
+        .getAnimations()
+        .filter((a) => a.playState === 'running')
+        .map((a) => (a as CSSAnimation).animationName),
+    );
+  expect(await pulsing()).toContain('pulse');
+  await page.evaluate(() => window.kodaroSim!.setVisible(false));
+  await page.clock.runFor(1000);
+  expect(await pulsing()).toEqual([]);
+  await page.evaluate(() => window.kodaroSim!.setVisible(true));
+  expect(await pulsing()).toContain('pulse');
+});

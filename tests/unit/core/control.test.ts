@@ -655,28 +655,44 @@ describe('a full settings store', () => {
 });
 
 describe('settings writes while recording', () => {
-  it('stay under 1 KB a fix on average, keep what a resume needs exact at every fix, and the recent list on hide', async () => {
+  it('stay under 1 KB and three writes a fix on average, keep what a resume needs exact at every fix, and the rest on hide', async () => {
     setup({ settings: { mode: '1' } });
     installEngine();
     try {
       await start(false);
       let bytes = 0;
+      let writes = 0;
       const set = p.settings.set.bind(p.settings);
       p.settings.set = (k, v) => {
         bytes += k.length + v.length;
+        writes++;
         set(k, v);
       };
-      const N = 300;
+      // Not a multiple of the deferred keys' period: the kill below comes between two of their writes.
+      const N = 310;
       for (let i = 1; i <= N; i++) {
         fixAt(T0 + i * 1000, 35 + i * 0.0001);
         expect(JSON.parse(p.settings.get('trip')!)).toEqual(trip);
         expect(JSON.parse(p.settings.get('stat')!)).toEqual(st);
-        expect(p.settings.get('lastSaved')).toBe(String(T0 + i * 1000));
+        expect(p.settings.get('running')).toBe('1');
       }
       expect(bytes / N).toBeLessThan(1024);
+      expect(writes / N).toBeLessThanOrEqual(3);
+      const killed = Object.fromEntries(p.settings.map);
+      const at = { trip: { ...trip }, st: { ...st }, file: sessionFile };
+
       p.setVisible(false);
       const stored = JSON.parse(p.settings.get('recent')!) as Array<{ t: number }>;
       expect(stored.at(-1)?.t).toBe(T0 + N * 1000);
+      expect([p.settings.get('received'), p.settings.get('lastSaved')]).toEqual([String(N), String(T0 + N * 1000)]);
+
+      // Killed before the hide: started again, it throttles from the last saved point and goes on
+      // with the same trip, statistics and file.
+      stopTimers();
+      setup({ settings: killed });
+      expect([running, lastSaved, sessionFile]).toEqual([true, T0 + N * 1000, at.file]);
+      expect(trip).toEqual(at.trip);
+      expect(st).toEqual(at.st);
     } finally {
       stopTimers();
     }

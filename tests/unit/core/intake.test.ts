@@ -14,7 +14,9 @@ import {
   received,
   recent,
   resetStats,
+  loadState,
   st,
+  storeDeferred,
   storeRecent,
   trailPairs,
 } from '../../../src/core/state';
@@ -71,7 +73,9 @@ describe('thinning', () => {
     fixAt(T0 + after, { spd: 0 });
     expect(st.count).toBe(saved ? 2 : 1);
     expect(lastSaved).toBe(saved ? T0 + after : T0);
-    expect(p.settings.get('lastSaved')).toBe(String(lastSaved));
+    // Killed now: the app started again throttles from the very same time.
+    loadState();
+    expect(lastSaved).toBe(saved ? T0 + after : T0);
   });
 
   it('keeps saving when the phone clock is set back, and the lines reach the file', async () => {
@@ -117,6 +121,8 @@ describe('without a recording', () => {
     fixAt(T0, { spd: 12, alt: 40 });
     fixAt(T0 + 1000, { spd: 13, lat: 35.0001 });
     expect(received).toBe(2);
+    // A statistic: stored now and then, and whenever the app is hidden.
+    storeDeferred();
     expect(p.settings.get('received')).toBe('2');
     expect(latest).toEqual({ t: T0 + 1000, lat: 35.0001, lon: 137, acc: 5, spd: 13 });
     expect(fed).toHaveLength(2);
