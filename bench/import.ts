@@ -6,6 +6,7 @@
 // import's slices. Last, the longest gap between two frames of the page while a large KML, a GPX the
 // fast reader hands off (CDATA) and a plain GPX are imported (target under 400 ms: read in the worker).
 import { launchChromium, serveBuild } from '../scripts/kit';
+import { longGpx, longKml } from '../tests/support/bigImports';
 
 // BENCH_PORT lets a run share the machine with other previews.
 const PORT = Number(process.env.BENCH_PORT ?? 4188);
@@ -14,30 +15,6 @@ const RUNS = 7;
 const TARGET = 3;
 const GAP_TARGET_MS = 400;
 const GAP_POINTS = 60_000;
-
-/** A GPX of n timed points, a name in CDATA when asked (the fast reader hands such a file off). */
-function longGpx(n: number, cdata: boolean): string {
-  const t0 = Date.UTC(2026, 7, 11, 1, 0, 0);
-  const pts: string[] = [];
-  for (let i = 0; i < n; i++)
-    pts.push(
-      `<trkpt lat="${(35 + i * 1e-5).toFixed(6)}" lon="136.9"><ele>${20 + (i % 50)}</ele><time>${new Date(t0 + i * 1000).toISOString()}</time></trkpt>\n`,
-    );
-  const name = cdata ? '<name><![CDATA[Long day]]></name>' : '<name>Long day</name>';
-  return `<?xml version="1.0" encoding="UTF-8"?>\n<gpx version="1.1" creator="t" xmlns="http://www.topografix.com/GPX/1/1"><trk>${name}<trkseg>\n${pts.join('')}</trkseg></trk></gpx>\n`;
-}
-
-/** A KML of n timed points in one gx:Track. */
-function longKml(n: number): string {
-  const t0 = Date.UTC(2026, 7, 11, 1, 0, 0);
-  const when: string[] = [];
-  const coord: string[] = [];
-  for (let i = 0; i < n; i++) {
-    when.push(`<when>${new Date(t0 + i * 1000).toISOString()}</when>\n`);
-    coord.push(`<gx:coord>136.9 ${(35 + i * 1e-5).toFixed(6)} ${20 + (i % 50)}</gx:coord>\n`);
-  }
-  return `<?xml version="1.0" encoding="UTF-8"?>\n<kml xmlns="http://www.opengis.net/kml/2.2" xmlns:gx="http://www.google.com/kml/ext/2.2"><Document><Placemark><name>Long kml</name><gx:Track>\n${when.join('')}${coord.join('')}</gx:Track></Placemark></Document></kml>\n`;
-}
 
 const server = await serveBuild(PORT);
 try {
@@ -92,8 +69,8 @@ try {
   const gaps: Array<[string, number]> = [];
   for (const [what, file, text] of [
     ['KML', 'long.kml', longKml(GAP_POINTS)],
-    ['GPX with CDATA', 'long-cdata.gpx', longGpx(GAP_POINTS, true)],
-    ['plain GPX', 'long.gpx', longGpx(GAP_POINTS, false)],
+    ['GPX with CDATA', 'long-cdata.gpx', longGpx(GAP_POINTS, { cdata: true })],
+    ['plain GPX', 'long.gpx', longGpx(GAP_POINTS)],
   ] as const) {
     await page.evaluate(
       ([f, t]) => {

@@ -2,6 +2,7 @@
 // and written, and the log holds every point. Picked as a file, the bytes go to the worker and are
 // decoded there; shared by another app, the text does: both give the same log.
 import { expect, type Page, test } from '@playwright/test';
+import { longGpx, longKml } from '../support/bigImports';
 import { eventTexts, listFiles, openSim, readFile } from './support';
 
 interface OffPage {
@@ -28,7 +29,11 @@ async function watchWhereRead(page: Page): Promise<void> {
       post.call(this, m, t);
     } as typeof Worker.prototype.postMessage;
     const parse = DOMParser.prototype.parseFromString;
-    DOMParser.prototype.parseFromString = function (this: DOMParser, text: string, type: DOMParserSupportedType) {
+    DOMParser.prototype.parseFromString = function (
+      this: DOMParser,
+      text: string,
+      type: DOMParserSupportedType,
+    ) {
       if (text.length > 1 << 20) w.offPage.parsed++;
       return parse.call(this, text, type);
     } as typeof parse;
@@ -38,16 +43,26 @@ async function watchWhereRead(page: Page): Promise<void> {
 const whereRead = (page: Page): Promise<OffPage> =>
   page.evaluate(() => (window as unknown as { offPage: OffPage }).offPage);
 
-function longDay(n: number): string {
-  const t0 = Date.UTC(2026, 7, 11, 1, 0, 0);
-  const pts: string[] = [];
-  for (let i = 0; i < n; i++) {
-    pts.push(
-      `<trkpt lat="${(35 + i * 1e-5).toFixed(6)}" lon="136.9"><ele>${20 + (i % 50)}</ele><time>${new Date(t0 + i * 1000).toISOString()}</time>` +
-        `<extensions><gpxtpx:TrackPointExtension><gpxtpx:speed>${10 + (i % 9)}</gpxtpx:speed></gpxtpx:TrackPointExtension></extensions></trkpt>\n`,
-    );
-  }
-  return `<?xml version="1.0" encoding="UTF-8"?>\n<gpx version="1.1" creator="t" xmlns="http://www.topografix.com/GPX/1/1" xmlns:gpxtpx="http://www.garmin.com/xmlschemas/TrackPointExtension/v2"><trk><name>Long day</name><trkseg>\n${pts.join('')}</trkseg></trk></gpx>\n`;
+/** Starts counting the page's frames. */
+function countFrames(page: Page): Promise<void> {
+  return page.evaluate(() => {
+    const w = window as unknown as { frameWatch: { frames: number; running: boolean } };
+    w.frameWatch = { frames: 0, running: true };
+    const tick = (): void => {
+      w.frameWatch.frames++;
+      if (w.frameWatch.running) requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  });
+}
+
+/** Stops counting: the frames the page drew since `countFrames`. */
+function framesDrawn(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const w = window as unknown as { frameWatch: { frames: number; running: boolean } };
+    w.frameWatch.running = false;
+    return w.frameWatch.frames;
+  });
 }
 
 test('importing 20,000 points leaves the screen drawing frames throughout, picked or shared', async ({
@@ -55,36 +70,10 @@ test('importing 20,000 points leaves the screen drawing frames throughout, picke
 }) => {
   await watchWhereRead(page);
   await openSim(page);
-  const gpx = longDay(20_000);
+  const gpx = longGpx(20_000);
   expect(gpx.length).toBeGreaterThan(1 << 20);
   const name = '2026-08-11_1000_Long day.csv';
   const twin = '2026-08-11_1000_Long day(2).csv';
-
-  // Counts frames and the longest time between two until stopped.
-  const watch = () =>
-    page.evaluate(() => {
-      const w = window as unknown as { frameWatch: { frames: number; maxGap: number; running: boolean } };
-      w.frameWatch = { frames: 0, maxGap: 0, running: true };
-      let last = performance.now();
-      const tick = (): void => {
-        const now = performance.now();
-        w.frameWatch.maxGap = Math.max(w.frameWatch.maxGap, now - last);
-        last = now;
-        w.frameWatch.frames++;
-        if (w.frameWatch.running) requestAnimationFrame(tick);
-      };
-      requestAnimationFrame(tick);
-    });
-  const stop = () =>
-    page.evaluate(() => {
-      const w = window as unknown as { frameWatch: { frames: number; maxGap: number; running: boolean } };
-      w.frameWatch.running = false;
-      return w.frameWatch;
-    });
-  const expectSmooth = (r: { frames: number; maxGap: number }) => {
-    // The screen went on drawing while the import ran.
-    expect(r.frames).toBeGreaterThan(3);
-  };
 
   await page.getByRole('tab', { name: '実験' }).click();
   const chooser = page.waitForEvent('filechooser');
@@ -97,7 +86,7 @@ test('importing 20,000 points leaves the screen drawing frames throughout, picke
       type: 'application/gpx+xml',
     });
   }, gpx);
-  await watch();
+  await countFrames(page);
   await page.evaluate(() => {
     const el = document.querySelector('input.import-input') as HTMLInputElement;
     const dt = new DataTransfer();
@@ -108,11 +97,13 @@ test('importing 20,000 points leaves the screen drawing frames throughout, picke
   await expect
     .poll(async () => (await listFiles(page)).map((f) => f.name), { timeout: 20_000 })
     .toContain(name);
-  expectSmooth(await stop());
+  // The screen went on drawing while the import ran.
+  expect(await framesDrawn(page)).toBeGreaterThan(3);
 
-  await watch();
+  await countFrames(page);
   await page.evaluate((text) => window.kodaroSim!.importFile('long-day.gpx', text), gpx);
-  expectSmooth(await stop());
+  // The screen went on drawing while the import ran.
+  expect(await framesDrawn(page)).toBeGreaterThan(3);
   // Both times the file went to the worker, and the page's own parser read none of it.
   expect(await whereRead(page)).toEqual({ posted: 2, parsed: 0 });
 
@@ -123,24 +114,12 @@ test('importing 20,000 points leaves the screen drawing frames throughout, picke
   expect(await readFile(page, `gpslog/${twin}`)).toBe(log);
 });
 
-/** A KML of n timed points in one gx:Track. */
-function longKml(n: number): string {
-  const t0 = Date.UTC(2026, 7, 11, 1, 0, 0);
-  const when: string[] = [];
-  const coord: string[] = [];
-  for (let i = 0; i < n; i++) {
-    when.push(`<when>${new Date(t0 + i * 1000).toISOString()}</when>\n`);
-    coord.push(`<gx:coord>136.9 ${(35 + i * 1e-5).toFixed(6)} ${20 + (i % 50)}</gx:coord>\n`);
-  }
-  return `<?xml version="1.0" encoding="UTF-8"?>\n<kml xmlns="http://www.opengis.net/kml/2.2" xmlns:gx="http://www.google.com/kml/ext/2.2"><Document><Placemark><name>Long kml</name><gx:Track>\n${when.join('')}${coord.join('')}</gx:Track></Placemark></Document></kml>\n`;
-}
-
 for (const [what, file, text, name] of [
   ['a KML', 'long.kml', longKml(60_000), '2026-08-11_1000_Long kml.csv'],
   [
     'a GPX the fast reader hands off (CDATA)',
     'long-cdata.gpx',
-    longDay(60_000).replace('<name>Long day</name>', '<name><![CDATA[Long day]]></name>'),
+    longGpx(60_000, { cdata: true }),
     '2026-08-11_1000_Long day.csv',
   ],
 ] as const) {
@@ -149,29 +128,13 @@ for (const [what, file, text, name] of [
   }) => {
     await watchWhereRead(page);
     await openSim(page);
-    await page.evaluate(() => {
-      const w = window as unknown as { frameWatch: { frames: number; maxGap: number; running: boolean } };
-      w.frameWatch = { frames: 0, maxGap: 0, running: true };
-      let last = performance.now();
-      const tick = (): void => {
-        const now = performance.now();
-        w.frameWatch.maxGap = Math.max(w.frameWatch.maxGap, now - last);
-        last = now;
-        w.frameWatch.frames++;
-        if (w.frameWatch.running) requestAnimationFrame(tick);
-      };
-      requestAnimationFrame(tick);
-    });
+    await countFrames(page);
     await page.evaluate(([f, t]) => window.kodaroSim!.importFile(f, t), [file, text] as const);
-    const r = await page.evaluate(() => {
-      const w = window as unknown as { frameWatch: { frames: number; maxGap: number; running: boolean } };
-      w.frameWatch.running = false;
-      return w.frameWatch;
-    });
+    const frames = await framesDrawn(page);
     expect(await eventTexts(page)).toContain(`取り込みました: ${name}（60000点／1区間）`);
     // Read in the worker, not by the page's parser; and the screen went on drawing meanwhile.
     expect(await whereRead(page)).toEqual({ posted: 1, parsed: 0 });
-    expect(r.frames).toBeGreaterThan(3);
+    expect(frames).toBeGreaterThan(3);
   });
 }
 
