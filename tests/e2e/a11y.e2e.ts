@@ -2,7 +2,7 @@
 // columns switched on, the landscape screens and the dialogs a user opens.
 import { createRequire } from 'node:module';
 import { expect, type Page, test } from '@playwright/test';
-import { fix, openSim, railsAtRest, straight, waitReady } from './support';
+import { fix, openSim, railsAtRest, straight, view, waitReady } from './support';
 import { routeTiles } from './tiles';
 
 const AXE = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
@@ -42,11 +42,6 @@ async function violations(page: Page): Promise<string[]> {
       r.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`),
     );
   }, TAGS);
-}
-
-async function view(page: Page, col: string, row: number): Promise<void> {
-  await page.evaluate(([c, r]) => window.kodaroDebug!.setTab(c as never, r as number), [col, row] as const);
-  await railsAtRest(page);
 }
 
 test('every column at every row, the optional ones switched on, breaks no rule', async ({ page }) => {

@@ -1,7 +1,7 @@
 // Geo lookups on the simulated phone, every service answered from fixtures by path: elevation tiles,
 // the geoid height, the reverse geocoder and the address search.
 import { type BrowserContext, expect, type Page, test } from '@playwright/test';
-import { fix, openSim } from './support';
+import { fix, openSim, view } from './support';
 import { type DemReply, flatDem, routeTiles } from './tiles';
 
 test.use({ hasTouch: true, isMobile: true });
@@ -56,8 +56,6 @@ async function routeGeo(context: BrowserContext, f: GeoFixtures = {}): Promise<A
   return asked;
 }
 
-const view = (page: Page, col: string, row: number) =>
-  page.evaluate(([c, r]) => window.kodaroDebug!.setTab(c as never, r as number), [col, row] as const);
 
 /** The first place of a slot on the meter's simple row. */
 const meterSlot = (page: Page, slot: string) => page.locator(`.meter-simple [data-slot="${slot}"]`).first();

@@ -1,6 +1,6 @@
 // Places, the target and the checkpoint rally on the simulated phone, under the page's clock.
 import { expect, type Page, test } from '@playwright/test';
-import { eventTexts, fix, openSim, readFile } from './support';
+import { eventTexts, fix, openSim, readFile, view } from './support';
 
 test.use({ hasTouch: true, isMobile: true });
 
@@ -17,8 +17,6 @@ const CPS = [
   { name: 'ゴール', lat: 35.1758, lon: LON },
 ];
 
-const view = (page: Page, col: string, row: number) =>
-  page.evaluate(([c, r]) => window.kodaroDebug!.setTab(c as never, r as number), [col, row] as const);
 const now = (page: Page) => page.evaluate(() => Date.now());
 
 async function nameIt(page: Page, name: string): Promise<void> {

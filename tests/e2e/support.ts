@@ -44,6 +44,12 @@ export async function railsAtRest(page: Page): Promise<void> {
     .toBe(false);
 }
 
+/** Shows the cell at (col, row) as a swipe would, and waits for the rails to rest there. */
+export async function view(page: Page, col: string, row: number): Promise<void> {
+  await page.evaluate(([c, r]) => window.kodaroDebug!.setTab(c as never, r as number), [col, row] as const);
+  await railsAtRest(page);
+}
+
 export interface SimFix {
   lat: number;
   lon: number;
