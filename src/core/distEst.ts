@@ -7,6 +7,7 @@
 // Where fixes are as good as on an open road, the line through them takes over from the speeds,
 // whose small errors add up over a long drive while the positions' do not.
 // Pure: no state outside the estimator, no platform.
+import { degLatM, degLonM } from './fixes';
 
 /** One fix as the estimator takes it: time in epoch ms, degrees, metres, m/s, degrees. */
 export interface EstFix {
@@ -65,14 +66,6 @@ const LINE_MOVING = 3;
 const LINE_S = 10;
 const RAD = Math.PI / 180;
 
-/** Local metres per degree, as `meters` of the trip measures them. */
-function mPerDeg(lat: number): [number, number] {
-  const phi = lat * RAD;
-  return [
-    111412.84 * Math.cos(phi) - 93.5 * Math.cos(3 * phi),
-    111132.92 - 559.82 * Math.cos(2 * phi) + 1.175 * Math.cos(4 * phi),
-  ];
-}
 
 const okNum = (v: number | undefined): v is number => typeof v === 'number' && Number.isFinite(v);
 
@@ -349,7 +342,9 @@ export class DistEstimator {
   private setOrigin(lat: number, lon: number): void {
     this.lat0 = lat;
     this.lon0 = lon;
-    [this.kx, this.ky] = mPerDeg(lat);
+    // Local metres per degree, as the trip measures them.
+    this.kx = degLonM(lat);
+    this.ky = degLatM(lat);
   }
 
   private local(lat: number, lon: number): [number, number] {

@@ -56,8 +56,18 @@ const RAD = Math.PI / 180;
 
 /** Distance in metres, using the local length of a degree at the mean latitude. */
 export function meters(a: { lat: number; lon: number }, b: { lat: number; lon: number }): number {
-  const phi = ((a.lat + b.lat) / 2) * RAD;
-  const mLat = 111132.92 - 559.82 * Math.cos(2 * phi) + 1.175 * Math.cos(4 * phi);
-  const mLon = 111412.84 * Math.cos(phi) - 93.5 * Math.cos(3 * phi);
-  return Math.hypot((b.lon - a.lon) * mLon, (b.lat - a.lat) * mLat);
+  const mid = (a.lat + b.lat) / 2;
+  return Math.hypot((b.lon - a.lon) * degLonM(mid), (b.lat - a.lat) * degLatM(mid));
+}
+
+/** Metres in a degree of latitude at latitude `lat`. */
+export function degLatM(lat: number): number {
+  const phi = lat * RAD;
+  return 111132.92 - 559.82 * Math.cos(2 * phi) + 1.175 * Math.cos(4 * phi);
+}
+
+/** Metres in a degree of longitude at latitude `lat`. */
+export function degLonM(lat: number): number {
+  const phi = lat * RAD;
+  return 111412.84 * Math.cos(phi) - 93.5 * Math.cos(3 * phi);
 }
