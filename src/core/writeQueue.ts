@@ -33,6 +33,10 @@ export const madeFiles = new Set<string>();
  *  of its text, a kill may have cut the last line, kept lines may be in the file already. The value
  *  is the size noted before the failed append (-1: not known). */
 const unsure = new Map<string, number>();
+/** Each file's size after this run's own last append to it, so the size noted before the next one
+ *  needs no look-up (on the phone a round trip to the file store at every point). Forgotten at any
+ *  failure and whenever another job may have changed the file. */
+const sizes = new Map<string, number>();
 /** Bytes read from a file's end to find its last whole line (beyond what a failed append added). */
 const END_BYTES = 4096;
 export let lastFlushAt = 0;
@@ -76,6 +80,7 @@ export function loadQueueState(): void {
   inFlight = [];
   madeFiles.clear();
   unsure.clear();
+  sizes.clear();
   lastFlushAt = 0;
   chain = Promise.resolve();
   warning = [];
@@ -224,6 +229,7 @@ export function queueLine(
 export function forgetFile(name: string): void {
   madeFiles.delete(name);
   unsure.delete(name);
+  sizes.delete(name);
 }
 
 /** Makes sure "gpslog/{name}" exists, with the header that fits its name, and gives the path. */
@@ -292,7 +298,10 @@ function schedule(onlyWhenDue: boolean): Promise<void> {
  * never interleaves with an append; its outcome comes back to the caller and the chain goes on.
  */
 export function onChain<T>(job: () => Promise<T>): Promise<T> {
-  const run = chain.then(job);
+  const run = chain.then(() => {
+    sizes.clear();
+    return job();
+  });
   chain = run.then(
     () => {},
     () => {},
@@ -375,10 +384,12 @@ async function writeBatch(batch: PendingLine[]): Promise<void> {
       }
       if (text !== '') {
         // Noted before the append: after a failure, what the file gained is what reached it.
-        const size = (await files.stat(path))?.size ?? 0;
+        const size = sizes.get(name) ?? (await files.stat(path))?.size ?? 0;
         appending = { name, size };
+        sizes.delete(name);
         await files.append(path, text);
         appending = null;
+        sizes.set(name, size + utf8Length(text));
         unsure.delete(name);
       }
       written.add(name);
@@ -417,6 +428,25 @@ async function missingText(path: string, noted: number, lines: readonly PendingL
     want >= size,
     lines.map((l) => l.text),
   ).text;
+}
+
+/** Bytes the text takes in UTF-8, without encoding it. */
+export function utf8Length(text: string): number {
+  let n = text.length;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c < 0x80) continue;
+    if (c < 0x800) n += 1;
+    else if (c >= 0xd800 && c <= 0xdbff && i + 1 < text.length) {
+      // A surrogate pair: two UTF-16 units, four bytes.
+      const d = text.charCodeAt(i + 1);
+      if (d >= 0xdc00 && d <= 0xdfff) {
+        n += 2;
+        i++;
+      } else n += 2;
+    } else n += 2;
+  }
+  return n;
 }
 
 function runDone(l: PendingLine): void {

@@ -34,6 +34,8 @@ export interface Drive {
   length: number;
   /** True distance from the start at each fix (m). */
   along: number[];
+  /** Where the car truly was at each fix and its true velocity (m/s east and north). */
+  truth?: Array<{ lat: number; lon: number; ve: number; vn: number }>;
   /** Seconds without fixes, summed, and how many gaps. */
   gapSec: number;
   gaps: number;
@@ -366,6 +368,7 @@ export function makeDrive(kind: DriveKind, seed: number, start = { lat: 35.17, l
   const spikeAt = p.spike ? 100 + Math.floor(r() * (n - 200)) : -1;
   const fixes: DriveFix[] = [];
   const along: number[] = [];
+  const truth: NonNullable<Drive['truth']> = [];
   const gapList: GapTruth[] = [];
   for (let i = 0; i < n; i++) {
     const s = states[i] as TrueState;
@@ -434,9 +437,10 @@ export function makeDrive(kind: DriveKind, seed: number, start = { lat: 35.17, l
     }
     fixes.push(f);
     along.push(s.d);
+    truth.push({ lat: s.lat, lon: s.lon, ve: s.ve, vn: s.vn });
   }
   // The truth runs from the first fix to the last; the car stood still after the last whole second.
-  return { kind, seed, fixes, along, length: whole, gapSec, gaps, gapList, poorSec };
+  return { kind, seed, fixes, along, truth, length: whole, gapSec, gaps, gapList, poorSec };
 }
 
 /** What happened inside the gap of states `from` to `end` − 1 (fix `after` is the first after it). */

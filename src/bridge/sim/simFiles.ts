@@ -52,6 +52,9 @@ const bytes = (text: string): number => new TextEncoder().encode(text).length;
 export async function openSimFiles(): Promise<SimFileStore> {
   const db = await openDb(DB, STORE);
   const files = new Map<string, string>();
+  /** Each file's length in bytes, kept beside its text: a look-up at every append must not encode
+   *  a long log whole. */
+  const sizes = new Map<string, number>();
   const dirs = new Set<string>();
   /** The appended records of each file, oldest first. */
   const tails = new Map<string, string[]>();
@@ -63,8 +66,11 @@ export async function openSimFiles(): Promise<SimFileStore> {
     const appended: Array<{ path: string; n: number; key: string; text: string }> = [];
     keys.forEach((k, i) => {
       const key = String(k);
-      if (key.startsWith('f:')) files.set(key.slice(2), String(values[i]));
-      else if (key.startsWith('d:')) dirs.add(key.slice(2));
+      if (key.startsWith('f:')) {
+        const text = String(values[i]);
+        files.set(key.slice(2), text);
+        sizes.set(key.slice(2), bytes(text));
+      } else if (key.startsWith('d:')) dirs.add(key.slice(2));
       else if (key.startsWith('a:')) {
         const cut = key.lastIndexOf('\0');
         appended.push({
@@ -78,6 +84,7 @@ export async function openSimFiles(): Promise<SimFileStore> {
     appended.sort((a, b) => a.n - b.n);
     for (const a of appended) {
       files.set(a.path, (files.get(a.path) ?? '') + a.text);
+      sizes.set(a.path, (sizes.get(a.path) ?? 0) + bytes(a.text));
       const list = tails.get(a.path);
       if (list) list.push(a.key);
       else tails.set(a.path, [a.key]);
@@ -85,8 +92,9 @@ export async function openSimFiles(): Promise<SimFileStore> {
     }
   }
 
-  /** Appended records a file may gather before it is written whole again. */
-  const TAIL_MAX = 64;
+  /** Appended records a file may gather before it is written whole again: 64, and for a long log one
+   *  for every KB it holds, so writing it whole costs each append about a KB however long it grows. */
+  const tailMax = (path: string): number => Math.max(64, (sizes.get(path) ?? 0) >> 10);
 
   /** Settles when the transaction is on disk, so a reload after it loses nothing. */
   function persist(key: string, value: string | null): Promise<void> {
@@ -106,7 +114,7 @@ export async function openSimFiles(): Promise<SimFileStore> {
   /** Stores text appended to a file whose mirror already holds it. */
   function persistAppend(path: string, text: string): Promise<void> {
     const list = tails.get(path) ?? [];
-    if (list.length >= TAIL_MAX) return persist(`f:${path}`, files.get(path) ?? '');
+    if (list.length >= tailMax(path)) return persist(`f:${path}`, files.get(path) ?? '');
     const key = `a:${path}\0${++seq}`;
     list.push(key);
     tails.set(path, list);
@@ -118,6 +126,7 @@ export async function openSimFiles(): Promise<SimFileStore> {
   /** The mirror takes the appended text at once; the promise settles when it is on disk. */
   const add = (path: string, text: string): Promise<void> => {
     files.set(path, (files.get(path) ?? '') + text);
+    sizes.set(path, (sizes.get(path) ?? 0) + bytes(text));
     return persistAppend(path, text);
   };
 
@@ -145,15 +154,18 @@ export async function openSimFiles(): Promise<SimFileStore> {
     if (faults.list && !test) throw new Error('Permission denied (simulated)');
     if (!dirs.has(dir)) throw new Error(`Folder does not exist: ${dir}`);
     const out: FileInfo[] = [];
-    for (const [p, t] of files) if (parentOf(p) === dir) out.push({ name: nameOf(p), size: bytes(t) });
+    for (const p of files.keys())
+      if (parentOf(p) === dir) out.push({ name: nameOf(p), size: sizes.get(p) ?? 0 });
     return out.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
   };
   const put = (path: string, text: string): Promise<void> => {
     files.set(path, text);
+    sizes.set(path, bytes(text));
     return persist(`f:${path}`, text);
   };
   const drop = (path: string): Promise<void> => {
     files.delete(path);
+    sizes.delete(path);
     return persist(`f:${path}`, null);
   };
 
@@ -162,8 +174,8 @@ export async function openSimFiles(): Promise<SimFileStore> {
     async stat(path) {
       checkPath(path);
       if (faults.stat) throw new Error('I/O error during look-up (simulated)');
-      const t = files.get(path);
-      return t === undefined ? null : { size: bytes(t) };
+      const n = sizes.get(path);
+      return n === undefined ? null : { size: n };
     },
     async mkdir(dir) {
       checkDir(dir);
