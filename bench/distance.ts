@@ -6,6 +6,7 @@ import { estimateFixes } from '../src/core/distEst';
 import { csvLine } from '../src/core/logFormat';
 import { estimateOfLog } from '../src/records/rules/estLog';
 import { DRIVE_KINDS, type DriveKind, makeDrive } from '../tests/support/drives';
+import { floors } from './distanceFloor';
 import { bundledDrive, runDrive } from '../tests/support/driveRun';
 
 const SEEDS = [1, 2, 3, 4, 5];
@@ -85,6 +86,10 @@ for (const kind of DRIVE_KINDS) {
   );
 }
 console.log(summary.join('\n'));
+console.log(
+  'what the fixes can tell at best (estimator on the raw fixes; the floors take the truth where no fix can)',
+);
+for (const kind of ['city', 'stopgo', 'canyon'] as const) for (const l of floors(kind, FRESH)) console.log(l);
 
 // Cost: a day of city driving (the city drive repeated) through the estimator alone.
 const day = makeDrive('city', 1).fixes;

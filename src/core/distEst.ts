@@ -21,6 +21,9 @@ export interface EstFix {
 
 /** Below this speed (m/s) a car stands: a standing receiver's speed is rectified noise. */
 export const EST_STILL = 0.5;
+/** The same where reception is poor (accuracy `POOR` or worse): reflections make a standing
+ *  receiver's speed read up to about 1 m/s, in any direction; a crawl that slow keeps its heading. */
+const STILL_POOR = 1;
 /** Below this speed (m/s) a fix's own speed may be mostly rectified noise. */
 const CRAWL = 2;
 /** Velocity vectors averaged at a crawl. */
@@ -153,6 +156,8 @@ export class DistEstimator {
   private vHead = 0;
   /** The length of the filter's track along the stretch (m). */
   private lpath = 0;
+  /** Below this speed (m/s) the car of the fix being taken stands. */
+  private still = EST_STILL;
 
   /** Takes the next fix; fixes that cannot be a place on Earth are ignored. */
   push(f: EstFix): void {
@@ -162,6 +167,7 @@ export class DistEstimator {
     const sig = Math.max(2, accOk ? (f.acc as number) : ACC_NONE) * ACC_SIG;
     let spd = okNum(f.spd) && f.spd >= 0 ? f.spd : NaN;
     const brg = okNum(f.brg) ? f.brg : NaN;
+    this.still = sig > POOR * ACC_SIG && !this.steady(spd, brg) ? STILL_POOR : EST_STILL;
     if (!this.started) {
       this.begin(f, sig, spd, brg);
       return;
@@ -331,7 +337,7 @@ export class DistEstimator {
     this.rejSpd = NaN;
     const own = this.updateSpeed(spd, brg);
     if (own) this.tOwn = f.t;
-    this.sPrev = own ? (spd < EST_STILL ? 0 : spd) : 0;
+    this.sPrev = own ? (spd < this.still ? 0 : spd) : 0;
     this.sPrevOwn = own;
     this.ringReset();
     this.ringPush(0, 0, sig);
@@ -513,14 +519,14 @@ export class DistEstimator {
       const was = this.sPrev;
       // The interval counted again lies outside what a stretch of good fixes will weigh.
       this.lx = Number.NaN;
-      this.sPrev = r < EST_STILL ? 0 : r;
+      this.sPrev = r < this.still ? 0 : r;
       this.sPrevOwn = true;
       this.dist += ((this.sPrev - was) / 2) * this.rejDt;
       this.P[10] = (this.P[10] as number) + 1e4;
       this.P[15] = (this.P[15] as number) + 1e4;
     }
     this.rejSpd = NaN;
-    if (spd < EST_STILL) {
+    if (spd < this.still) {
       // Standing: the speed says so better than the positions, which wander.
       this.setH(0, 0, 1, 0);
       this.update(0, 0.09);
@@ -554,7 +560,7 @@ export class DistEstimator {
     this.vy[i] = known ? spd * Math.cos(brg * RAD) : 0;
     this.vk[i] = known ? 1 : 0;
     this.vHead = (i + 1) % VEC;
-    if (spd < EST_STILL) return 0;
+    if (spd < this.still) return 0;
     if (spd >= CRAWL) return spd;
     let sx = 0;
     let sy = 0;
@@ -579,6 +585,22 @@ export class DistEstimator {
     if (this.tPrev - this.tOwn <= 3000) return v;
     const pv = (this.P[10] as number) + (this.P[15] as number);
     return Math.sqrt(Math.max(0, v * v - pv / 4));
+  }
+
+  /** Whether this speed and the last few point the same way, as a crawl's do and noise's do not. */
+  private steady(spd: number, brg: number): boolean {
+    if (Number.isNaN(spd) || Number.isNaN(brg)) return false;
+    let sx = spd * Math.sin(brg * RAD);
+    let sy = spd * Math.cos(brg * RAD);
+    // The newest VEC − 1 stored vectors and this one.
+    for (let k = 1; k < VEC; k++) {
+      const j = (this.vHead - k + VEC) % VEC;
+      if (!this.vk[j]) return false;
+      sx += this.vx[j] as number;
+      sy += this.vy[j] as number;
+    }
+    const avg = Math.hypot(sx, sy) / VEC;
+    return avg >= EST_STILL && avg >= 0.8 * spd;
   }
 
   /** Direction of travel as a unit vector while the car moves at `min` m/s or more, else NaN. */

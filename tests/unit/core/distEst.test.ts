@@ -332,8 +332,37 @@ describe('speeds that are mostly noise', () => {
     expect(estimateFixes(fixes)).toBeLessThan(0.5 * sum);
   });
 
-  it('a real crawl at 1.2 m/s is still counted', () => {
-    const fixes = straight(0, 300, 1.2, 0, { acc: 40 });
-    expect(Math.abs(estimateFixes(fixes) - 360)).toBeLessThan(0.05 * 360);
+  it('standing in poor reception, a speed under 1 m/s in no steady direction counts as standing: under a third of their sizes', () => {
+    let a = 777;
+    const rnd = (): number => {
+      a = (a * 1103515245 + 12345) % 2147483648;
+      return a / 2147483648;
+    };
+    const gauss = (): number => Math.sqrt(-2 * Math.log(1 - rnd())) * Math.cos(2 * Math.PI * rnd());
+    const fixes: EstFix[] = [];
+    let sum = 0;
+    let ve = 0;
+    let vn = 0;
+    for (let s = 0; s <= 300; s++) {
+      // Reflections' speeds hold their direction for a second or two, as a receiver's do.
+      ve = 0.5 * ve + 0.39 * gauss();
+      vn = 0.5 * vn + 0.39 * gauss();
+      const spd = Math.hypot(ve, vn);
+      if (spd >= 0.5) sum += spd;
+      const brg = ((Math.atan2(ve, vn) * 180) / Math.PI + 360) % 360;
+      fixes.push(fix(s, 40 * Math.sin(s / 30), 40 * Math.cos(s / 25), { acc: 60, spd, brg }));
+    }
+    expect(sum).toBeGreaterThan(80);
+    expect(estimateFixes(fixes)).toBeLessThan(sum / 3);
+  });
+
+  it.each([
+    [1.2, 40],
+    [0.8, 40],
+    [0.8, 8],
+    [0.6, 8],
+  ])('a real crawl at %f m/s (accuracy %i m) is still counted: it keeps its heading', (v, acc) => {
+    const fixes = straight(0, 300, v, 0, { acc });
+    expect(Math.abs(estimateFixes(fixes) - 300 * v)).toBeLessThan(0.05 * 300 * v);
   });
 });
