@@ -69,7 +69,6 @@ const LINE_MOVING = 3;
 const LINE_S = 10;
 const RAD = Math.PI / 180;
 
-
 const okNum = (v: number | undefined): v is number => typeof v === 'number' && Number.isFinite(v);
 
 /** A gap still open to a better far end: its near end, headings and speeds. */
@@ -173,8 +172,9 @@ export class DistEstimator {
       return;
     }
     const dt = (f.t - this.tPrev) / 1000;
-    // The first fix after an outage can say 0 while the car still moves fast.
-    if (spd === 0 && sig > 30 * ACC_SIG && dt >= 8 && this.sPrev > 5) spd = NaN;
+    // The first fix after an outage, placed poorly, can say 0 while the car still moves, slowly or
+    // fast: its speed is unknown, and the fixes after it tell whether the car stands.
+    if (spd === 0 && sig > 30 * ACC_SIG && dt >= 8) spd = NaN;
     if (dt < 0 || dt > EST_MAX_GAP_S) {
       // A clock set back, or a pause too long to know anything of: start over from here.
       this.gap = null;

@@ -307,6 +307,27 @@ describe('good fixes on an open road: the line through them measures the way', (
   });
 });
 
+describe('the first fix out of a gap', () => {
+  it.each([
+    [4, 20],
+    [4, 10],
+    [3.5, 15],
+  ])(
+    'placed poorly and saying 0 at %f m/s through a hairpin of radius %i m: the speeds after it carry the gap',
+    (v, r) => {
+      // North at v, a gap through a half circle, then south at v; the first fix out says 0.
+      const fixes = straight(0, 40, v);
+      const gap = Math.round((Math.PI * r) / v);
+      const t1 = 40 + gap;
+      fixes.push(fix(t1, 40 * v + 25, 2 * r + 20, { spd: 0, acc: 50 }));
+      for (let s = t1 + 1; s <= t1 + 40; s++)
+        fixes.push(fix(s, 40 * v - (s - t1) * v, 2 * r, { spd: v, brg: 180 }));
+      const truth = 80 * v + Math.PI * r;
+      expect(Math.abs(estimateFixes(fixes) - truth)).toBeLessThan(4);
+    },
+  );
+});
+
 describe('speeds that are mostly noise', () => {
   it('standing five minutes in poor reception, speeds of reflections in every direction, adds less than half of their sizes', () => {
     // A small fixed generator: the noise is the same on every run.
