@@ -138,6 +138,47 @@ function onPosition(no: number, fix?: Fix, error?: PositionError): void {
     gpsFailed();
   }
   onLocation(fix, error);
+  if (fix && !shown() && (tickTimer !== null || tickWatch !== null)) holdTick();
+}
+
+/** The second's tick. Fixes come about once a second and redraw the screen themselves; a tick right
+ *  after one would find nothing new to show. Without fixes every tick redraws (clocks, fix age). */
+function tick(): void {
+  if (Date.now() - renderedAt >= TICK_FRESH_MS) hooks.render();
+  void syncWakeLock();
+  void ensureGps();
+}
+
+let tickTimer: ReturnType<typeof setInterval> | null = null;
+/** While the app is out of view and fixes keep coming, the tick has nothing to do that the fixes do
+ *  not: each fix holds it off, and it starts again once fixes stop (a tunnel) or the app is shown,
+ *  so a drive with the screen off wakes the page once a second instead of twice. */
+let tickWatch: ReturnType<typeof setTimeout> | null = null;
+/** How long after the last fix out of view the tick starts again (ms). */
+export const TICK_WATCH_MS = 1500;
+
+function startTick(): void {
+  if (tickWatch !== null) clearTimeout(tickWatch);
+  tickWatch = null;
+  if (tickTimer === null) tickTimer = setInterval(tick, 1000);
+}
+
+function holdTick(): void {
+  if (tickTimer !== null) clearInterval(tickTimer);
+  tickTimer = null;
+  if (tickWatch !== null) clearTimeout(tickWatch);
+  tickWatch = setTimeout(() => {
+    tickWatch = null;
+    tick();
+    startTick();
+  }, TICK_WATCH_MS);
+}
+
+function stopTick(): void {
+  if (tickTimer !== null) clearInterval(tickTimer);
+  if (tickWatch !== null) clearTimeout(tickWatch);
+  tickTimer = null;
+  tickWatch = null;
 }
 
 async function switchGps(): Promise<void> {
@@ -426,6 +467,7 @@ export function openAppSettings(): void {
 }
 
 function onVisibility(visible: boolean): void {
+  if (shown() && (tickTimer !== null || tickWatch !== null)) startTick();
   if (running && hooks.imuOn()) {
     if (visible) addEvent('ev', '画面に戻った → 加速度とジャイロを再開');
     else addEvent('err', '画面が隠れた → 加速度とジャイロは止まります（GPSは続きます）');
@@ -469,16 +511,9 @@ export function loadEngine(): void {
 /** Timers, visibility and teardown. */
 export function installEngine(): void {
   for (const t of timers) clearInterval(t);
-  timers = [
-    setInterval(() => {
-      // Fixes come about once a second and redraw the screen themselves; a tick right after one
-      // would find nothing new to show. Without fixes every tick redraws (clocks, fix age).
-      if (Date.now() - renderedAt >= TICK_FRESH_MS) hooks.render();
-      void syncWakeLock();
-      void ensureGps();
-    }, 1000),
-    setInterval(flushIfDue, 10000),
-  ];
+  stopTick();
+  timers = [setInterval(flushIfDue, 10000)];
+  startTick();
   platform.visibility.onChange(onVisibility);
   platform.onTeardown(() => {
     storeDeferred();
@@ -525,4 +560,5 @@ export async function stopForExit(): Promise<void> {
 export function stopTimers(): void {
   for (const t of timers) clearInterval(t);
   timers = [];
+  stopTick();
 }

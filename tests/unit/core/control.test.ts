@@ -540,6 +540,56 @@ describe('recording soundness', () => {
     }
   });
 
+  it('out of view the tick waits while fixes come each second, starts again when they stop, and runs each second when shown', async () => {
+    vi.useFakeTimers({ toFake: ['Date', 'setInterval', 'clearInterval', 'setTimeout', 'clearTimeout'] });
+    vi.setSystemTime(T0);
+    setup({ settings: { running: '1', sessionFile: FILE_A, mode: '1' } });
+    // Every timer callback the engine's timers run: each is a wake-up of the page.
+    let wakes = 0;
+    const si = globalThis.setInterval;
+    const st = globalThis.setTimeout;
+    const counted =
+      <A extends unknown[]>(fn: (...a: A) => void) =>
+      (...a: A) => {
+        wakes++;
+        fn(...a);
+      };
+    vi.stubGlobal('setInterval', (fn: () => void, ms?: number) => si(counted(fn), ms));
+    vi.stubGlobal('setTimeout', (fn: () => void, ms?: number) => st(counted(fn), ms));
+    installEngine();
+    try {
+      await ensureGps();
+      p.setVisible(false);
+      const fixes = (from: number, n: number) => {
+        for (let i = 0; i < n; i++) {
+          vi.advanceTimersByTime(1000);
+          p.gps.cb!({ lat: 35 + (from + i) * 0.0001, lon: 137, acc: 5, spd: 10 });
+        }
+      };
+      fixes(0, 30);
+      wakes = 0;
+      fixes(30, 30);
+      // Thirty seconds of fixes out of view: only the 10-s flush wakes the page between them.
+      expect(wakes).toBeLessThanOrEqual(3);
+      // Fixes stop (a tunnel): the tick starts again within a second and a half.
+      wakes = 0;
+      vi.advanceTimersByTime(1600);
+      expect(wakes).toBeGreaterThanOrEqual(1);
+      wakes = 0;
+      vi.advanceTimersByTime(5000);
+      expect(wakes).toBeGreaterThanOrEqual(5);
+      // Fixes again, then the app shown: a tick every second beside the fixes.
+      fixes(60, 5);
+      p.setVisible(true);
+      wakes = 0;
+      fixes(65, 10);
+      expect(wakes).toBeGreaterThanOrEqual(10);
+    } finally {
+      stopTimers();
+      vi.unstubAllGlobals();
+    }
+  });
+
   it('600 fixes with writes failing leave a handful of events and keep the start event', async () => {
     setup({ settings: { mode: '1' } });
     await start(false);
@@ -684,7 +734,10 @@ describe('settings writes while recording', () => {
       p.setVisible(false);
       const stored = JSON.parse(p.settings.get('recent')!) as Array<{ t: number }>;
       expect(stored.at(-1)?.t).toBe(T0 + N * 1000);
-      expect([p.settings.get('received'), p.settings.get('lastSaved')]).toEqual([String(N), String(T0 + N * 1000)]);
+      expect([p.settings.get('received'), p.settings.get('lastSaved')]).toEqual([
+        String(N),
+        String(T0 + N * 1000),
+      ]);
 
       // Killed before the hide: started again, it throttles from the last saved point and goes on
       // with the same trip, statistics and file.
