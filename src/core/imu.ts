@@ -171,11 +171,23 @@ export function installImu(): void {
   loadImu();
   platform.motion?.onMotion(onMotion);
   if (pollTimer !== null) clearInterval(pollTimer);
-  pollTimer = setInterval(() => void pollStatus(), IMU_POLL_MS);
+  pollTimer = null;
+  syncPoll();
+  platform.visibility.onChange(syncPoll);
   hooks.imuStart = imuStart;
   hooks.imuStop = imuStop;
   hooks.imuSetPaused = imuSetPaused;
   hooks.imuOn = () => imuOn;
+}
+
+/** The poll runs only while its record can be seen: out of view it would wake the page for nothing. */
+function syncPoll(): void {
+  const want = platform.visibility.visible() || platform.visibility.pip();
+  if (want && pollTimer === null) pollTimer = setInterval(() => void pollStatus(), IMU_POLL_MS);
+  else if (!want && pollTimer !== null) {
+    clearInterval(pollTimer);
+    pollTimer = null;
+  }
 }
 
 export function stopImuTimer(): void {

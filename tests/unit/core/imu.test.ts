@@ -188,6 +188,29 @@ describe('native sensor logger', () => {
     expect([slow.stops, imuNative]).toEqual([1, false]);
   });
 
+  it('its status is polled only while the app is in view: out of view nothing wakes for it', async () => {
+    const logger = fakeLogger();
+    let polls = 0;
+    const status = logger.status.bind(logger);
+    logger.status = () => {
+      polls++;
+      return status();
+    };
+    setup({ logger });
+    await record();
+    p.setVisible(false);
+    polls = 0;
+    vi.advanceTimersByTime(30_000);
+    await settle();
+    expect([polls, vi.getTimerCount()]).toEqual([0, 0]);
+    p.setVisible(true);
+    logger.stat = { received: 7, written: 7, paused: false };
+    vi.advanceTimersByTime(9000);
+    await settle();
+    expect(polls).toBe(3);
+    expect(imuStat).toEqual(logger.stat);
+  });
+
   it('with the switch off nothing is started and no sensor file appears', async () => {
     const logger = fakeLogger();
     setup({ logger, settings: { imuOn: '0' } });
