@@ -12,6 +12,10 @@ import { routeTiles } from '../tests/e2e/tiles';
 const PORT = Number(process.env.KODARO_BENCH_PORT ?? 4227);
 const WARM_MS = 5000;
 const SPAN_MS = 10_000;
+/** The hidden case with a target is judged over longer windows: with the CPU slowed, a short task
+ *  that meets one of the emulation's pauses takes up to a millisecond more at random (one timer's
+ *  task took 0.05 to 1.4 ms in a single trace), and ten fixes a window are too few to even that out. */
+const SPAN_TARGET_MS = 40_000;
 /** Other work on the machine only ever adds: the least of three windows in a row is the page's own. */
 const WINDOWS = 3;
 
@@ -65,7 +69,7 @@ let ok = true;
 try {
   browser = await launchChromium();
   console.log(
-    `the bundled drive replayed while recording, main-thread time per second over ${SPAN_MS / 1000} s (least of ${WINDOWS} windows), headless Chromium`,
+    `the bundled drive replayed while recording, main-thread time per second over ${SPAN_MS / 1000} s (${SPAN_TARGET_MS / 1000} s for the hidden target; least of ${WINDOWS} windows), headless Chromium`,
   );
   // DRIVE_CASES=hidden runs the hidden cases only.
   const only = process.env.DRIVE_CASES;
@@ -151,8 +155,9 @@ async function measure(b: Browser, c: Case): Promise<Costs> {
   const counts = () => page.evaluate(() => ({ ...window.benchFix! }));
   let a = await metrics(cdp);
   let fa = await counts();
+  const span = c.hidden && c.sensorOff && c.rate > 1 ? SPAN_TARGET_MS : SPAN_MS;
   for (let w = 0; w < WINDOWS; w++) {
-    await page.waitForTimeout(SPAN_MS);
+    await page.waitForTimeout(span);
     const z = await metrics(cdp);
     const fz = await counts();
     const secs = (z.Timestamp ?? 0) - (a.Timestamp ?? 0);
