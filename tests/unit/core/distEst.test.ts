@@ -329,32 +329,11 @@ describe('the first fix out of a gap', () => {
 });
 
 describe('speeds that are mostly noise', () => {
-  it('standing five minutes in poor reception, speeds of reflections in every direction, adds less than half of their sizes', () => {
-    // A small fixed generator: the noise is the same on every run.
-    let a = 12345;
-    const rnd = (): number => {
-      a = (a * 1103515245 + 12345) % 2147483648;
-      return a / 2147483648;
-    };
-    const gauss = (): number => Math.sqrt(-2 * Math.log(1 - rnd())) * Math.cos(2 * Math.PI * rnd());
-    const fixes: EstFix[] = [];
-    let sum = 0;
-    for (let s = 0; s <= 300; s++) {
-      const ve = 0.45 * gauss();
-      const vn = 0.45 * gauss();
-      const spd = Math.hypot(ve, vn);
-      if (spd >= 0.5) sum += spd;
-      const brg = ((Math.atan2(ve, vn) * 180) / Math.PI + 360) % 360;
-      fixes.push(fix(s, 40 * Math.sin(s / 30), 40 * Math.cos(s / 25), { acc: 60, spd, brg }));
-    }
-    // Their sizes alone would add some 130 m; averaged as vectors over a few seconds they mostly
-    // cancel (not wholly: four of them still leave a quarter of the noise).
-    expect(sum).toBeGreaterThan(100);
-    expect(estimateFixes(fixes)).toBeLessThan(0.5 * sum);
-  });
-
-  it('standing in poor reception, a speed under 1 m/s in no steady direction counts as standing: under a third of their sizes', () => {
-    let a = 777;
+  /** Five minutes standing in poor reception (accuracy 60 m, fixes wandering 40 m): each second's
+   *  reflection velocity keeps `hold` of the last one, in any direction. A small fixed generator, so
+   *  the noise is the same on every run. Gives the fixes and what their speeds of 0.5 m/s or more add. */
+  function reflections(seed: number, hold: number, sd: number): { fixes: EstFix[]; sum: number } {
+    let a = seed;
     const rnd = (): number => {
       a = (a * 1103515245 + 12345) % 2147483648;
       return a / 2147483648;
@@ -365,17 +344,29 @@ describe('speeds that are mostly noise', () => {
     let ve = 0;
     let vn = 0;
     for (let s = 0; s <= 300; s++) {
-      // Reflections' speeds hold their direction for a second or two, as a receiver's do.
-      ve = 0.5 * ve + 0.39 * gauss();
-      vn = 0.5 * vn + 0.39 * gauss();
+      ve = hold * ve + sd * gauss();
+      vn = hold * vn + sd * gauss();
       const spd = Math.hypot(ve, vn);
       if (spd >= 0.5) sum += spd;
       const brg = ((Math.atan2(ve, vn) * 180) / Math.PI + 360) % 360;
       fixes.push(fix(s, 40 * Math.sin(s / 30), 40 * Math.cos(s / 25), { acc: 60, spd, brg }));
     }
-    expect(sum).toBeGreaterThan(80);
-    expect(estimateFixes(fixes)).toBeLessThan(sum / 3);
-  });
+    return { fixes, sum };
+  }
+
+  // Their sizes alone would add 80 to 130 m. Averaged as vectors over a few seconds they mostly
+  // cancel; under 1 m/s without a steady heading they count as standing.
+  it.each([
+    ['new in every second', 12345, 0, 0.45, 0.5],
+    ["holding their direction for a second or two, as a receiver's do", 777, 0.5, 0.39, 1 / 3],
+  ])(
+    'standing five minutes in poor reception, speeds of reflections %s, add under %f of their sizes',
+    (_n, seed, hold, sd, share) => {
+      const { fixes, sum } = reflections(seed, hold, sd);
+      expect(sum).toBeGreaterThan(80);
+      expect(estimateFixes(fixes)).toBeLessThan(share * sum);
+    },
+  );
 
   it.each([
     [1.2, 40],
