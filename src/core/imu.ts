@@ -34,6 +34,8 @@ let lastRowT = 0;
 /** Grows at every start and stop, so a late status answer never outlives its logger. */
 let imuGen = 0;
 let pollTimer: ReturnType<typeof setInterval> | null = null;
+/** Whether the poll belongs to this run at all: not after its timer was stopped for good. */
+let polling = false;
 
 /** Reads the switch; everything else starts as at every start of the app. */
 export function loadImu(): void {
@@ -172,6 +174,7 @@ export function installImu(): void {
   platform.motion?.onMotion(onMotion);
   if (pollTimer !== null) clearInterval(pollTimer);
   pollTimer = null;
+  polling = true;
   syncPoll();
   platform.visibility.onChange(syncPoll);
   hooks.imuStart = imuStart;
@@ -182,7 +185,7 @@ export function installImu(): void {
 
 /** The poll runs only while its record can be seen: out of view it would wake the page for nothing. */
 function syncPoll(): void {
-  const want = platform.visibility.visible() || platform.visibility.pip();
+  const want = polling && (platform.visibility.visible() || platform.visibility.pip());
   if (want && pollTimer === null) pollTimer = setInterval(() => void pollStatus(), IMU_POLL_MS);
   else if (!want && pollTimer !== null) {
     clearInterval(pollTimer);
@@ -191,6 +194,7 @@ function syncPoll(): void {
 }
 
 export function stopImuTimer(): void {
+  polling = false;
   if (pollTimer !== null) clearInterval(pollTimer);
   pollTimer = null;
 }
