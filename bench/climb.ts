@@ -2,7 +2,7 @@
 // work without it: the same recording run twice, once with `hooks.feedClimb` a no-op, once installed.
 import { memoryFiles } from '../src/bridge/memoryFiles';
 import { wanderFix } from '../src/bridge/sim/wander';
-import { memorySettings, setPlatform } from '../src/bridge/platform';
+import { memoryPlatform, setPlatform } from '../src/bridge/platform';
 import { loadEngine } from '../src/core/control';
 import { hooks } from '../src/core/hooks';
 import { onLocation } from '../src/core/intake';
@@ -28,15 +28,7 @@ function fixAt(i: number): ReturnType<typeof wanderFix> {
 }
 
 async function run(withClimb: boolean): Promise<number> {
-  setPlatform({
-    kind: 'sim',
-    settings: memorySettings(),
-    files: memoryFiles(),
-    visibility: { visible: () => true, pip: () => false, onChange: () => {} },
-    alert: () => {},
-    confirm: () => true,
-    onTeardown: () => {},
-  });
+  setPlatform(memoryPlatform(memoryFiles()));
   loadEngine();
   resetClimbModule();
   hooks.feedClimb = noClimb;

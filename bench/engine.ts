@@ -2,7 +2,7 @@
 // beside the work no engine can avoid per fix: the persisted keys and the CSV line.
 import { memoryFiles } from '../src/bridge/memoryFiles';
 import { wanderFix } from '../src/bridge/sim/wander';
-import { memorySettings, setPlatform } from '../src/bridge/platform';
+import { memoryPlatform, memorySettings, setPlatform } from '../src/bridge/platform';
 import { loadEngine } from '../src/core/control';
 import { onLocation } from '../src/core/intake';
 import { csvLine } from '../src/core/logFormat';
@@ -21,15 +21,7 @@ const fixAt = wanderFix;
 async function engineRun(): Promise<number> {
   const settings = memorySettings();
   const files = memoryFiles();
-  setPlatform({
-    kind: 'sim',
-    settings,
-    files,
-    visibility: { visible: () => true, pip: () => false, onChange: () => {} },
-    alert: () => {},
-    confirm: () => true,
-    onTeardown: () => {},
-  });
+  setPlatform(memoryPlatform(files, settings));
   loadEngine();
   setRunning(true);
   setSessionFile('2026-08-11_1100.csv');

@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { memoryFiles } from '../src/bridge/memoryFiles';
 import { wanderFix } from '../src/bridge/sim/wander';
-import { memorySettings, setPlatform } from '../src/bridge/platform';
+import { memoryPlatform, setPlatform } from '../src/bridge/platform';
 import { loadEngine } from '../src/core/control';
 import { csvLine, TRACK_HEADER } from '../src/core/logFormat';
 import { events } from '../src/core/state';
@@ -51,15 +51,7 @@ async function medianOf(run: () => Promise<number>): Promise<number> {
 
 const text = dayLog();
 const files = memoryFiles({ [PATH]: text });
-setPlatform({
-  kind: 'sim',
-  settings: memorySettings(),
-  files,
-  visibility: { visible: () => true, pip: () => false, onChange: () => {} },
-  alert: () => {},
-  confirm: () => true,
-  onTeardown: () => {},
-});
+setPlatform(memoryPlatform(files));
 loadEngine();
 loadFilesState();
 
@@ -86,7 +78,9 @@ function babel(): number | null {
       const f = line.split(',');
       if (f.length < 8) continue;
       const dt = f[0] as string;
-      rows.push(`${f[2]},${f[3]},${f[5]},${f[6]},${f[7]},${dt.slice(0, 10).replaceAll('-', '/')},${dt.slice(11, 23)}`);
+      rows.push(
+        `${f[2]},${f[3]},${f[5]},${f[6]},${f[7]},${dt.slice(0, 10).replaceAll('-', '/')},${dt.slice(11, 23)}`,
+      );
     }
     const csv = join(dir, 'day.csv');
     writeFileSync(csv, `${rows.join('\n')}\n`);

@@ -2,6 +2,7 @@
 // and can make any operation fail.
 import type { FileInfo, FileStore } from './contracts';
 import { checkDir, checkEntry, checkPath } from './paths';
+import { utf8Length } from './utf8';
 
 export type FileOp = 'stat' | 'mkdir' | 'read' | 'write' | 'append' | 'rename' | 'remove' | 'list' | 'tail';
 
@@ -16,8 +17,6 @@ export interface MemoryFiles extends FileStore {
 
 const parentOf = (path: string): string => path.slice(0, path.lastIndexOf('/'));
 const nameOf = (path: string): string => path.slice(path.lastIndexOf('/') + 1);
-/** Sizes in bytes, as a phone's file store gives them (and as `tail` counts). */
-const bytes = (text: string): number => new TextEncoder().encode(text).length;
 
 export function memoryFiles(init: Record<string, string> = {}): MemoryFiles {
   const files = new Map(Object.entries(init));
@@ -36,7 +35,7 @@ export function memoryFiles(init: Record<string, string> = {}): MemoryFiles {
     async stat(path) {
       gate('stat', checkPath(path));
       const t = files.get(path);
-      return t === undefined ? null : { size: bytes(t) };
+      return t === undefined ? null : { size: utf8Length(t) };
     },
     async mkdir(dir) {
       gate('mkdir', checkDir(dir));
@@ -73,7 +72,7 @@ export function memoryFiles(init: Record<string, string> = {}): MemoryFiles {
       gate('list', checkDir(dir));
       if (!dirs.has(dir)) throw new Error(`Folder does not exist: ${dir}`);
       const out: FileInfo[] = [];
-      for (const [p, t] of files) if (parentOf(p) === dir) out.push({ name: nameOf(p), size: bytes(t) });
+      for (const [p, t] of files) if (parentOf(p) === dir) out.push({ name: nameOf(p), size: utf8Length(t) });
       return out;
     },
     async tail(path, n) {

@@ -1,5 +1,5 @@
 // The one platform the app runs on, chosen at start-up; engine code reads it, tests set it.
-import type { KeyValueStore, Platform, SecretStore } from './contracts';
+import type { FileStore, KeyValueStore, Platform, SecretStore } from './contracts';
 
 /** A settings store that lives only in memory (tests, benchmarks, before start-up). */
 export function memorySettings(init?: Record<string, string>): KeyValueStore & { map: Map<string, string> } {
@@ -34,6 +34,12 @@ export function barePlatform(): Platform {
     confirm: () => false,
     onTeardown: () => {},
   };
+}
+
+/** A phone in memory for engine runs outside a page (benchmarks, generated drives): a file store,
+ *  always in view, every question answered yes. */
+export function memoryPlatform(files: FileStore, settings: KeyValueStore = memorySettings()): Platform {
+  return { ...barePlatform(), kind: 'sim', settings, files, confirm: () => true };
 }
 
 export let platform: Platform = barePlatform();

@@ -138,7 +138,7 @@ function onPosition(no: number, fix?: Fix, error?: PositionError): void {
     gpsFailed();
   }
   onLocation(fix, error);
-  if (fix && !shown() && (tickTimer !== null || tickWatch !== null)) holdTick();
+  if (fix && !shown() && ticking()) holdTick();
 }
 
 /** The second's tick. Fixes come about once a second and redraw the screen themselves; a tick right
@@ -156,6 +156,9 @@ let tickTimer: ReturnType<typeof setInterval> | null = null;
 let tickWatch: ReturnType<typeof setTimeout> | null = null;
 /** How long after the last fix out of view the tick starts again (ms). */
 export const TICK_WATCH_MS = 1500;
+
+/** The engine's timers are installed (not yet stopped for good). */
+const ticking = (): boolean => tickTimer !== null || tickWatch !== null;
 
 function startTick(): void {
   if (tickWatch !== null) clearTimeout(tickWatch);
@@ -467,7 +470,7 @@ export function openAppSettings(): void {
 }
 
 function onVisibility(visible: boolean): void {
-  if (shown() && (tickTimer !== null || tickWatch !== null)) startTick();
+  if (shown() && ticking()) startTick();
   if (running && hooks.imuOn()) {
     if (visible) addEvent('ev', '画面に戻った → 加速度とジャイロを再開');
     else addEvent('err', '画面が隠れた → 加速度とジャイロは止まります（GPSは続きます）');

@@ -2,6 +2,7 @@
 // write chain. When writing fails they wait, up to BUFFER_MAX, for the next attempt.
 import { platform } from '../bridge/platform';
 import { LOG_DIR } from '../bridge/paths';
+import { utf8Length } from '../bridge/utf8';
 import { messageOf } from './errors';
 import { hooks } from './hooks';
 import { missingAfter } from './logEnd';
@@ -428,25 +429,6 @@ async function missingText(path: string, noted: number, lines: readonly PendingL
     want >= size,
     lines.map((l) => l.text),
   ).text;
-}
-
-/** Bytes the text takes in UTF-8, without encoding it. */
-export function utf8Length(text: string): number {
-  let n = text.length;
-  for (let i = 0; i < text.length; i++) {
-    const c = text.charCodeAt(i);
-    if (c < 0x80) continue;
-    if (c < 0x800) n += 1;
-    else if (c >= 0xd800 && c <= 0xdbff && i + 1 < text.length) {
-      // A surrogate pair: two UTF-16 units, four bytes.
-      const d = text.charCodeAt(i + 1);
-      if (d >= 0xdc00 && d <= 0xdfff) {
-        n += 2;
-        i++;
-      } else n += 2;
-    } else n += 2;
-  }
-  return n;
 }
 
 function runDone(l: PendingLine): void {

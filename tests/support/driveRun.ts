@@ -2,7 +2,7 @@
 // the intake's rules), on an in-memory platform: the trip and the estimate it ends with, and the
 // track log it wrote.
 import { memoryFiles } from '../../src/bridge/memoryFiles';
-import { memorySettings, setPlatform } from '../../src/bridge/platform';
+import { memoryPlatform, setPlatform } from '../../src/bridge/platform';
 import { loadEngine } from '../../src/core/control';
 import { resetHooks } from '../../src/core/hooks';
 import { onLocation } from '../../src/core/intake';
@@ -39,15 +39,7 @@ export async function runDrive(d: Drive, mode: SampleMode = 'auto'): Promise<Dri
   Date.now = () => now;
   try {
     const files = memoryFiles();
-    setPlatform({
-      kind: 'sim',
-      settings: memorySettings(),
-      files,
-      visibility: { visible: () => true, pip: () => false, onChange: () => {} },
-      alert: () => {},
-      confirm: () => true,
-      onTeardown: () => {},
-    });
+    setPlatform(memoryPlatform(files));
     resetHooks();
     loadEngine();
     setModeValue(mode);

@@ -2,6 +2,7 @@
 // (that is how a test kills and restarts the app), mirrored in memory so tests can read them at once.
 import type { FileInfo, FileStore } from '../contracts';
 import { checkDir, checkEntry, checkPath } from '../paths';
+import { utf8Length } from '../utf8';
 import { openDb, req, txDone } from './idb';
 
 export interface SimFaults {
@@ -47,7 +48,6 @@ export interface SimFileStore extends FileStore {
 
 const parentOf = (path: string): string => path.slice(0, path.lastIndexOf('/'));
 const nameOf = (path: string): string => path.slice(path.lastIndexOf('/') + 1);
-const bytes = (text: string): number => new TextEncoder().encode(text).length;
 
 export async function openSimFiles(): Promise<SimFileStore> {
   const db = await openDb(DB, STORE);
@@ -69,7 +69,7 @@ export async function openSimFiles(): Promise<SimFileStore> {
       if (key.startsWith('f:')) {
         const text = String(values[i]);
         files.set(key.slice(2), text);
-        sizes.set(key.slice(2), bytes(text));
+        sizes.set(key.slice(2), utf8Length(text));
       } else if (key.startsWith('d:')) dirs.add(key.slice(2));
       else if (key.startsWith('a:')) {
         const cut = key.lastIndexOf('\0');
@@ -84,7 +84,7 @@ export async function openSimFiles(): Promise<SimFileStore> {
     appended.sort((a, b) => a.n - b.n);
     for (const a of appended) {
       files.set(a.path, (files.get(a.path) ?? '') + a.text);
-      sizes.set(a.path, (sizes.get(a.path) ?? 0) + bytes(a.text));
+      sizes.set(a.path, (sizes.get(a.path) ?? 0) + utf8Length(a.text));
       const list = tails.get(a.path);
       if (list) list.push(a.key);
       else tails.set(a.path, [a.key]);
@@ -126,7 +126,7 @@ export async function openSimFiles(): Promise<SimFileStore> {
   /** The mirror takes the appended text at once; the promise settles when it is on disk. */
   const add = (path: string, text: string): Promise<void> => {
     files.set(path, (files.get(path) ?? '') + text);
-    sizes.set(path, (sizes.get(path) ?? 0) + bytes(text));
+    sizes.set(path, (sizes.get(path) ?? 0) + utf8Length(text));
     return persistAppend(path, text);
   };
 
@@ -160,7 +160,7 @@ export async function openSimFiles(): Promise<SimFileStore> {
   };
   const put = (path: string, text: string): Promise<void> => {
     files.set(path, text);
-    sizes.set(path, bytes(text));
+    sizes.set(path, utf8Length(text));
     return persist(`f:${path}`, text);
   };
   const drop = (path: string): Promise<void> => {

@@ -309,19 +309,23 @@ function eachTrackPoint(doc: Document, tracks: InTrack[], fn: (e: Element, p: In
     if (segs.length === 0) continue;
     const track = tracks[k++];
     if (!track) return;
-    // Points outside the globe were left out of the track: match on position.
     segs.forEach((pts, s) => {
       const seg = track.segments[s];
-      if (!seg) return;
-      let j = 0;
-      for (const e of pts) {
-        const p = seg[j];
-        if (!p) break;
-        if (p.lat !== attrNum(e, 'lat') || p.lon !== attrNum(e, 'lon')) continue;
-        fn(e, p);
-        j++;
-      }
+      if (seg) matchPoints(pts, seg, fn);
     });
+  }
+}
+
+/** Pairs each kept point with its element, in order. Points outside the globe were left out by the
+ *  reader, so the elements are matched on position. */
+function matchPoints(pts: Element[], seg: InPoint[], fn: (e: Element, p: InPoint) => void): void {
+  let j = 0;
+  for (const e of pts) {
+    const p = seg[j];
+    if (!p) break;
+    if (p.lat !== attrNum(e, 'lat') || p.lon !== attrNum(e, 'lon')) continue;
+    fn(e, p);
+    j++;
   }
 }
 
@@ -431,16 +435,10 @@ function addRouteTimes(doc: Document, routes: InTrack[]): void {
   routePoints(doc).forEach((pts, k) => {
     const seg = routes[k]?.segments[0];
     if (!seg) return;
-    // Points outside the globe were left out of the route: match on position.
-    let j = 0;
-    for (const e of pts) {
-      const p = seg[j];
-      if (!p) break;
-      if (p.lat !== attrNum(e, 'lat') || p.lon !== attrNum(e, 'lon')) continue;
+    matchPoints(pts, seg, (e, p) => {
       const time = kids(e).find((c) => c.localName === 'time');
       if (time) p.t = timeOf(textIn(time));
-      j++;
-    }
+    });
   });
 }
 

@@ -8,7 +8,7 @@ import { hooks } from '../../../src/core/hooks';
 import { migrateLegacy } from '../../../src/core/legacy';
 import { events } from '../../../src/core/state';
 import type { RichText } from '../../../src/core/types';
-import { buffer, flush, flushIfDue, queueLine, utf8Length } from '../../../src/core/writeQueue';
+import { buffer, flush, flushIfDue, queueLine } from '../../../src/core/writeQueue';
 import { settle, testPlatform, type TestPlatform } from '../harness';
 
 const TRACK_HEADER =
@@ -624,13 +624,4 @@ describe('the size noted before each append', () => {
     expect(stats()).toBe(after3);
     expect(p.files.files.get('gpslog/a.csv')).toBe(`${TRACK_HEADER}${lines(33).join('')}`);
   });
-});
-
-describe('UTF-8 length', () => {
-  it.each(['', 'abc,1.5\n', '名古屋', 'é', '🚗 car', '\ud83d', 'a\udc00b', '\ud83dx', 'end\ud83d'])(
-    '%j counts as TextEncoder encodes it',
-    (t) => {
-      expect(utf8Length(t)).toBe(new TextEncoder().encode(t).length);
-    },
-  );
 });
