@@ -20,6 +20,16 @@ const nameOf = (path: string): string => path.slice(path.lastIndexOf('/') + 1);
 
 export function memoryFiles(init: Record<string, string> = {}): MemoryFiles {
   const files = new Map(Object.entries(init));
+  /** Each file's size in bytes with the text it was counted for: tests change `files` directly, and
+   *  a long log is counted once, not at every look-up. */
+  const sized = new Map<string, { text: string; size: number }>();
+  const sizeOf = (path: string, text: string): number => {
+    const c = sized.get(path);
+    if (c !== undefined && c.text === text) return c.size;
+    const size = utf8Length(text);
+    sized.set(path, { text, size });
+    return size;
+  };
   const dirs = new Set<string>();
   for (const p of files.keys()) {
     const d = parentOf(p);
@@ -35,7 +45,7 @@ export function memoryFiles(init: Record<string, string> = {}): MemoryFiles {
     async stat(path) {
       gate('stat', checkPath(path));
       const t = files.get(path);
-      return t === undefined ? null : { size: utf8Length(t) };
+      return t === undefined ? null : { size: sizeOf(path, t) };
     },
     async mkdir(dir) {
       gate('mkdir', checkDir(dir));
@@ -62,17 +72,19 @@ export function memoryFiles(init: Record<string, string> = {}): MemoryFiles {
       needDir(to);
       files.set(to, must(from));
       files.delete(from);
+      sized.delete(from);
     },
     async remove(path) {
       gate('remove', checkPath(path));
       must(path);
       files.delete(path);
+      sized.delete(path);
     },
     async list(dir) {
       gate('list', checkDir(dir));
       if (!dirs.has(dir)) throw new Error(`Folder does not exist: ${dir}`);
       const out: FileInfo[] = [];
-      for (const [p, t] of files) if (parentOf(p) === dir) out.push({ name: nameOf(p), size: utf8Length(t) });
+      for (const [p, t] of files) if (parentOf(p) === dir) out.push({ name: nameOf(p), size: sizeOf(p, t) });
       return out;
     },
     async tail(path, n) {
